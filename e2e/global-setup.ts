@@ -1,0 +1,14 @@
+import { startStandIn } from '../server/app';
+
+/** One stand-in server for the whole run, serving the production build, with the test-control API. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const running = await startStandIn({
+    app: 'dist',
+    testMode: true,
+    chatPaceMs: 15,
+    dataDir: `${process.cwd()}/test-results/stand-in-data-${process.pid}`,
+    print: () => {},
+  });
+  process.env.E2E_BASE_URL = running.url;
+  return () => running.close();
+}

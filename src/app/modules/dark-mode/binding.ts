@@ -1,0 +1,8 @@
+import { registry } from '../../registry';
+import { DarkModeController } from './controller';
+
+export class DarkModeBinding {
+  dependencies(): void {
+    registry.lazyPut(DarkModeController, () => new DarkModeController(), { recreate: true });
+  }
+}

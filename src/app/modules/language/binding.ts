@@ -1,0 +1,8 @@
+import { registry } from '../../registry';
+import { LanguageController } from './controller';
+
+export class LanguageBinding {
+  dependencies(): void {
+    registry.lazyPut(LanguageController, () => new LanguageController(), { recreate: true });
+  }
+}

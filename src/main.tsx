@@ -1,0 +1,26 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { AppFrame } from './app/app';
+import { appNavigator } from './app/navigation';
+import { appLifecycle } from './platform/app-lifecycle';
+import { startApp } from './startup';
+import { log } from './utils/log';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+async function main(): Promise<void> {
+  const { title } = await startApp();
+  document.title = title;
+  appLifecycle.onBack(() => appNavigator.pop());
+  createRoot(document.getElementById('root')!).render(<AppFrame />);
+}
+
+main().catch((error: unknown) => {
+  log.debugError('Start-up error: ', error);
+});

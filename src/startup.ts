@@ -1,0 +1,32 @@
+import { AppPages, Routes } from './app/routes';
+import { appNavigator } from './app/navigation';
+import { notices } from './app/notices';
+import { defaultStorageBackend, type StorageBackend } from './platform/storage';
+import { MessageService } from './services/message-service';
+import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
+
+export const APP_TITLE_KEY = 'AITARVIX';
+
+/** The start-up sequence up to the first frame; each step waits for the one before unless noted. */
+export async function startApp(
+  backend: StorageBackend = defaultStorageBackend(),
+): Promise<{ title: string }> {
+  // Open the preference store; everything else reads from its memory.
+  await AppSharedPref.init(backend);
+  PreferenceStore.instance().onPersistFailure(() => {
+    notices.show({
+      title: '保存失败',
+      message: '数据未能写入设备存储，请检查存储空间',
+      background: '#d32f2f',
+    });
+  });
+
+  await MessageService.instance.initialize();
+
+  // No language is active yet, so the title lookup yields the key itself.
+  const title = APP_TITLE_KEY;
+
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.offAll(Routes.splash);
+  return { title };
+}

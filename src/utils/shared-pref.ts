@@ -1,0 +1,241 @@
+import {
+  defaultLanguage,
+  supportedLanguages,
+  systemLanguage,
+  type AppLocale,
+} from '../configs/localization/languages';
+import type { StorageBackend, StoredValue } from '../platform/storage';
+import { log } from './log';
+
+type ValueType = StoredValue['type'];
+type ValueOf<T extends ValueType> = Extract<StoredValue, { type: T }>['value'];
+
+export class PreferenceTypeError extends Error {
+  constructor(key: string, expected: ValueType, actual: ValueType) {
+    super(`Preference "${key}" holds a ${actual} value, not a ${expected}`);
+    this.name = 'PreferenceTypeError';
+  }
+}
+
+export type PersistFailureListener = (key: string, error: unknown) => void;
+
+/**
+ * The platform key-value store: every value in memory after `open`, synchronous reads,
+ * writes applied in memory at once and persisted in the background strictly in issue order.
+ */
+export class PreferenceStore {
+  private static _instance: PreferenceStore | undefined;
+  private readonly values: Map<string, StoredValue>;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly failureListeners = new Set<PersistFailureListener>();
+
+  private constructor(
+    private readonly backend: StorageBackend,
+    values: Map<string, StoredValue>,
+  ) {
+    this.values = values;
+  }
+
+  /** Opens the store once; later calls return the same instance. */
+  static async open(backend: StorageBackend): Promise<PreferenceStore> {
+    if (!PreferenceStore._instance) {
+      PreferenceStore._instance = new PreferenceStore(backend, await backend.loadAll());
+    }
+    return PreferenceStore._instance;
+  }
+
+  /** The opened store; a programming error before `open`. */
+  static instance(): PreferenceStore {
+    if (!PreferenceStore._instance) throw new Error('PreferenceStore used before it was opened');
+    return PreferenceStore._instance;
+  }
+
+  static resetForTests(): void {
+    PreferenceStore._instance = undefined;
+  }
+
+  onPersistFailure(listener: PersistFailureListener): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  /** Resolves when every write issued so far has been persisted (or has failed). */
+  flush(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | undefined {
+    return this.read(key, 'text');
+  }
+  getBool(key: string): boolean | undefined {
+    return this.read(key, 'bool');
+  }
+  getInt(key: string): number | undefined {
+    return this.read(key, 'int');
+  }
+  getStringList(key: string): string[] | undefined {
+    const list = this.read(key, 'list');
+    return list && [...list];
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, { type: 'text', value });
+  }
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, { type: 'bool', value });
+  }
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}": ${value} is not an integer`);
+    return this.write(key, { type: 'int', value });
+  }
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.write(key, { type: 'list', value: [...value] });
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.enqueue(key, () => this.backend.remove(key));
+  }
+
+  private read<T extends ValueType>(key: string, type: T): ValueOf<T> | undefined {
+    const stored = this.values.get(key);
+    if (stored === undefined) return undefined;
+    if (stored.type !== type) throw new PreferenceTypeError(key, type, stored.type);
+    return stored.value as ValueOf<T> | undefined;
+  }
+
+  private write(key: string, value: StoredValue): Promise<boolean> {
+    this.values.set(key, value);
+    return this.enqueue(key, () => this.backend.set(key, value));
+  }
+
+  private enqueue(key: string, persist: () => Promise<void>): Promise<boolean> {
+    const result = this.queue.then(persist).then(
+      () => true,
+      (error: unknown) => {
+        // The value stays in memory; later writes are still attempted.
+        log.debugError(`Preference persist error (${key}): `, error);
+        for (const listener of this.failureListeners) listener(key, error);
+        return false;
+      },
+    );
+    this.queue = result;
+    return result;
+  }
+}
+
+const K = {
+  currentLocal: 'current_local',
+  useSystemLanguage: 'use_system_language',
+  isThemeLight: 'is_theme_light',
+  useSystemTheme: 'use_system_theme',
+  privacyPolicyAgreed: 'privacy_policy_agreed',
+  splashImagePath: 'splash_image_path',
+  chatHistoryUuid: 'chat_history_uuid',
+} as const;
+
+export const CHAT_HISTORY_PREFIX = 'chat_history_uuid_';
+
+/** The app's settings over the preference store: one operation per setting, keys and defaults hidden. */
+export class AppSharedPref {
+  static _sharedPreferences: PreferenceStore | undefined;
+
+  static async init(backend: StorageBackend): Promise<void> {
+    AppSharedPref._sharedPreferences = await PreferenceStore.open(backend);
+  }
+
+  private static get store(): PreferenceStore {
+    const store = AppSharedPref._sharedPreferences;
+    if (!store) throw new Error('AppSharedPref used before init');
+    return store;
+  }
+
+  /** Start-up locale: the device when following it and supported, else the stored choice, else the default. */
+  static getCurrentLocal(): AppLocale {
+    const stored = AppSharedPref.store.getString(K.currentLocal);
+    if (AppSharedPref.isUsingSystemLanguage()) {
+      const deviceLocale = supportedLanguages.get(systemLanguage());
+      if (deviceLocale) return deviceLocale;
+    }
+    if (stored === undefined) return defaultLanguage();
+    return supportedLanguages.get(stored) ?? defaultLanguage();
+  }
+
+  static isUsingSystemLanguage(): boolean {
+    return AppSharedPref.store.getBool(K.useSystemLanguage) ?? false;
+  }
+  static async setCurrentLanguage(languageKey: string): Promise<void> {
+    await AppSharedPref.store.setString(K.currentLocal, languageKey);
+  }
+  static async setUseSystemLanguage(value: boolean): Promise<void> {
+    await AppSharedPref.store.setBool(K.useSystemLanguage, value);
+  }
+
+  static getThemeIsLight(): boolean {
+    return AppSharedPref.store.getBool(K.isThemeLight) ?? true;
+  }
+  static async setThemeIsLight(value: boolean): Promise<void> {
+    await AppSharedPref.store.setBool(K.isThemeLight, value);
+  }
+  static isUsingSystemTheme(): boolean {
+    return AppSharedPref.store.getBool(K.useSystemTheme) ?? true;
+  }
+  static async setUseSystemTheme(value: boolean): Promise<void> {
+    await AppSharedPref.store.setBool(K.useSystemTheme, value);
+  }
+
+  /** The privacy consent. */
+  static getBool(): boolean {
+    return AppSharedPref.store.getBool(K.privacyPolicyAgreed) ?? false;
+  }
+  static async setBool(): Promise<void> {
+    await AppSharedPref.store.setBool(K.privacyPolicyAgreed, true);
+  }
+
+  static getSplashImagePath(): string | undefined {
+    return AppSharedPref.store.getString(K.splashImagePath);
+  }
+
+  static getChatHistoryUuid(): string[] {
+    return AppSharedPref.store.getStringList(K.chatHistoryUuid) ?? [];
+  }
+  static setChatHistoryUuid(list: readonly string[]): Promise<boolean> {
+    return AppSharedPref.store.setStringList(K.chatHistoryUuid, list);
+  }
+
+  static getChatHistory(uuid: string): string[] {
+    return AppSharedPref.store.getStringList(CHAT_HISTORY_PREFIX + uuid) ?? [];
+  }
+  static saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean> {
+    return AppSharedPref.store.setStringList(CHAT_HISTORY_PREFIX + uuid, messages);
+  }
+  static removeChatHistory(uuid: string): Promise<boolean> {
+    return AppSharedPref.store.remove(CHAT_HISTORY_PREFIX + uuid);
+  }
+
+  /** Removes every conversation the index names; the index itself is the caller's to clear. */
+  static async removeAllChatHistory(): Promise<void> {
+    for (const entry of AppSharedPref.getChatHistoryUuid()) {
+      const uuid = usableIndexUuid(entry);
+      if (uuid !== undefined) void AppSharedPref.removeChatHistory(uuid);
+    }
+  }
+}
+
+/** The UUID of an index entry that has a non-null "uuid" and "title", else undefined. */
+function usableIndexUuid(entry: string): string | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(entry);
+  } catch {
+    return undefined;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  const { uuid, title } = decoded as Record<string, unknown>;
+  if (uuid === undefined || uuid === null || title === undefined || title === null) return undefined;
+  return String(uuid);
+}

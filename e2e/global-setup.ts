@@ -4,6 +4,8 @@ import { startStandIn } from '../server/app';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const running = await startStandIn({
     app: 'dist',
+    // Parallel work trees build into their own folders.
+    ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
     testMode: true,
     chatPaceMs: 15,
     dataDir: `${process.cwd()}/test-results/stand-in-data-${process.pid}`,

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Message,
+  MessageRole,
+  MessageUuidTitle,
+  formatTimestamp,
+  parseTimestamp,
+  roleText,
+  type LocalTimestamp,
+} from './message';
+
+const at = (micros: number): LocalTimestamp => ({ date: new Date(2024, 2, 5, 7, 8, 9, 45), micros });
+
+describe('Message stored form', () => {
+  it('writes the four keys in order, all texts, compact', () => {
+    const message = new Message('PA66 密度?', MessageRole.user, at(0));
+    expect(message.toJson()).toBe(
+      '{"think":"","content":"PA66 密度?","role":"MessageRole.user","timestamp":"2024-03-05 07:08:09.045"}',
+    );
+  });
+
+  it.each([
+    [0, '2024-03-05 07:08:09.045'],
+    [1, '2024-03-05 07:08:09.045001'],
+    [999, '2024-03-05 07:08:09.045999'],
+  ])('timestamp with %i µs is written as %s and reads back', (micros, text) => {
+    expect(formatTimestamp(at(micros))).toBe(text);
+    const back = parseTimestamp(text)!;
+    expect(back.date.getTime()).toBe(at(micros).date.getTime());
+    expect(back.micros).toBe(micros);
+  });
+
+  it('round-trips think, content with escapes, role and time', () => {
+    const original = new Message('a "quoted"\\ line\nnext \u0001 \ud800 表', MessageRole.assistant, at(120));
+    original.think = '先想一想 $x^2$';
+    const copy = Message.fromJson(JSON.parse(original.toJson()));
+    expect(copy.toJson()).toBe(original.toJson());
+    expect(copy.isThinking).toBe(false);
+    expect(copy.panelHandle).not.toBe(original.panelHandle);
+  });
+
+  it.each(Object.values(MessageRole))('role %s reads back from its qualified text', (role) => {
+    const json = { think: '', content: 'x', role: roleText(role), timestamp: '2024-01-01 00:00:00.000' };
+    expect(Message.fromJson(json).role).toBe(role);
+  });
+
+  it.each([
+    ['bare member name', { role: 'assistant' }],
+    ['other enumeration name', { role: 'Role.assistant' }],
+    ['content not a text', { content: 3 }],
+    ['think missing', { think: undefined }],
+    ['timestamp not a text', { timestamp: 1700000000 }],
+    ['timestamp not a date', { timestamp: '2024-02-30 10:00:00.000' }],
+    ['not an object', null],
+  ])('refuses a stored message with %s', (_name, change) => {
+    const base = { think: '', content: 'x', role: 'MessageRole.user', timestamp: '2024-01-01 00:00:00.000' };
+    const json = change === null ? null : { ...base, ...change };
+    expect(Message.read(json).ok).toBe(false);
+    expect(() => Message.fromJson(json)).toThrow();
+  });
+
+  it('reads other date forms as the same instant', () => {
+    expect(parseTimestamp('2024-03-05T07:08:09')?.date.getTime()).toBe(
+      new Date(2024, 2, 5, 7, 8, 9).getTime(),
+    );
+    expect(parseTimestamp('2024-03-05 07:08:09.5Z')?.date.getTime()).toBe(Date.UTC(2024, 2, 5, 7, 8, 9, 500));
+  });
+
+  it('gives every message its own panel handle and current time', () => {
+    const before = Date.now();
+    const [a, b] = [new Message('q', MessageRole.user), new Message('', MessageRole.assistant)];
+    expect(a.panelHandle.id).not.toBe(b.panelHandle.id);
+    expect(a.timestamp.date.getTime()).toBeGreaterThanOrEqual(before);
+    expect(a.timestamp.micros).toBeGreaterThanOrEqual(0);
+    expect(a.timestamp.micros).toBeLessThan(1000);
+  });
+
+  it('writes an index entry as uuid then title', () => {
+    expect(new MessageUuidTitle('u-1', 'PC "clear"').toJson()).toBe(
+      '{"uuid":"u-1","title":"PC \\"clear\\""}',
+    );
+  });
+});

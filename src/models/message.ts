@@ -1,0 +1,181 @@
+import { makeObservable, observable } from 'mobx';
+import { RecordReadError, writeJson, type ReadResult } from './chat-json';
+
+/** Who wrote a message. The app creates only `user` and `assistant`; the rest exist for stored data. */
+export enum MessageRole {
+  system = 'system',
+  user = 'user',
+  assistant = 'assistant',
+  function = 'function',
+  tool = 'tool',
+}
+
+/** The fixed prefix of every stored role text ("MessageRole.user"); never change it, stored data names it. */
+export const ROLE_ENUM_NAME = 'MessageRole';
+
+const ROLE_ORDER: readonly MessageRole[] = [
+  MessageRole.system,
+  MessageRole.user,
+  MessageRole.assistant,
+  MessageRole.function,
+  MessageRole.tool,
+];
+
+/** The stored text of a role, e.g. "MessageRole.assistant". */
+export function roleText(role: MessageRole): string {
+  return `${ROLE_ENUM_NAME}.${role}`;
+}
+
+/** The role whose stored text is `text`, or undefined (a bare "assistant" is not a role text). */
+export function roleFromText(text: string): MessageRole | undefined {
+  return ROLE_ORDER.find((role) => roleText(role) === text);
+}
+
+/**
+ * A local date and time with microsecond precision. `date` carries everything down to the millisecond;
+ * `micros` is the part below it (0–999), which JavaScript's Date cannot hold.
+ */
+export interface LocalTimestamp {
+  readonly date: Date;
+  readonly micros: number;
+}
+
+/** The current local time; the sub-millisecond part comes from the high-resolution clock. */
+export function nowTimestamp(): LocalTimestamp {
+  const fraction = performance.now() % 1;
+  return { date: new Date(Date.now()), micros: Math.floor(fraction * 1000) % 1000 };
+}
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** "YYYY-MM-DD HH:MM:SS.mmm", plus three more digits when the microsecond part is not zero. */
+export function formatTimestamp({ date, micros }: LocalTimestamp): string {
+  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  const fraction = pad(date.getMilliseconds(), 3) + (micros !== 0 ? pad(micros, 3) : '');
+  return `${day} ${time}.${fraction}`;
+}
+
+const TIMESTAMP_FORM =
+  /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/** Reads the stored form back (also "T" as separator, fewer fraction digits, or a zone suffix). */
+export function parseTimestamp(text: string): LocalTimestamp | undefined {
+  const match = TIMESTAMP_FORM.exec(text.trim());
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  const digits = fraction.padEnd(6, '0').slice(0, 6);
+  const ms = Number(digits.slice(0, 3));
+  const micros = Number(digits.slice(3, 6));
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, month - 1, day, hour, minute, second, ms);
+    date.setFullYear(year, month - 1, day); // the constructor would read years below 100 as 19xx
+    if (date.getDate() !== day) return undefined; // 31 February and the like
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const body = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(body.slice(0, 2)) * 60 + Number(body.slice(2, 4)));
+    }
+    const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
+    if (utc.getUTCDate() !== day) return undefined;
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
+  }
+  return { date, micros };
+}
+
+let nextPanelId = 1;
+
+/** Identity of one message's thinking panel: usable as a WeakMap key, `id` as a React key. */
+export interface PanelHandle {
+  readonly id: number;
+}
+
+/**
+ * One question or one answer. `think`, `content` and `isThinking` are MobX observables, so a view that
+ * reads one message re-renders when only that message changes (change them inside actions).
+ */
+export class Message {
+  /** The model's thinking text for an answer; "" for questions and answers without thinking. */
+  think = '';
+  /** The answer's thinking phase is shown as running; never stored, false when created or read. */
+  isThinking = false;
+  /** The question, or the answer text ("" while an answer is awaited). */
+  content: string;
+  role: MessageRole;
+  /** When the message was created (local time, microsecond precision). */
+  timestamp: LocalTimestamp;
+  /** A new identity for every Message object; keeps the thinking panel's open/closed state. */
+  readonly panelHandle: PanelHandle = { id: nextPanelId++ };
+
+  constructor(content: string, role: MessageRole, timestamp: LocalTimestamp = nowTimestamp()) {
+    this.content = content;
+    this.role = role;
+    this.timestamp = timestamp;
+    makeObservable(this, { think: observable, isThinking: observable, content: observable });
+  }
+
+  /** The stored text: {"think","content","role","timestamp"} in that order, all texts. */
+  toJson(): string {
+    return writeJson({
+      think: this.think,
+      content: this.content,
+      role: roleText(this.role),
+      timestamp: formatTimestamp(this.timestamp),
+    });
+  }
+
+  /** Reads a decoded stored message; throws RecordReadError when a key is missing or wrong. */
+  static fromJson(json: unknown): Message {
+    const result = Message.read(json);
+    if (!result.ok) throw new RecordReadError(result.reason);
+    return result.value;
+  }
+
+  /** As `fromJson`, with the failure as a value. */
+  static read(json: unknown): ReadResult<Message> {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      return { ok: false, reason: 'message: not a JSON object' };
+    }
+    const { content, think, role, timestamp } = json as Record<string, unknown>;
+    if (typeof content !== 'string') return { ok: false, reason: 'message.content: not a text' };
+    if (typeof think !== 'string') return { ok: false, reason: 'message.think: not a text' };
+    const parsedRole = typeof role === 'string' ? roleFromText(role) : undefined;
+    if (parsedRole === undefined) {
+      return { ok: false, reason: `message.role: not a role text: ${String(role)}` };
+    }
+    if (typeof timestamp !== 'string') return { ok: false, reason: 'message.timestamp: not a text' };
+    const parsedTime = parseTimestamp(timestamp);
+    if (!parsedTime) return { ok: false, reason: `message.timestamp: not a date and time: ${timestamp}` };
+    const message = new Message(content, parsedRole, parsedTime);
+    message.think = think;
+    return { ok: true, value: message };
+  }
+}
+
+/** One entry of the conversation index. */
+export class MessageUuidTitle {
+  constructor(
+    readonly uuid: string,
+    readonly title: string,
+  ) {}
+
+  /** The stored text: {"uuid","title"} in that order. */
+  toJson(): string {
+    return writeJson({ uuid: this.uuid, title: this.title });
+  }
+}

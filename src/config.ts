@@ -1,7 +1,8 @@
 // Provisioning settings, fixed per deployment at build time (VITE_* variables).
 // Empty URL defaults mean "the page's own origin", where `npm start` serves the stand-in services.
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (Node scripts run with tsx) there is no import.meta.env: every setting takes its default.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://localhost' : location.origin;
@@ -14,7 +15,7 @@ function pick(name: string, fallback: string): string {
 
 /** Development public key; its private half lives only under server/. */
 export const DEV_ACCOUNT_PUBLIC_KEY_PEM = `-----BEGIN PUBLIC KEY-----
-PLACEHOLDER
+MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQCsBX7rzmX9A6thZerG1psqwIMRB4c2v+N7M9i3um+LZ5ooZBbbDo8sdnVPVjihIUiPwr2VDo262lrFnqQAikSHQopN8lx6/vQitLGytwXp5+s5ynu8qbtUheF0XuxPqXcl9mssRiF8sEwSgY85jC7vPpo93rMpCdhs7/jvkeyARwIDAQAB
 -----END PUBLIC KEY-----`;
 
 export const config = {

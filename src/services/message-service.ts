@@ -1,6 +1,11 @@
+import { EncryptionService } from './encryption-service';
+
 /** Makes sure request encryption is initialised; nothing more. */
 export class MessageService {
   private static _instance: MessageService | undefined;
+
+  /** The process-wide encryption service. */
+  readonly encryptionService: EncryptionService = EncryptionService.instance;
 
   static get instance(): MessageService {
     MessageService._instance ??= new MessageService();
@@ -8,6 +13,6 @@ export class MessageService {
   }
 
   async initialize(): Promise<void> {
-    // Request encryption joins here when it is built.
+    await this.encryptionService.initialize();
   }
 }

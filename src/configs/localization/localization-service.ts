@@ -1,10 +1,16 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import type { AppLocale } from './languages';
+import { AppSharedPref } from '../../utils/shared-pref';
+import { enUsTranslation } from './en-us-translation';
+import { defaultLanguage, supportedLanguages, type AppLocale } from './languages';
+import { zhCnTranslation } from './zh-cn-translation';
 
-// Tables are filled in by the translations work; a missing key shows as the key itself.
-const tables: Record<AppLocale, Record<string, string>> = { en_US: {}, zh_CN: {} };
+type Table = Readonly<Record<string, string>>;
 
+const tables: Readonly<Record<AppLocale, Table>> = { en_US: enUsTranslation, zh_CN: zhCnTranslation };
+
+// i18next holds the active locale and tells react-i18next to re-render; the lookup itself is ours,
+// so a missing key shows as the key and a locale without its own table borrows by language part.
 const instance: i18n = i18next.createInstance();
 void instance.use(initReactI18next).init({
   resources: { en_US: { translation: tables.en_US }, zh_CN: { translation: tables.zh_CN } },
@@ -17,15 +23,79 @@ void instance.use(initReactI18next).init({
   initAsync: false,
 });
 
+function hasOwn(table: Table, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
+
+/** Owns the two tables, the supported languages and the rule for the app's locale. */
+export class LocalizationService {
+  private static _instance: LocalizationService | undefined;
+
+  /** Table key ("en_US", "zh_CN") → table. */
+  readonly keys: Readonly<Record<string, Table>> = tables;
+
+  private constructor() {}
+
+  static getInstance(): LocalizationService {
+    LocalizationService._instance ??= new LocalizationService();
+    return LocalizationService._instance;
+  }
+
+  static isLanguageSupported(code: string): boolean {
+    return supportedLanguages.has(code);
+  }
+
+  /** The device when followed and supported, else the stored code, else the default; never fails. */
+  static getCurrentLocal(): AppLocale {
+    try {
+      return AppSharedPref.getCurrentLocal();
+    } catch {
+      return defaultLanguage();
+    }
+  }
+
+  /** Stores the code, then switches the app's locale; every screen redraws. Unsupported codes change nothing. */
+  static async updateLanguage(code: string): Promise<void> {
+    const locale = supportedLanguages.get(code);
+    if (!locale) return;
+    await AppSharedPref.setCurrentLanguage(code);
+    await instance.changeLanguage(locale);
+  }
+
+  /** Makes `locale` the app's locale without storing anything (start-up). */
+  static async start(locale: AppLocale): Promise<void> {
+    await instance.changeLanguage(locale);
+  }
+
+  /** The app's locale, or undefined before start-up has set one. */
+  static activeLocale(): string | undefined {
+    return instance.language || undefined;
+  }
+
+  /** The key-lookup rule for `locale` (undefined: no locale yet, so the key itself). */
+  static lookup(key: string, locale: string | undefined): string {
+    if (locale === undefined) return key;
+    const keys = LocalizationService.getInstance().keys;
+    const exact = keys[locale];
+    if (exact) return hasOwn(exact, key) ? exact[key]! : key;
+    const language = locale.split('_')[0];
+    for (const [tableKey, table] of Object.entries(keys)) {
+      if (tableKey.split('_')[0] === language && hasOwn(table, key)) return table[key]!;
+    }
+    return key;
+  }
+}
+
 /** Looks `key` up in the current language; outside React (controllers, services). */
 export function tr(key: string): string {
-  return instance.t(key);
+  return LocalizationService.lookup(key, LocalizationService.activeLocale());
 }
 
 /** Hook for views: the lookup, re-rendered when the language changes. */
 export function useTr(): (key: string) => string {
-  const { t } = useTranslation(undefined, { i18n: instance });
-  return (key: string) => t(key);
+  const { i18n: bound } = useTranslation(undefined, { i18n: instance });
+  const locale = bound.language || undefined;
+  return (key: string) => LocalizationService.lookup(key, locale);
 }
 
 export const i18nInstance = instance;

@@ -3,6 +3,6 @@ import { DarkModeController } from './controller';
 
 export class DarkModeBinding {
   dependencies(): void {
-    registry.lazyPut(DarkModeController, () => new DarkModeController(), { recreate: true });
+    registry.lazyPut(DarkModeController, () => new DarkModeController(0), { recreate: true });
   }
 }

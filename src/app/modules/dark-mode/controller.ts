@@ -1,5 +1,48 @@
-/** Screen controller; its screen is not built yet. */
+import { action, makeObservable, observable } from 'mobx';
+import { THEME_MODE_NAMES, ThemeService } from '../../../services/theme-service';
+import { appNavigator } from '../../navigation';
+
+/** The theme-mode screen: the highlighted mode until Save. */
 export class DarkModeController {
-  onInit(): void {}
+  selectedThemeMode: number;
+
+  constructor(
+    selectedThemeMode = 0,
+    private readonly close: () => void = () => void appNavigator.pop(),
+  ) {
+    this.selectedThemeMode = selectedThemeMode;
+    makeObservable(this, { selectedThemeMode: observable, onInit: action, select: action });
+  }
+
+  private get service(): ThemeService {
+    return ThemeService.to();
+  }
+
+  onInit(): void {
+    this.selectedThemeMode = this.service.getCurrentThemeMode();
+  }
+
   onClose(): void {}
+
+  getThemeModeNames(): string[] {
+    return [...THEME_MODE_NAMES];
+  }
+
+  isCurrentThemeMode(code: number): boolean {
+    return code === this.service.getCurrentThemeMode();
+  }
+
+  /** Reads the service's fields, so Save redraws when they change too. */
+  get canSave(): boolean {
+    return !this.isCurrentThemeMode(this.selectedThemeMode);
+  }
+
+  select(code: number): void {
+    this.selectedThemeMode = code;
+  }
+
+  async setThemeMode(): Promise<void> {
+    await this.service.updateThemeSetting(this.selectedThemeMode);
+    this.close();
+  }
 }

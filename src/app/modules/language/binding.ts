@@ -3,6 +3,8 @@ import { LanguageController } from './controller';
 
 export class LanguageBinding {
   dependencies(): void {
-    registry.lazyPut(LanguageController, () => new LanguageController(), { recreate: true });
+    registry.lazyPut(LanguageController, () => new LanguageController('English', false), {
+      recreate: true,
+    });
   }
 }

@@ -1,0 +1,119 @@
+import { action, makeObservable, observable } from 'mobx';
+import { registry } from '../app/registry';
+import { device } from '../platform/device';
+import { appFrame, type AppThemeMode } from '../theme/app-theme';
+import { AppSharedPref } from '../utils/shared-pref';
+
+/** Theme mode codes: 0 follows the device, 1 light, 2 dark. */
+export type ThemeModeCode = 0 | 1 | 2;
+
+export const THEME_MODE_NAMES = ['跟随系统', '浅色模式', '深色模式'] as const;
+
+/** Decides between the light and the dark look: the device's setting or the user's fixed choice. */
+export class ThemeService {
+  isLightTheme = true;
+  useSystemTheme = true;
+  private _stopListening: (() => void) | undefined;
+
+  constructor() {
+    makeObservable(this, {
+      isLightTheme: observable,
+      useSystemTheme: observable,
+      _loadThemeSettings: action,
+      _onSystemThemeChanged: action,
+    });
+  }
+
+  static to(): ThemeService {
+    return registry.find(ThemeService);
+  }
+
+  onInit(): void {
+    this._loadThemeSettings();
+    appFrame.afterFirstFrame(() => {
+      this._updateAppTheme();
+      // From here on the service alone reacts to the device; the frame never stays in system mode.
+      this._stopListening ??= device().onDarkChange(() => this._onSystemThemeChanged());
+    });
+  }
+
+  onClose(): void {
+    this._stopListening?.();
+    this._stopListening = undefined;
+  }
+
+  /** The frame's mode before it is built, straight from the stored choice. */
+  _getInitialThemeMode(): AppThemeMode {
+    if (AppSharedPref.isUsingSystemTheme()) return 'system';
+    return AppSharedPref.getThemeIsLight() ? 'light' : 'dark';
+  }
+
+  getCurrentThemeMode(): ThemeModeCode {
+    if (this.useSystemTheme) return 0;
+    return this.isLightTheme ? 1 : 2;
+  }
+
+  getCurrentThemeName(code: number = this.getCurrentThemeMode()): string {
+    if (code === 1) return THEME_MODE_NAMES[1];
+    if (code === 2) return THEME_MODE_NAMES[2];
+    return THEME_MODE_NAMES[0];
+  }
+
+  async updateThemeSetting(code: number): Promise<void> {
+    switch (code) {
+      case 0:
+        await this.setUseSystemTheme(true);
+        await this.setLightTheme(this._getSystemBrightness() === 'light');
+        return;
+      case 1:
+        await this.setUseSystemTheme(false);
+        await this.setLightTheme(true);
+        return;
+      case 2:
+        await this.setUseSystemTheme(false);
+        await this.setLightTheme(false);
+        return;
+      default:
+        return;
+    }
+  }
+
+  async setUseSystemTheme(flag: boolean): Promise<void> {
+    await AppSharedPref.setUseSystemTheme(flag);
+    action(() => {
+      this.useSystemTheme = flag;
+      if (flag) this.isLightTheme = this._getSystemBrightness() === 'light';
+    })();
+    if (flag) this._updateAppTheme();
+  }
+
+  async setLightTheme(flag: boolean): Promise<void> {
+    await AppSharedPref.setThemeIsLight(flag);
+    action(() => {
+      this.isLightTheme = flag;
+    })();
+    this._updateAppTheme();
+  }
+
+  _updateAppTheme(): void {
+    if (!appFrame.ready) return;
+    appFrame.setThemeMode(this.isLightTheme ? 'light' : 'dark');
+  }
+
+  _getSystemBrightness(): 'light' | 'dark' {
+    return device().prefersDark() ? 'dark' : 'light';
+  }
+
+  _onSystemThemeChanged(): void {
+    if (!this.useSystemTheme) return;
+    this.isLightTheme = this._getSystemBrightness() === 'light';
+    this._updateAppTheme();
+  }
+
+  _loadThemeSettings(): void {
+    this.useSystemTheme = AppSharedPref.isUsingSystemTheme();
+    this.isLightTheme = this.useSystemTheme
+      ? this._getSystemBrightness() === 'light'
+      : AppSharedPref.getThemeIsLight();
+  }
+}

@@ -1,0 +1,49 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/** The app's own theme mode: "system" lets the frame follow the device until the theme service decides. */
+export type AppThemeMode = 'system' | 'light' | 'dark';
+
+/** What the application frame shows, and whether it has drawn its first frame yet. */
+class AppFrameState {
+  themeMode: AppThemeMode = 'system';
+  /** The frame has drawn once; until then navigation is not ready and theme changes wait. */
+  ready = false;
+  private waiting: Array<() => void> = [];
+
+  constructor() {
+    makeObservable(this, {
+      themeMode: observable,
+      ready: observable,
+      setThemeMode: action,
+      markFirstFrame: action,
+    });
+  }
+
+  setThemeMode(mode: AppThemeMode): void {
+    this.themeMode = mode;
+  }
+
+  /** Runs `task` after the first frame; at once when that has already happened. */
+  afterFirstFrame(task: () => void): void {
+    if (this.ready) task();
+    else this.waiting.push(task);
+  }
+
+  /** Called by the frame once it has been drawn. */
+  markFirstFrame(): void {
+    if (this.ready) return;
+    this.ready = true;
+    const tasks = this.waiting;
+    this.waiting = [];
+    for (const task of tasks) task();
+  }
+
+  /** Tests only. */
+  resetForTests(): void {
+    this.themeMode = 'system';
+    this.ready = false;
+    this.waiting = [];
+  }
+}
+
+export const appFrame = new AppFrameState();

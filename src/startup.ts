@@ -2,6 +2,9 @@ import { AppPages, Routes } from './app/routes';
 import { appNavigator } from './app/navigation';
 import { notices } from './app/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
+import { registry } from './app/registry';
+import { AuthService } from './services/auth-service';
+import { EncryptionService } from './services/encryption-service';
 import { MessageService } from './services/message-service';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
@@ -21,6 +24,9 @@ export async function startApp(
     });
   });
 
+  // Accounts: the stored user and quota, then request encryption (idempotent, so repeated on purpose).
+  registry.put(AuthService, await new AuthService().init());
+  await EncryptionService.instance.initialize();
   await MessageService.instance.initialize();
 
   // No language is active yet, so the title lookup yields the key itself.

@@ -1,0 +1,384 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { v4 as uuidv4 } from 'uuid';
+import { notices } from '../app/notices';
+import { config } from '../config';
+import { ServerNetRequest } from '../models/server-net-request';
+import { User } from '../models/user';
+import { log } from '../utils/log';
+import { PreferenceStore } from '../utils/shared-pref';
+import { EncryptionService } from './encryption-service';
+
+const USER_KEY = 'user';
+const REMAINING_QUESTIONS_KEY = 'remainingQuestions';
+
+/** Seconds before another SMS code may be requested. */
+export const COUNTDOWN_SECONDS = 60;
+/** An account request that has not answered by then counts as failed, so no button stays disabled. */
+export const ACCOUNT_REQUEST_TIMEOUT_MS = 20_000;
+export const ACCOUNT_ENDPOINT_PATH = '/api/app/server?';
+
+const FAILURE_PREFIX = '失败，请稍后重试: ';
+const PHONE_PATTERN = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
+
+/** The phone-number rule shared by the service and the screens' validators. */
+export function isPhoneNumber(text: string): boolean {
+  return text.length >= 9 && text.length <= 16 && PHONE_PATTERN.test(text);
+}
+
+export class RequestTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`request timed out after ${ms} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+export interface AuthServiceOptions {
+  encryption?: EncryptionService;
+  fetch?: typeof fetch;
+  /** Scheme and host of the web service; read at each request. */
+  apiBaseUrl?: () => string;
+  registerInitialPassword?: string;
+  now?: () => number;
+  requestTimeoutMs?: number;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function valueText(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? 'undefined');
+}
+
+type Private = '_currentUser' | '_remainingQuestions' | '_isLoading' | '_countdown';
+
+/**
+ * The account service: sign-in by password or SMS code, registration, the signed-out question quota and the
+ * SMS countdown. The web service only accepts or refuses an action; the signed-in state is a local `User`.
+ */
+export class AuthService {
+  private _currentUser: User | undefined = undefined;
+  private _remainingQuestions = 0;
+  private _isLoading = false;
+  private _countdown = 0;
+  /** Action type of the request being built. */
+  private _actionType = '';
+  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+
+  private readonly encryption: EncryptionService;
+  private readonly fetchFn: typeof fetch;
+  private readonly apiBaseUrl: () => string;
+  private readonly registerInitialPassword: string;
+  private readonly now: () => number;
+  private readonly requestTimeoutMs: number;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this.encryption = options.encryption ?? EncryptionService.instance;
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.apiBaseUrl = options.apiBaseUrl ?? (() => config.apiBaseUrl);
+    this.registerInitialPassword = options.registerInitialPassword ?? config.registerInitialPassword;
+    this.now = options.now ?? Date.now;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? ACCOUNT_REQUEST_TIMEOUT_MS;
+    makeObservable<AuthService, Private | '_setLoading' | '_setCountdown' | '_setUser' | '_setRemaining'>(
+      this,
+      {
+        _currentUser: observable.ref,
+        _remainingQuestions: observable,
+        _isLoading: observable,
+        _countdown: observable,
+        currentUser: computed,
+        remainingQuestions: computed,
+        isLoading: computed,
+        countdown: computed,
+        isLoggedIn: computed,
+        _setLoading: action,
+        _setCountdown: action,
+        _setUser: action,
+        _setRemaining: action,
+      },
+    );
+  }
+
+  /** The signed-in user, or undefined when signed out (observable). */
+  get currentUser(): User | undefined {
+    return this._currentUser;
+  }
+
+  /** Questions a signed-out user may still ask (observable). */
+  get remainingQuestions(): number {
+    return this._remainingQuestions;
+  }
+
+  /** An account operation is under way; account buttons stay disabled meanwhile (observable). */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** Seconds until another SMS code may be requested; 0 when no countdown runs (observable). */
+  get countdown(): number {
+    return this._countdown;
+  }
+
+  /** True exactly when a user is signed in (observable). */
+  get isLoggedIn(): boolean {
+    return this._currentUser !== undefined;
+  }
+
+  /** The phone-number rule (9 to 16 characters of digits, separators, an optional prefix). */
+  static isPhoneNumber(text: string): boolean {
+    return isPhoneNumber(text);
+  }
+
+  private get store(): PreferenceStore {
+    return PreferenceStore.instance();
+  }
+
+  /** Loads the stored user, then the stored quota, then initialises request encryption. */
+  async init(): Promise<this> {
+    this._setUser(this._loadUser());
+    this._loadRemainingQuestions();
+    await this.encryption.initialize();
+    return this;
+  }
+
+  /** Password login (action "1.0"); true and signed in when the web service accepts. */
+  async loginWithPassword(phone: string, password: string): Promise<boolean> {
+    return this._signInAction('密码登录错误: ', '1.0', phone, () => ({
+      a: phone,
+      b: password,
+      c: '',
+      d: '',
+      e: '',
+      f: '',
+      g: '',
+      h: '',
+      i: '',
+      j: '',
+      k: '',
+    }));
+  }
+
+  /** SMS-code login (action "2.0"); true and signed in when the web service accepts. */
+  async loginWithCode(phone: string, code: string): Promise<boolean> {
+    return this._signInAction('登录错误: ', '2.0', phone, () => ({
+      a: phone,
+      b: code,
+      c: '',
+      d: '',
+      e: '',
+      f: '',
+      g: '',
+      h: '',
+    }));
+  }
+
+  /** Registration (action "4.0"); the account gets the provisioned initial password. True and signed in on success. */
+  async register(username: string, phone: string, code: string): Promise<boolean> {
+    return this._signInAction('注册错误: ', '4.0', phone, () => ({
+      a: phone,
+      b: this.registerInitialPassword,
+      c: username,
+      d: '1',
+      e: code,
+      f: '',
+      g: '',
+      h: '',
+      i: '',
+      j: 'tarvix',
+      k: '',
+      l: '',
+      m: '',
+    }));
+  }
+
+  /**
+   * Asks for an SMS code (action "3.0"); purpose "1" from the login screen, "0" from the register screen.
+   * A phone that fails the rule gives false at once, with no request. On success the countdown starts.
+   */
+  async sendVerificationCode(phone: string, purpose: string): Promise<boolean> {
+    if (phone === '' || !isPhoneNumber(phone)) return false;
+    this._actionType = '3.0';
+    this._setLoading(true);
+    try {
+      const ok = await this._send(phone, this._actionType, { a: phone, b: purpose });
+      if (ok) this._startCountdown();
+      return ok;
+    } catch (error) {
+      log.debugError('发送验证码异常: ', error);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /**
+   * Encrypts, posts and judges one request. Resolves false for a refusal or a non-200 status; rejects on
+   * a network failure, a timeout, an unreadable answer or an encryption error.
+   */
+  async netWorks(phone: string, request: ServerNetRequest, actionType: string): Promise<boolean> {
+    const data = this.encryption.encryptMessage(request.toJsonString());
+    const { status, body } = await this._post(data);
+    if (status !== 200) {
+      log.debug(FAILURE_PREFIX + status);
+      return false;
+    }
+    const answer: unknown = JSON.parse(body);
+    const a = isObject(answer) ? answer.a : undefined;
+    if (!isObject(a)) throw new Error('answer has no object "a"');
+    const infoId = a.infoId;
+    if (infoId === undefined || infoId === null) throw new Error('answer has no "a.infoId"');
+
+    if (actionType === '3.0') {
+      if (infoId === 3) {
+        notices.show({
+          title: '发送失败',
+          message: '当前手机号已存在，请前往登录',
+          background: '#d32f2f',
+          position: 'top',
+        });
+        return false;
+      }
+      return infoId === 0;
+    }
+    if (infoId === 0 || infoId === 3) {
+      await this._signIn(phone);
+      return true;
+    }
+    log.debug(FAILURE_PREFIX + valueText(a.infoName));
+    return false;
+  }
+
+  /** Signs out: removes the stored user, then clears `currentUser`. The quota stays as it was. */
+  async logout(): Promise<void> {
+    await this.store.remove(USER_KEY);
+    this._setUser(undefined);
+  }
+
+  /** True when signed in, or when the signed-out quota has at least one question left. */
+  canAskQuestion(): boolean {
+    return this.isLoggedIn || this._remainingQuestions >= 1;
+  }
+
+  /** Uses up one question of the signed-out quota and stores it; nothing when signed in or at 0. */
+  async decreaseRemainingQuestions(): Promise<void> {
+    if (this.isLoggedIn || this._remainingQuestions <= 0) return;
+    this._setRemaining(this._remainingQuestions - 1);
+    await this._saveRemainingQuestions();
+  }
+
+  private async _signInAction(
+    errorPrefix: string,
+    actionType: string,
+    phone: string,
+    fields: () => Record<string, string>,
+  ): Promise<boolean> {
+    this._setLoading(true);
+    try {
+      this._actionType = actionType;
+      return await this._send(phone, actionType, fields());
+    } catch (error) {
+      log.debugError(errorPrefix, error);
+      return false;
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  /** Builds the envelope (fields framed by `actionType` and `strTime`) and runs it through `netWorks`. */
+  private async _send(phone: string, actionType: string, fields: Record<string, string>): Promise<boolean> {
+    if (!this.encryption.isInitialized) await this.encryption.initialize();
+    const strTime = String(this.now());
+    const request = new ServerNetRequest({ actionType, ...fields, strTime });
+    return this.netWorks(phone, request, actionType);
+  }
+
+  private async _post(data: string): Promise<{ status: number; body: string }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new RequestTimeoutError(this.requestTimeoutMs);
+        controller.abort(error);
+        reject(error);
+      }, this.requestTimeoutMs);
+    });
+    const exchange = (async () => {
+      const response = await this.fetchFn(this.apiBaseUrl() + ACCOUNT_ENDPOINT_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        // The form encoding escapes the percent signs of the value once more (%2B travels as %252B).
+        body: new URLSearchParams({ data }).toString(),
+        signal: controller.signal,
+      });
+      if (response.status !== 200) return { status: response.status, body: '' };
+      return { status: response.status, body: await response.text() };
+    })();
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+      exchange.catch(() => undefined); // settled after a timeout; its outcome no longer matters
+    }
+  }
+
+  private async _signIn(phone: string): Promise<void> {
+    if (phone.length < 4) throw new Error('phone number too short to form a user name');
+    const user = new User(uuidv4(), '用户' + phone.slice(-4), phone, `mock_token_${this.now()}`, false);
+    await this._saveUserToStorage(user);
+    this._setUser(user);
+  }
+
+  private async _saveUserToStorage(user: User): Promise<void> {
+    await this.store.setString(USER_KEY, user.toJsonString());
+  }
+
+  private _loadUser(): User | undefined {
+    try {
+      const text = this.store.getString(USER_KEY);
+      return text === undefined ? undefined : User.fromJsonString(text);
+    } catch (error) {
+      log.debugError('读取用户失败: ', error);
+      return undefined;
+    }
+  }
+
+  private _loadRemainingQuestions(): void {
+    let stored: number | undefined;
+    try {
+      stored = this.store.getInt(REMAINING_QUESTIONS_KEY);
+    } catch (error) {
+      log.debugError('读取剩余提问次数失败: ', error);
+    }
+    this._setRemaining(stored ?? 0);
+  }
+
+  private async _saveRemainingQuestions(): Promise<void> {
+    await this.store.setInt(REMAINING_QUESTIONS_KEY, this._remainingQuestions);
+  }
+
+  /** 60 one-second steps down to 0; a new start replaces a running countdown instead of doubling the pace. */
+  private _startCountdown(): void {
+    clearInterval(this._countdownTimer);
+    this._setCountdown(COUNTDOWN_SECONDS);
+    this._countdownTimer = setInterval(() => {
+      this._setCountdown(this._countdown - 1);
+      if (this._countdown <= 0) {
+        clearInterval(this._countdownTimer);
+        this._countdownTimer = undefined;
+      }
+    }, 1000);
+  }
+
+  private _setLoading(value: boolean): void {
+    this._isLoading = value;
+  }
+  private _setCountdown(value: number): void {
+    this._countdown = value;
+  }
+  private _setUser(user: User | undefined): void {
+    this._currentUser = user;
+  }
+  private _setRemaining(value: number): void {
+    this._remainingQuestions = value;
+  }
+}

@@ -1,5 +1,167 @@
-/** Screen controller; its screen is not built yet. */
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { AuthService } from '../../../services/auth-service';
+import { appNavigator } from '../../navigation';
+import { notices } from '../../notices';
+import { registry } from '../../registry';
+import { Routes } from '../../routes';
+import {
+  isPhoneNumber,
+  validateCode,
+  validatePassword,
+  validatePhone,
+  validateUsername,
+  type Validator,
+} from './validators';
+
+export const SNACK_RED = '#f44336';
+export const SNACK_GREEN = '#4caf50';
+
+/** The account operations the screens call; tests pass a scripted one. */
+export type AuthActions = Pick<
+  AuthService,
+  | 'loginWithPassword'
+  | 'loginWithCode'
+  | 'sendVerificationCode'
+  | 'register'
+  | 'isLoading'
+  | 'countdown'
+  | 'remainingQuestions'
+>;
+
+/** Field texts and the messages under them, set only when the form is submitted. */
+export class FormState<F extends string> {
+  values: Record<F, string>;
+  errors: Partial<Record<F, string>> = {};
+
+  constructor(fields: readonly F[]) {
+    this.values = Object.fromEntries(fields.map((f) => [f, ''])) as Record<F, string>;
+    makeObservable(this, { values: observable, errors: observable.ref, set: action, validate: action });
+  }
+
+  set(field: F, value: string): void {
+    this.values[field] = value;
+  }
+
+  /** Runs the rules of `fields`; the others lose their messages. True when all pass. */
+  validate(rules: Partial<Record<F, Validator>>): boolean {
+    const errors: Partial<Record<F, string>> = {};
+    for (const field of Object.keys(rules) as F[]) {
+      const message = rules[field]?.(this.values[field]);
+      if (message !== undefined) errors[field] = message;
+    }
+    this.errors = errors;
+    return Object.keys(errors).length === 0;
+  }
+
+  clearError(field: F): void {
+    if (this.errors[field] === undefined) return;
+    const { [field]: _dropped, ...rest } = this.errors;
+    this.errors = rest as Partial<Record<F, string>>;
+  }
+}
+
+export type LoginField = 'phone' | 'code' | 'password';
+export type RegisterField = 'username' | 'phone' | 'code';
+
+function red(title: string, message: string, position: 'top' | 'bottom' = 'top'): void {
+  notices.show({ title, message, background: SNACK_RED, position });
+}
+
+function green(title: string, message: string): void {
+  notices.show({ title, message, background: SNACK_GREEN });
+}
+
+/**
+ * Shared by the login and register routes: the register route finds the instance the login route made,
+ * so the login inputs survive a visit to the register screen.
+ */
 export class AuthController {
-  onInit(): void {}
-  onClose(): void {}
+  readonly loginForm = new FormState<LoginField>(['phone', 'code', 'password']);
+  registerForm = new FormState<RegisterField>(['username', 'phone', 'code']);
+  passwordMode = false;
+
+  constructor(private readonly authLookup: () => AuthActions = () => registry.find(AuthService)) {
+    makeObservable(this, {
+      registerForm: observable.ref,
+      passwordMode: observable,
+      togglePasswordMode: action,
+      openRegister: action,
+    });
+  }
+
+  get auth(): AuthActions {
+    return this.authLookup();
+  }
+
+  get sendCodeLabel(): string {
+    const countdown = this.auth.countdown;
+    return countdown < 1 ? '获取验证码' : `${countdown}秒`;
+  }
+
+  get sendCodeDisabled(): boolean {
+    return this.auth.countdown > 0 || this.auth.isLoading;
+  }
+
+  togglePasswordMode(): void {
+    this.passwordMode = !this.passwordMode;
+    // The hidden field's message goes with it; the texts stay.
+    this.loginForm.clearError(this.passwordMode ? 'code' : 'password');
+  }
+
+  /** Opens the register screen with empty inputs. */
+  openRegister(): void {
+    this.registerForm = new FormState<RegisterField>(['username', 'phone', 'code']);
+    appNavigator.push(Routes.register);
+  }
+
+  backToLogin(): void {
+    appNavigator.pop();
+  }
+
+  async _login(): Promise<void> {
+    const passwordMode = this.passwordMode;
+    const valid = this.loginForm.validate(
+      passwordMode
+        ? { phone: validatePhone, password: validatePassword }
+        : { phone: validatePhone, code: validateCode },
+    );
+    if (!valid) return;
+    const { phone, code, password } = this.loginForm.values;
+    const ok = passwordMode
+      ? await this.auth.loginWithPassword(phone.trim(), password.trim())
+      : await this.auth.loginWithCode(phone.trim(), code.trim());
+    if (ok) {
+      appNavigator.offAll(Routes.dashboard);
+      return;
+    }
+    red('登录失败', this.passwordMode ? '手机号或密码错误' : '验证码错误或已过期');
+  }
+
+  async _register(): Promise<void> {
+    const form = this.registerForm;
+    const valid = form.validate({ username: validateUsername, phone: validatePhone, code: validateCode });
+    if (!valid) return;
+    const { username, phone, code } = form.values;
+    const ok = await this.auth.register(username.trim(), phone.trim(), code.trim());
+    if (ok) {
+      appNavigator.offAll(Routes.dashboard);
+      return;
+    }
+    red('注册失败', '验证码错误或已过期', 'bottom');
+  }
+
+  /** Send code from the login screen (purpose "1") or the register screen (purpose "0"). */
+  async _sendCode(screen: 'login' | 'register'): Promise<void> {
+    const phone = (screen === 'login' ? this.loginForm : this.registerForm).values.phone;
+    if (!isPhoneNumber(phone)) {
+      red('发送失败', '请输入有效的手机号');
+      return;
+    }
+    const ok = await this.auth.sendVerificationCode(phone.trim(), screen === 'login' ? '1' : '0');
+    runInAction(() => {
+      if (ok) green('发送成功', '验证码已发送，请注意查收');
+      // The register screen stays quiet: the service has said what it had to say.
+      else if (screen === 'login') red('发送失败', '请稍后重试');
+    });
+  }
 }

@@ -1,0 +1,87 @@
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { lockClosed } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { ComponentProps } from 'react';
+import type { AuthController, FormState } from './controller';
+import './auth.css';
+
+type InputProps = ComponentProps<typeof IonInput>;
+
+/** One labelled field of a form; its message shows under it after a submit. */
+export const FormField = observer(function FormField<F extends string>(props: {
+  form: FormState<F>;
+  field: F;
+  label: string;
+  testId: string;
+  type?: InputProps['type'];
+  inputmode?: InputProps['inputmode'];
+}) {
+  const { form, field } = props;
+  const error = form.errors[field];
+  return (
+    <IonInput
+      className={error ? 'auth-field ion-invalid ion-touched' : 'auth-field'}
+      data-testid={props.testId}
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      type={props.type ?? 'text'}
+      inputmode={props.inputmode}
+      value={form.values[field]}
+      errorText={error}
+      onIonInput={(event) => form.set(field, String(event.detail.value ?? ''))}
+    />
+  );
+});
+
+export const SendCodeButton = observer(function SendCodeButton(props: {
+  controller: AuthController;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton
+      className="auth-send-code"
+      fill="outline"
+      data-testid="send-code-button"
+      disabled={props.controller.sendCodeDisabled}
+      onClick={props.onClick}
+    >
+      {props.controller.sendCodeLabel}
+    </IonButton>
+  );
+});
+
+/** Main button of the form; a spinner replaces its label while an account request runs. */
+export const SubmitButton = observer(function SubmitButton(props: {
+  controller: AuthController;
+  label: string;
+  onClick: () => void;
+}) {
+  const loading = props.controller.auth.isLoading;
+  return (
+    <IonButton
+      className="auth-submit"
+      expand="block"
+      data-testid="submit-button"
+      aria-label={props.label}
+      aria-busy={loading}
+      disabled={loading}
+      onClick={props.onClick}
+    >
+      {loading ? <IonSpinner name="crescent" data-testid="submit-spinner" /> : props.label}
+    </IonButton>
+  );
+});
+
+export function AuthLogo() {
+  return <img className="auth-logo" src="assets/logo_login.png" alt="" />;
+}
+
+export function LockNote() {
+  return (
+    <p className="auth-lock-note">
+      <IonIcon icon={lockClosed} aria-hidden="true" />
+      所有通信均采用RSA加密传输
+    </p>
+  );
+}

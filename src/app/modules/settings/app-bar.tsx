@@ -1,0 +1,25 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { appNavigator } from '../../navigation';
+
+/** Flat top bar with the back arrow; the account screens centre their title. */
+export function AppBar({ title, centered = false }: { title: string; centered?: boolean }) {
+  return (
+    <IonHeader className="ion-no-border app-bar">
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="返回" data-testid="back-button" onClick={() => appNavigator.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className={centered ? 'app-bar-title ion-text-center' : 'app-bar-title'}>{title}</IonTitle>
+        {centered && (
+          // Balances the back arrow so the title sits in the middle of the screen.
+          <IonButtons slot="end">
+            <span className="app-bar-spacer" />
+          </IonButtons>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,5 +1,113 @@
-/** Screen controller; its screen is not built yet. */
+import { action, makeObservable, observable } from 'mobx';
+import type { ComponentType } from 'react';
+import { tr } from '../../../configs/localization/localization-service';
+import { AuthService } from '../../../services/auth-service';
+import { OpenaiRequest } from '../../../utils/openai-request';
+import { AppSharedPref } from '../../../utils/shared-pref';
+import { DashboardController } from '../dashboard/controller';
+import { appNavigator } from '../../navigation';
+import { notices } from '../../notices';
+import { registry } from '../../registry';
+import { Routes } from '../../routes';
+import { maskPhone } from './settings-rules';
+
+export type SettingsDialog = 'logout' | 'deleteAll' | 'deleteAccount';
+
+/** What the settings actions reach in other parts of the app; tests pass their own. */
+export interface SettingsDeps {
+  auth(): Pick<AuthService, 'currentUser' | 'isLoggedIn' | 'logout'>;
+  removeAllChatHistory(): Promise<void>;
+  clearMessageHistory(): Promise<void>;
+  /** The chat screen's controller, when the chat screen is on the stack. */
+  addNewChat(): void;
+  checkUpdate(): void;
+}
+
+const appDeps: SettingsDeps = {
+  auth: () => registry.find(AuthService),
+  removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+  clearMessageHistory: () => OpenaiRequest.clearMessageHistory(),
+  addNewChat: () => {
+    if (registry.isRegistered(DashboardController)) registry.find(DashboardController).addNewChat();
+  },
+  checkUpdate: () => OpenaiRequest.checkUpdate(),
+};
+
+/** The settings screen's actions; the signed-in state itself lives in the account service. */
 export class SettingsController {
-  onInit(): void {}
-  onClose(): void {}
+  /** The confirmation dialog showing, if any. */
+  dialog: SettingsDialog | undefined = undefined;
+
+  constructor(private readonly deps: SettingsDeps = appDeps) {
+    makeObservable(this, { dialog: observable, openDialog: action, closeDialog: action });
+  }
+
+  get isLoggedIn(): boolean {
+    return this.deps.auth().isLoggedIn;
+  }
+
+  /** Right side of the account row. */
+  get accountText(): string {
+    const user = this.deps.auth().currentUser;
+    return user ? maskPhone(user.phone) : '未登录';
+  }
+
+  openAccount(): void {
+    if (!this.isLoggedIn) appNavigator.push(Routes.login);
+  }
+
+  openPage(page: ComponentType): void {
+    appNavigator.pushPage(page);
+  }
+
+  openRoute(route: string): void {
+    appNavigator.push(route);
+  }
+
+  checkUpdate(): void {
+    this.deps.checkUpdate();
+  }
+
+  openDialog(dialog: SettingsDialog): void {
+    // Signed out there is nothing to log out of or delete.
+    if (!this.isLoggedIn) return;
+    this.dialog = dialog;
+  }
+
+  closeDialog(): void {
+    this.dialog = undefined;
+  }
+
+  /** `Ok` of the dialog showing. */
+  confirmDialog(): void {
+    const dialog = this.dialog;
+    if (dialog === 'logout') this.logout();
+    else if (dialog === 'deleteAll') this.deleteAllChats();
+    else if (dialog === 'deleteAccount') this.deleteAccount();
+  }
+
+  logout(): void {
+    void this.deps.auth().logout();
+    this.closeDialog();
+    appNavigator.offAll(Routes.dashboard);
+  }
+
+  deleteAllChats(): void {
+    // Removal reads the index before the clear below empties it.
+    void this.deps.removeAllChatHistory();
+    void this.deps.clearMessageHistory();
+    this.closeDialog();
+    notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
+    this.deps.addNewChat();
+  }
+
+  /** Signs out locally; the stored conversations go with the account, as its dialog promises. */
+  deleteAccount(): void {
+    void this.deps.removeAllChatHistory();
+    void this.deps.clearMessageHistory();
+    this.closeDialog();
+    notices.toast('注销成功');
+    void this.deps.auth().logout();
+    this.deps.addNewChat();
+  }
 }

@@ -1,15 +1,222 @@
-import { PlaceholderLink, PlaceholderPage } from '../../widgets/placeholder-page';
-import { appNavigator } from '../../navigation';
+import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonNote } from '@ionic/react';
+import {
+  chatbubbleEllipsesOutline,
+  chevronForward,
+  colorPaletteOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  languageOutline,
+  listOutline,
+  logOutOutline,
+  phonePortraitOutline,
+  shieldCheckmarkOutline,
+  shieldHalfOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { config } from '../../../config';
+import { LocalizationService, useTr } from '../../../configs/localization/localization-service';
+import { ThemeService } from '../../../services/theme-service';
+import { AppSharedPref } from '../../../utils/shared-pref';
 import { registry } from '../../registry';
-import { SettingsController } from './controller';
+import { Routes } from '../../routes';
+import { useController } from '../../use-controller';
+import { AppBar } from './app-bar';
+import { ContactUsView } from './children/others/contact-us-view';
+import { PermissionsView } from './children/others/permissions-view';
+import { PrivacyPolicyView } from './children/others/privacy-policy-view';
+import { ThirdPartySharingView } from './children/others/third-party-sharing-view';
+import { UserAgreementView } from './children/others/user-agreement-view';
+import { SettingsController, type SettingsDialog } from './controller';
+import { languageRowText } from './settings-rules';
+import './settings.css';
 
-export function SettingsView() {
-  registry.find(SettingsController);
+export const APP_VERSION = '1.0.1';
+
+interface RowProps {
+  icon: string;
+  label: string;
+  /** Grey text at the right; a chevron when absent. */
+  value?: string;
+  danger?: boolean;
+  last?: boolean;
+  onClick?: () => void;
+  testId?: string;
+}
+
+function Row({ icon, label, value, danger, last, onClick, testId }: RowProps) {
   return (
-    <PlaceholderPage title="设置">
-      <PlaceholderLink label="登录" onClick={() => appNavigator.push('/login')} />
-      <PlaceholderLink label="语言" onClick={() => appNavigator.push('/language')} />
-      <PlaceholderLink label="主题" onClick={() => appNavigator.push('/dark-mode')} />
-    </PlaceholderPage>
+    <IonItem
+      button={onClick !== undefined}
+      detail={false}
+      lines={last ? 'none' : 'inset'}
+      className="settings-row"
+      data-testid={testId}
+      onClick={onClick}
+    >
+      <IonIcon
+        slot="start"
+        icon={icon}
+        className={danger ? 'settings-icon settings-icon--danger' : 'settings-icon'}
+      />
+      <IonLabel>{label}</IonLabel>
+      {value !== undefined ? (
+        <IonNote slot="end" className="settings-value">
+          {value}
+        </IonNote>
+      ) : (
+        <IonIcon slot="end" icon={chevronForward} className="settings-chevron" aria-hidden="true" />
+      )}
+    </IonItem>
   );
 }
+
+function Card({ children }: { children: ReactNode }) {
+  return <div className="settings-card">{children}</div>;
+}
+
+const dialogKeys: Record<SettingsDialog, { title: string; content: string }> = {
+  logout: { title: 'ConfirmToQuit', content: 'ConfirmToLogout' },
+  deleteAll: { title: 'ConfirmToDelete', content: 'ConfirmToDeleteContent' },
+  deleteAccount: { title: 'Confirm To Delete Account', content: 'confirmDeleteAccountContent' },
+};
+
+export const SettingsView = observer(function SettingsView() {
+  const controller = useController(SettingsController);
+  const t = useTr();
+  const themeName = registry.find(ThemeService).getCurrentThemeName();
+  const languageText = languageRowText(
+    AppSharedPref.isUsingSystemLanguage(),
+    LocalizationService.getCurrentLocal(),
+    t,
+  );
+  const dialog = controller.dialog;
+
+  return (
+    <>
+      <AppBar title={t('Settings')} />
+      <IonContent className="settings-page">
+        <div className="settings-body">
+          <h2 className="settings-heading">{t('Account')}</h2>
+          <Card>
+            <Row
+              icon={phonePortraitOutline}
+              label={t('Phone')}
+              value={controller.accountText}
+              last
+              testId="settings-account-row"
+              onClick={() => controller.openAccount()}
+            />
+          </Card>
+
+          <h2 className="settings-heading">{t('About')}</h2>
+          <Card>
+            <Row
+              icon={documentTextOutline}
+              label={t('UserAgreement')}
+              onClick={() => controller.openPage(UserAgreementView)}
+            />
+            <Row
+              icon={shieldCheckmarkOutline}
+              label={t('PrivacyPolicy')}
+              onClick={() => controller.openPage(PrivacyPolicyView)}
+            />
+            <Row
+              icon={listOutline}
+              label={t('ListOfThirdPartyInformationSharing')}
+              onClick={() => controller.openPage(ThirdPartySharingView)}
+            />
+            <Row
+              icon={shieldHalfOutline}
+              label={t('ApplicationPermissions')}
+              onClick={() => controller.openPage(PermissionsView)}
+            />
+            <Row
+              icon={informationCircleOutline}
+              label={t('CheckUpdate')}
+              value={APP_VERSION}
+              last
+              onClick={() => controller.checkUpdate()}
+            />
+          </Card>
+
+          <h2 className="settings-heading">应用</h2>
+          <Card>
+            <Row
+              icon={languageOutline}
+              label={t('Language')}
+              value={languageText}
+              onClick={() => controller.openRoute(Routes.language)}
+            />
+            <Row
+              icon={colorPaletteOutline}
+              label={t('Darkmode')}
+              value={themeName}
+              last
+              onClick={() => controller.openRoute(Routes.darkMode)}
+            />
+          </Card>
+
+          <Card>
+            <Row
+              icon={chatbubbleEllipsesOutline}
+              label={t('ContactUs')}
+              last
+              onClick={() => controller.openPage(ContactUsView)}
+            />
+          </Card>
+
+          {controller.isLoggedIn && (
+            <>
+              <Card>
+                <Row
+                  icon={logOutOutline}
+                  label={t('Logout')}
+                  last
+                  onClick={() => controller.openDialog('logout')}
+                />
+              </Card>
+              <Card>
+                <Row
+                  icon={trashOutline}
+                  danger
+                  label={t('DeleteAllChat')}
+                  last
+                  onClick={() => controller.openDialog('deleteAll')}
+                />
+                <Row
+                  icon={trashOutline}
+                  danger
+                  label={t('Delete Account')}
+                  last
+                  onClick={() => controller.openDialog('deleteAccount')}
+                />
+              </Card>
+            </>
+          )}
+
+          <footer className="settings-footer">
+            <p data-testid="filing-text">{config.filingText}</p>
+            <p>{t('AiTips')}</p>
+          </footer>
+        </div>
+
+        <IonAlert
+          isOpen={dialog !== undefined}
+          header={dialog && t(dialogKeys[dialog].title)}
+          message={dialog && t(dialogKeys[dialog].content)}
+          buttons={[
+            { text: t('cancel'), role: 'cancel' },
+            {
+              text: t('Ok'),
+              cssClass: 'settings-alert-ok',
+              handler: () => controller.confirmDialog(),
+            },
+          ]}
+          onDidDismiss={() => controller.closeDialog()}
+        />
+      </IonContent>
+    </>
+  );
+});

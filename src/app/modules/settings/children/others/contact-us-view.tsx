@@ -1,0 +1,37 @@
+import { IonIcon } from '@ionic/react';
+import { callOutline, copyOutline, mailOutline } from 'ionicons/icons';
+import { useTr } from '../../../../../configs/localization/localization-service';
+import { config } from '../../../../../config';
+import { contact, contactCards } from '../../../../../content/contact';
+import { DocumentPage } from './document-page';
+import { copyContactValue } from './copy-contact-value';
+
+export function ContactUsView() {
+  const t = useTr();
+  return (
+    <DocumentPage
+      barTitle={t('ContactUs')}
+      headerTitle={config.companyName || 'AI 塔维'}
+      headerLine="联系方式与客户服务"
+      document={contact}
+      align="center"
+    >
+      {contactCards.map((card) => (
+        <button
+          key={card.label}
+          type="button"
+          className="contact-card"
+          data-testid="contact-card"
+          onClick={() => void copyContactValue(card.value)}
+        >
+          <IonIcon className="contact-card-icon" icon={card.icon === 'mail' ? mailOutline : callOutline} />
+          <span className="contact-card-text">
+            <span className="contact-card-label">{card.label}</span>
+            <span className="contact-card-value">{card.value}</span>
+          </span>
+          <IonIcon className="contact-card-copy" icon={copyOutline} aria-hidden="true" />
+        </button>
+      ))}
+    </DocumentPage>
+  );
+}

@@ -1,0 +1,8 @@
+import { notices } from '../../../../notices';
+import { copyText } from '../../../../../platform/clipboard';
+
+/** Copies a contact card's value; the floating message says whether it worked. */
+export async function copyContactValue(value: string): Promise<void> {
+  const copied = await copyText(value);
+  notices.toast(copied ? '已复制到剪贴板' : '复制失败');
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { languageRowText, maskPhone } from './settings-rules';
+
+describe('maskPhone', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '138****'],
+    ['+8613812345678', '+86****2345678'],
+    ['138123', '138123'],
+    ['', ''],
+  ])('%s → %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+});
+
+describe('languageRowText', () => {
+  const zh: Record<string, string> = { System: '系统', Language: '语言', Unknown: '未知' };
+  const en: Record<string, string> = { System: 'System', Language: 'Language', Unknown: 'Unknown' };
+
+  it.each([
+    [true, 'zh_CN', zh, '系统语言'],
+    [true, 'en_US', en, 'SystemLanguage'],
+    [false, 'en_US', zh, 'English'],
+    [false, 'zh_CN', en, '简体中文'],
+    [false, 'de_DE', en, 'Unknown'],
+  ])('following %s, locale %s', (follows, locale, table, text) => {
+    expect(languageRowText(follows, locale, (key) => table[key] ?? key)).toBe(text);
+  });
+});

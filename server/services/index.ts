@@ -1,4 +1,6 @@
 import type { StandInService } from '../context';
+import { accountService } from './account-service';
+import { questionLog } from './question-log';
 
 /** Every stand-in service, installed in this order. */
-export const services: StandInService[] = [];
+export const services: StandInService[] = [accountService, questionLog];

@@ -1,0 +1,175 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronDown, copyOutline, desktopOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
+import { reaction } from 'mobx';
+import { memo, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { i18nInstance, useTr } from '../../../../configs/localization/localization-service';
+import { MessageRole, type Message } from '../../../../models/message';
+import { copyText } from '../../../../platform/clipboard';
+import { onIdle, onNextFrame } from '../../../../platform/frames';
+import { notices } from '../../../notices';
+import { useFeedbackDialog, type FeedbackResult } from '../../../widgets/feedback-dialog';
+import { useWebViewBottomSheet } from '../../../widgets/webview-bottom-sheet';
+import { LazyMarkdown, preloadMarkdown } from './markdown/lazy-markdown';
+import './chat-message-widget.css';
+
+// Fetch the renderer while the splash shows, without delaying the first frame.
+onIdle(preloadMarkdown);
+
+export interface ChatMessageWidgetProps {
+  /** The message to show; its observable fields are followed by the widget itself. */
+  message: Message;
+  /** Tapped http(s) link of an answer; the default opens the web page sheet. */
+  onOpenLink?: (url: string) => void;
+  /** Result of the dislike dialog (undefined when it was dismissed); the default ignores it. */
+  onFeedback?: (result: FeedbackResult | undefined) => void;
+}
+
+interface AnswerSnapshot {
+  content: string;
+  think: string;
+  isThinking: boolean;
+}
+
+const snapshotOf = (message: Message): AnswerSnapshot => ({
+  content: message.content,
+  think: message.think,
+  isThinking: message.isThinking,
+});
+
+const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
+  a.content === b.content && a.think === b.think && a.isThinking === b.isThinking;
+
+/**
+ * The message's texts as of the last frame. Events may arrive many times per frame; the item renders at
+ * most once per frame, with the newest texts, and no other item renders at all.
+ */
+function useFrameSnapshot(message: Message): AnswerSnapshot {
+  const [snapshot, setSnapshot] = useState(() => snapshotOf(message));
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const schedule = () => {
+      cancel ??= onNextFrame(() => {
+        cancel = undefined;
+        const next = snapshotOf(message);
+        flushSync(() => setSnapshot((prev) => (sameSnapshot(prev, next) ? prev : next)));
+      });
+    };
+    const dispose = reaction(() => snapshotOf(message), schedule);
+    // The message may have changed between the first render and this subscription.
+    setSnapshot((prev) => {
+      const now = snapshotOf(message);
+      return sameSnapshot(prev, now) ? prev : now;
+    });
+    return () => {
+      dispose();
+      cancel?.();
+    };
+  }, [message]);
+  return snapshot;
+}
+
+/** One message of the conversation: a question bubble, or an answer with thinking, Markdown and actions. */
+export const ChatMessageWidget = memo(function ChatMessageWidget(props: ChatMessageWidgetProps) {
+  const { message } = props;
+  if (message.role === MessageRole.user) return <QuestionItem message={message} />;
+  // Keyed by the panel handle: the panel's first-render state belongs to this message object.
+  return <AnswerItem key={message.panelHandle.id} {...props} />;
+});
+
+function QuestionItem({ message }: { message: Message }) {
+  const { content } = useFrameSnapshot(message);
+  return (
+    <div className="cmw cmw-question" data-testid="message" data-role="user">
+      <div className="cmw-bubble">{content}</div>
+    </div>
+  );
+}
+
+function AnswerItem({ message, onOpenLink, onFeedback }: ChatMessageWidgetProps) {
+  const t = useTr();
+  const { content, think, isThinking } = useFrameSnapshot(message);
+  // Fixed when the item first renders, even while the panel is still hidden; afterwards only taps change it.
+  const [expanded, setExpanded] = useState(() => !message.isThinking);
+  const openSheet = useWebViewBottomSheet();
+  const openFeedback = useFeedbackDialog();
+  const zh = i18nInstance.language !== 'en_US';
+
+  const copy = () => {
+    void copyText(message.content);
+    onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
+  };
+  const like = () => notices.show({ title: '反馈', message: '反馈成功' });
+  const dislike = () => {
+    void openFeedback().then((result) => onFeedback?.(result));
+  };
+  const openLink = onOpenLink ?? openSheet;
+
+  return (
+    <div className="cmw cmw-answer" data-testid="message" data-role="assistant">
+      <div className="cmw-avatar" aria-hidden="true">
+        <IonIcon icon={desktopOutline} />
+      </div>
+      <div className="cmw-column">
+        {think !== '' && (
+          <div className={expanded ? 'cmw-think open' : 'cmw-think'} data-testid="thinking-panel">
+            <button
+              type="button"
+              className="cmw-think-header"
+              aria-expanded={expanded}
+              onClick={() => setExpanded((open) => !open)}
+            >
+              <span className="cmw-think-title" data-testid="thinking-title">
+                {isThinking ? '思考中' : '已深度思考'}
+              </span>
+              <IonIcon className="cmw-think-arrow" icon={chevronDown} aria-hidden="true" />
+            </button>
+            <div className="cmw-think-body">
+              <div className="cmw-think-text">{think}</div>
+            </div>
+          </div>
+        )}
+        {content === '' ? (
+          <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />
+        ) : (
+          <div className="cmw-answer-body" data-testid="answer-markdown">
+            <LazyMarkdown text={content} onLink={openLink} />
+          </div>
+        )}
+        {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
+        <div className="cmw-actions">
+          <IonButton
+            fill="clear"
+            size="small"
+            shape="round"
+            data-testid="copy-button"
+            aria-label={t('Copy')}
+            onClick={copy}
+          >
+            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            size="small"
+            shape="round"
+            data-testid="like-button"
+            aria-label={zh ? '赞' : 'Like'}
+            onClick={like}
+          >
+            <IonIcon slot="icon-only" icon={thumbsUpOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            size="small"
+            shape="round"
+            data-testid="dislike-button"
+            aria-label={zh ? '踩' : 'Dislike'}
+            onClick={dislike}
+          >
+            <IonIcon slot="icon-only" icon={thumbsDownOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+import { IonIcon } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
+import 'katex/dist/katex.min.css';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Markdown, { type Components, type ExtraProps, type Options } from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import { tr } from '../../../../../configs/localization/localization-service';
+import { copyText } from '../../../../../platform/clipboard';
+import { notices } from '../../../../notices';
+import { IncrementalBlockSplitter } from './block-splitter';
+import { normalizeMathDelimiters } from './math-delimiters';
+import { safeLinkUrl, webPageUrl } from './safe-url';
+import './markdown.css';
+
+export interface MarkdownViewProps {
+  /** The Markdown source; it may grow between renders (a streamed answer). */
+  text: string;
+  /** Called with the (already vetted) target of a tapped link. */
+  onLink: (href: string) => void;
+}
+
+type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
+
+/** Answers may put a line break inside a table cell; that one tag becomes an element, other HTML stays text. */
+function rehypeLineBreaks() {
+  const walk = (node: HastNode) => {
+    const children = node.children;
+    if (!children) return;
+    for (let i = 0; i < children.length; i++) {
+      const child = children[i]!;
+      if (child.type === 'raw' && /^<br\s*\/?>$/i.test(child.value ?? '')) {
+        children[i] = { type: 'element', tagName: 'br', children: [] } as HastNode;
+      } else {
+        walk(child);
+      }
+    }
+  };
+  return (tree: HastNode) => walk(tree);
+}
+
+const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, remarkMath];
+const rehypePlugins: Options['rehypePlugins'] = [
+  rehypeLineBreaks,
+  // No \href, \url, \htmlData and the like: untrusted formulas must not carry links or attributes.
+  [rehypeKatex, { trust: false, strict: 'ignore', throwOnError: false, maxSize: 40, maxExpand: 1000 }],
+];
+
+function urlTransform(url: string, key: string): string | undefined {
+  return key === 'src' ? webPageUrl(url) : safeLinkUrl(url);
+}
+
+const LinkContext = createContext<(href: string) => void>(() => {});
+
+function textOf(node: HastNode | undefined): string {
+  if (!node) return '';
+  if (node.type === 'text') return node.value ?? '';
+  return (node.children ?? []).map(textOf).join('');
+}
+
+function Link({ href, children }: { href?: string | undefined; children?: ReactNode } & ExtraProps) {
+  const onLink = useContext(LinkContext);
+  if (!href) return <span className="md-link-dropped">{children}</span>;
+  return (
+    <a
+      href={href}
+      rel="noopener noreferrer"
+      target="_blank"
+      onClick={(event) => {
+        event.preventDefault();
+        onLink(href);
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
+  const code = (node?.children?.[0] ?? undefined) as HastNode | undefined;
+  const className = (code as { properties?: { className?: unknown } } | undefined)?.properties?.className;
+  const language = Array.isArray(className)
+    ? String(className.find((c) => String(c).startsWith('language-')) ?? '').slice('language-'.length)
+    : '';
+  const copy = () => {
+    void copyText(textOf(code).replace(/\n$/, ''));
+    notices.show({ title: tr('Copy'), message: tr('Copysuccess') });
+  };
+  return (
+    <div className="md-code">
+      <div className="md-code-bar">
+        <span className="md-code-lang">{language}</span>
+        <button
+          type="button"
+          className="md-code-copy"
+          data-testid="code-copy-button"
+          aria-label={tr('Copy')}
+          onClick={copy}
+        >
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <pre>{children}</pre>
+    </div>
+  );
+}
+
+function Table({ children }: { children?: ReactNode } & ExtraProps) {
+  return (
+    <div className="md-table-scroll">
+      <table>{children}</table>
+    </div>
+  );
+}
+
+function Image({ src, alt }: { src?: string | Blob | undefined; alt?: string | undefined } & ExtraProps) {
+  if (typeof src !== 'string' || !src) return <>{alt ?? ''}</>;
+  return <img src={src} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />;
+}
+
+const components: Components = { a: Link, pre: CodeBlock, table: Table, img: Image };
+
+/** One top-level block; completed blocks keep their text, so memo skips them while the tail grows. */
+const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
+  return (
+    <Markdown
+      remarkPlugins={remarkPlugins}
+      rehypePlugins={rehypePlugins}
+      components={components}
+      urlTransform={urlTransform}
+    >
+      {normalizeMathDelimiters(source)}
+    </Markdown>
+  );
+});
+
+/** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
+export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
+  const [splitter] = useState(() => new IncrementalBlockSplitter());
+  const blocks = splitter.split(text);
+  const latest = useRef(onLink);
+  useEffect(() => {
+    latest.current = onLink;
+  }, [onLink]);
+  const handleLink = useCallback((href: string) => latest.current(href), []);
+  return (
+    <LinkContext.Provider value={handleLink}>
+      <div className="md-body" dir="ltr">
+        {blocks.map((block, index) => (
+          <MarkdownBlock key={index} source={block} />
+        ))}
+      </div>
+    </LinkContext.Provider>
+  );
+}

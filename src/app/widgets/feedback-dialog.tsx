@@ -1,0 +1,91 @@
+import { IonButton, IonChip, IonTextarea, useIonModal } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { notices } from '../notices';
+import './feedback-dialog.css';
+
+export const FEEDBACK_REASONS = ['有害/不安全', '虚假信息', '没有帮助', '其他'] as const;
+
+export type FeedbackReason = (typeof FEEDBACK_REASONS)[number];
+
+/** What a submitted dialog returns; it goes back to the opener only. */
+export interface FeedbackResult {
+  reason: FeedbackReason;
+  /** The explanation without surrounding white space; may be "". */
+  detail: string;
+}
+
+export interface FeedbackDialogProps {
+  onSubmit: (result: FeedbackResult) => void;
+}
+
+/** Four fixed reasons as chips (exactly one selected), a free-text explanation and "提交". */
+export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
+  const [selected, setSelected] = useState<FeedbackReason>(FEEDBACK_REASONS[0]);
+  const [detail, setDetail] = useState('');
+  return (
+    <div
+      className="feedback-dialog"
+      data-testid="feedback-dialog"
+      role="dialog"
+      aria-labelledby="feedback-title"
+    >
+      <h2 id="feedback-title" className="feedback-dialog-title">
+        反馈
+      </h2>
+      <div className="feedback-dialog-chips" role="radiogroup">
+        {FEEDBACK_REASONS.map((reason) => (
+          <IonChip
+            key={reason}
+            role="radio"
+            aria-checked={reason === selected}
+            className={reason === selected ? 'feedback-chip selected' : 'feedback-chip'}
+            outline={reason !== selected}
+            onClick={() => setSelected(reason)}
+          >
+            {reason}
+          </IonChip>
+        ))}
+      </div>
+      <IonTextarea
+        className="feedback-dialog-detail"
+        data-testid="feedback-detail"
+        fill="outline"
+        rows={6}
+        value={detail}
+        placeholder="我们想知道你对此回答不满意的原因，你认为更好的答案是什么？"
+        onIonInput={(event) => setDetail(event.detail.value ?? '')}
+      />
+      <div className="feedback-dialog-actions">
+        <IonButton onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}>提交</IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Returns `open()`, which shows the dialog and resolves with its result when it closes (undefined when it
+ * was closed by a tap outside or back). A submit also shows the confirmation notice.
+ */
+export function useFeedbackDialog(): () => Promise<FeedbackResult | undefined> {
+  const dismissRef = useRef<(result: FeedbackResult) => void>(() => {});
+  const onSubmit = useCallback((result: FeedbackResult) => dismissRef.current(result), []);
+  const props = useMemo(() => ({ onSubmit }), [onSubmit]);
+  const [present, dismiss] = useIonModal(FeedbackDialog, props);
+  useEffect(() => {
+    dismissRef.current = (result) => void dismiss(result, 'submit');
+  }, [dismiss]);
+  return useCallback(
+    () =>
+      new Promise<FeedbackResult | undefined>((resolve) => {
+        present({
+          cssClass: 'feedback-dialog-modal',
+          onDidDismiss: (event) => {
+            const submitted = event.detail.role === 'submit';
+            if (submitted) notices.show({ title: '反馈', message: '反馈成功' });
+            resolve(submitted ? (event.detail.data as FeedbackResult) : undefined);
+          },
+        });
+      }),
+    [present],
+  );
+}

@@ -1,0 +1,107 @@
+import { IonButton, IonIcon, IonProgressBar, useIonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { appOrigin, readFrameTitle } from '../../platform/web-frame';
+import { onNextFrame } from '../../platform/frames';
+import { i18nInstance } from '../../configs/localization/localization-service';
+import { webPageUrl } from '../modules/dashboard/widgets/markdown/safe-url';
+import { frameSandbox, hostOf } from './webview-rules';
+import './webview-bottom-sheet.css';
+
+export interface WebViewBottomSheetProps {
+  /** An http or https address (callers vet it with `webPageUrl`). */
+  url: string;
+  /** Closes the sheet (the "x" button). */
+  onClose: () => void;
+}
+
+/** A web page in a sandboxed frame under a header with its title and a close button. */
+export function WebViewBottomSheet({ url, onClose }: WebViewBottomSheetProps) {
+  const [loading, setLoading] = useState(true);
+  const [title, setTitle] = useState('');
+  const frame = useRef<HTMLIFrameElement>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const sandbox = useMemo(() => frameSandbox(url, appOrigin()), [url]);
+  const host = hostOf(url);
+
+  // Every load (the first and each navigation inside the frame) ends the progress bar and re-reads the title.
+  const onLoad = () => {
+    if (!alive.current) return;
+    setLoading(false);
+    setTitle(frame.current ? (readFrameTitle(frame.current) ?? '') : '');
+  };
+
+  const closeLabel = i18nInstance.language === 'en_US' ? 'Close' : '关闭';
+  const shown = title || host;
+  return (
+    <div className="webview-sheet" data-testid="webview-sheet">
+      <div className="webview-sheet-header">
+        <div className="webview-sheet-title" data-testid="webview-title" title={shown}>
+          {shown}
+        </div>
+        <IonButton
+          fill="clear"
+          shape="round"
+          className="webview-sheet-close"
+          data-testid="webview-close"
+          aria-label={closeLabel}
+          onClick={onClose}
+        >
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <div className="webview-sheet-progress">{loading && <IonProgressBar type="indeterminate" />}</div>
+      <iframe
+        ref={frame}
+        className="webview-sheet-frame"
+        src={url}
+        title={shown}
+        sandbox={sandbox}
+        referrerPolicy="no-referrer"
+        onLoad={onLoad}
+      />
+    </div>
+  );
+}
+
+/** The sheet's share of the screen height. */
+export const WEBVIEW_SHEET_BREAKPOINT = 9 / 16;
+
+/**
+ * Returns `open(target)`: after the current frame, shows the sheet for an http(s) target; other targets
+ * (javascript:, mailto:, relative or malformed text) do nothing. The sheet lives in the app's overlay
+ * layer, so it stays open even when the item that opened it scrolls away.
+ */
+export function useWebViewBottomSheet(): (target: string) => void {
+  const [url, setUrl] = useState('');
+  const dismissRef = useRef<() => void>(() => {});
+  const onClose = useCallback(() => dismissRef.current(), []);
+  const props = useMemo(() => ({ url, onClose }), [url, onClose]);
+  const [present, dismiss] = useIonModal(WebViewBottomSheet, props);
+  useEffect(() => {
+    dismissRef.current = () => void dismiss();
+  }, [dismiss]);
+  return useCallback(
+    (target: string) => {
+      const address = webPageUrl(target);
+      if (!address) return;
+      onNextFrame(() => {
+        setUrl(address);
+        present({
+          cssClass: 'webview-sheet-modal',
+          breakpoints: [0, WEBVIEW_SHEET_BREAKPOINT],
+          initialBreakpoint: WEBVIEW_SHEET_BREAKPOINT,
+          backdropBreakpoint: 0,
+          handle: true,
+        });
+      });
+    },
+    [present],
+  );
+}

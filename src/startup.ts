@@ -6,6 +6,9 @@ import { registry } from './app/registry';
 import { AuthService } from './services/auth-service';
 import { EncryptionService } from './services/encryption-service';
 import { MessageService } from './services/message-service';
+import { ThemeService } from './services/theme-service';
+import { LocalizationService } from './configs/localization/localization-service';
+import { appFrame } from './theme/app-theme';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
 export const APP_TITLE_KEY = 'AITARVIX';
@@ -29,8 +32,14 @@ export async function startApp(
   await EncryptionService.instance.initialize();
   await MessageService.instance.initialize();
 
+  // Registration runs its start hook: load the theme settings, follow the device after the first frame.
+  const themeService = registry.put(ThemeService, new ThemeService());
+
   // No language is active yet, so the title lookup yields the key itself.
   const title = APP_TITLE_KEY;
+
+  appFrame.setThemeMode(themeService._getInitialThemeMode());
+  await LocalizationService.start(LocalizationService.getCurrentLocal());
 
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.offAll(Routes.splash);

@@ -1,5 +1,121 @@
-/** Screen controller; its screen is not built yet. */
+import { action, makeObservable, observable } from 'mobx';
+import { appLifecycle } from '../../../platform/app-lifecycle';
+import { UmengService } from '../../../services/umeng-service';
+import { appFrame } from '../../../theme/app-theme';
+import { log } from '../../../utils/log';
+import { AppSharedPref } from '../../../utils/shared-pref';
+import { appNavigator } from '../../navigation';
+
+export const DEFAULT_SPLASH_IMAGE = 'assets/splash_image.png';
+export const FALLBACK_SPLASH_IMAGE = 'assets/app_index.png';
+
+/** The consent dialog's answer: undefined when it was closed without one (system back). */
+export type ConsentAnswer = boolean | undefined;
+
+export interface SplashDependencies {
+  analytics: Pick<typeof UmengService, 'preInit' | 'setPrivacyAuthorized' | 'init'>;
+  exitApp(): void;
+  navigateToDashboard(): void;
+  afterFirstFrame(task: () => void): void;
+}
+
+const defaults: SplashDependencies = {
+  analytics: UmengService,
+  exitApp: () => appLifecycle.exit(),
+  navigateToDashboard: () => appNavigator.offAll('/dashboard'),
+  afterFirstFrame: (task) => appFrame.afterFirstFrame(task),
+};
+
+/** First screen: asks for consent once, starts analytics after it, then opens the chat screen. */
 export class SplashController {
-  onInit(): void {}
-  onClose(): void {}
+  /** The consent dialog is showing. */
+  consentOpen = false;
+  /** The configured splash image could not be loaded. */
+  imageFailed = false;
+  private _answer: ((answer: ConsentAnswer) => void) | undefined;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly deps: SplashDependencies;
+
+  constructor(deps: Partial<SplashDependencies> = {}) {
+    this.deps = { ...defaults, ...deps };
+    makeObservable(this, {
+      consentOpen: observable,
+      imageFailed: observable,
+      answerConsent: action,
+      onImageError: action,
+    });
+  }
+
+  onInit(): void {
+    this.deps.afterFirstFrame(() => void this._checkPrivacyPolicy());
+  }
+
+  onClose(): void {
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  getSplashImagePath(): string {
+    return AppSharedPref.getSplashImagePath() ?? DEFAULT_SPLASH_IMAGE;
+  }
+
+  /** What the splash screen shows: the configured image, or the app image once that failed. */
+  get imageSource(): string {
+    return this.imageFailed ? FALLBACK_SPLASH_IMAGE : this.getSplashImagePath();
+  }
+
+  onImageError(): void {
+    this.imageFailed = true;
+  }
+
+  /** The dialog's answer; later answers of the same dialog are ignored. */
+  answerConsent(answer: ConsentAnswer): void {
+    const resolve = this._answer;
+    if (!resolve) return;
+    this._answer = undefined;
+    this.consentOpen = false;
+    resolve(answer);
+  }
+
+  private _showConsentDialog(): Promise<ConsentAnswer> {
+    return new Promise((resolve) => {
+      action(() => {
+        this._answer = resolve;
+        this.consentOpen = true;
+      })();
+    });
+  }
+
+  async _checkPrivacyPolicy(): Promise<void> {
+    if (!AppSharedPref.getBool()) {
+      const answer = await this._showConsentDialog();
+      if (answer !== true) {
+        // Nothing else happens in this run: no analytics, no flag written.
+        this._later(200, () => this.deps.exitApp());
+        return;
+      }
+      await AppSharedPref.setBool();
+    }
+    try {
+      await this.deps.analytics.preInit();
+      await this.deps.analytics.setPrivacyAuthorized();
+      await this.deps.analytics.init();
+    } catch (error) {
+      // Not an error reply but a missing or broken channel: analytics stays off, the app goes on.
+      log.debugError('Analytics start error: ', error);
+    }
+    this._navigateToDashboard();
+  }
+
+  _navigateToDashboard(): void {
+    this._later(2000, () => this.deps.navigateToDashboard());
+  }
+
+  private _later(ms: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      task();
+    }, ms);
+    this._timers.add(timer);
+  }
 }

@@ -1,13 +1,29 @@
-import { PlaceholderLink, PlaceholderPage } from '../../widgets/placeholder-page';
-import { appNavigator } from '../../navigation';
-import { registry } from '../../registry';
+import { IonContent } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { PrivacyPolicyDialog } from '../../../widgets/privacy-policy-dialog';
+import { useController } from '../../use-controller';
 import { SplashController } from './controller';
+import './splash.css';
 
-export function SplashView() {
-  registry.find(SplashController);
+/** One centred image, scaled to fit; the consent dialog opens over it on a first start. */
+export const SplashView = observer(function SplashView() {
+  const controller = useController(SplashController);
   return (
-    <PlaceholderPage title="AITARVIX">
-      <PlaceholderLink label="继续" onClick={() => appNavigator.offAll('/dashboard')} />
-    </PlaceholderPage>
+    <IonContent className="splash-screen" scrollY={false} data-testid="splash">
+      <div className="splash-frame">
+        <img
+          key={controller.imageSource}
+          className="splash-image"
+          src={controller.imageSource}
+          alt="AI 塔维"
+          data-testid="splash-image"
+          onError={() => controller.onImageError()}
+        />
+      </div>
+      <PrivacyPolicyDialog
+        isOpen={controller.consentOpen}
+        onAnswer={(answer) => controller.answerConsent(answer)}
+      />
+    </IonContent>
   );
-}
+});

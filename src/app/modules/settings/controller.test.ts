@@ -1,0 +1,128 @@
+import { observable, runInAction } from 'mobx';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend, type StoredValue } from '../../../platform/storage';
+import { OpenaiRequest } from '../../../utils/openai-request';
+import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
+import { appNavigator } from '../../navigation';
+import { notices } from '../../notices';
+import { registry } from '../../registry';
+import { SettingsController, type SettingsDeps } from './controller';
+
+vi.mock('../../routes', () => ({
+  Routes: { dashboard: '/dashboard', login: '/login', language: '/language', darkMode: '/dark-mode' },
+}));
+
+const list = (...value: string[]): StoredValue => ({ type: 'list', value });
+const entry = (uuid: string) => JSON.stringify({ uuid, title: `对话${uuid}` });
+
+async function setup(signedIn = true) {
+  PreferenceStore.resetForTests();
+  const mem = memoryBackend({
+    chat_history_uuid: list(entry('a'), entry('b')),
+    chat_history_uuid_a: list('{"role":"MessageRole.user","content":"PA66"}'),
+    chat_history_uuid_b: list('{"role":"MessageRole.user","content":"POM"}'),
+    // Not in the index: not ours to touch.
+    chat_history_uuid_orphan: list('x'),
+  });
+  await AppSharedPref.init(mem.backend);
+  OpenaiRequest.loadMessageHistory();
+
+  const user = observable.box<{ phone: string } | undefined>(signedIn ? { phone: '13812345678' } : undefined);
+  const events: string[] = [];
+  const deps: SettingsDeps = {
+    auth: () => ({
+      get currentUser() {
+        return user.get() as never;
+      },
+      get isLoggedIn() {
+        return user.get() !== undefined;
+      },
+      logout: async () => {
+        events.push('logout');
+        runInAction(() => user.set(undefined));
+      },
+    }),
+    removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+    clearMessageHistory: () => OpenaiRequest.clearMessageHistory(),
+    addNewChat: () => events.push('addNewChat'),
+    checkUpdate: () => events.push('checkUpdate'),
+  };
+  const controller = new SettingsController(deps);
+  return { controller, events, user, store: PreferenceStore.instance() };
+}
+
+const keys = (store: PreferenceStore) =>
+  ['chat_history_uuid_a', 'chat_history_uuid_b', 'chat_history_uuid_orphan'].filter((k) =>
+    store.containsKey(k),
+  );
+
+beforeEach(() => {
+  registry.reset();
+  notices.dismiss();
+  appNavigator.setRoutes(
+    ['/dashboard', '/settings', '/login'].map((name) => ({ name, page: () => null, bindings: [] })),
+  );
+  appNavigator.offAll('/dashboard');
+  appNavigator.push('/settings');
+});
+
+describe('settings actions', () => {
+  it('account row: masked phone and no way on when signed in; "未登录" opening the login screen when not', async () => {
+    const { controller, user } = await setup(true);
+    expect(controller.accountText).toBe('138****5678');
+    controller.openAccount();
+    expect(appNavigator.currentRoute).toBe('/settings');
+    runInAction(() => user.set(undefined));
+    expect(controller.accountText).toBe('未登录');
+    controller.openAccount();
+    expect(appNavigator.currentRoute).toBe('/login');
+  });
+
+  it('delete account removes the stored conversations, empties the index and signs out on the settings screen', async () => {
+    const { controller, events, store } = await setup();
+    controller.openDialog('deleteAccount');
+    controller.confirmDialog();
+    await store.flush();
+    expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
+    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(OpenaiRequest.messageHistory).toEqual([]);
+    expect(events).toEqual(['logout', 'addNewChat']);
+    expect(controller.dialog).toBeUndefined();
+    expect(controller.isLoggedIn).toBe(false);
+    expect(notices.current).toMatchObject({ message: '注销成功', position: 'bottom', duration: 2000 });
+    expect(appNavigator.currentRoute).toBe('/settings');
+  });
+
+  it('delete all removes the conversations, stays signed in and starts a new chat', async () => {
+    const { controller, events, store } = await setup();
+    controller.openDialog('deleteAll');
+    controller.confirmDialog();
+    await store.flush();
+    expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
+    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(events).toEqual(['addNewChat']);
+    expect(controller.isLoggedIn).toBe(true);
+    expect(notices.current).toMatchObject({ position: 'top', duration: 3000 });
+  });
+
+  it('logout replaces the stack with the chat screen', async () => {
+    const { controller, events } = await setup();
+    controller.openDialog('logout');
+    controller.confirmDialog();
+    expect(events).toEqual(['logout']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/dashboard']);
+  });
+
+  it('closing a dialog without Ok changes nothing; signed out no dialog opens', async () => {
+    const { controller, events, store, user } = await setup();
+    controller.openDialog('deleteAccount');
+    controller.closeDialog();
+    controller.confirmDialog();
+    await store.flush();
+    expect(events).toEqual([]);
+    expect(keys(store)).toHaveLength(3);
+    runInAction(() => user.set(undefined));
+    controller.openDialog('logout');
+    expect(controller.dialog).toBeUndefined();
+  });
+});

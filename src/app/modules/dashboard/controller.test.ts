@@ -73,6 +73,7 @@ function world(options: { canAsk?: boolean; phone?: string } = {}) {
   let initCalls = 0;
   let disposed = 0;
   let onLoginOpened = 0;
+  let indexSaves = 0;
 
   const deps: DashboardDeps = {
     session: {
@@ -88,6 +89,10 @@ function world(options: { canAsk?: boolean; phone?: string } = {}) {
       },
       addMessageHistory: (uuid, title) => {
         index.push({ uuid, title });
+      },
+      messageHistory: index,
+      saveMessageHistory: () => {
+        indexSaves++;
       },
     },
     auth: () => ({
@@ -106,6 +111,7 @@ function world(options: { canAsk?: boolean; phone?: string } = {}) {
         writes.push({ uuid, count: list.length });
         return true;
       },
+      removeChatHistory: async (uuid) => stored.delete(uuid),
     },
     onEvent: async (id, params) => {
       events.push([id, params]);
@@ -136,7 +142,7 @@ function world(options: { canAsk?: boolean; phone?: string } = {}) {
     posts,
     fetchResults,
     gate,
-    counts: () => ({ initCalls, disposed, onLoginOpened }),
+    counts: () => ({ initCalls, disposed, onLoginOpened, indexSaves }),
     /** The frame as the session forwards it to the newest turn's callback. */
     emit: (...frames: string[]) => frames.forEach((f) => lastChat().onMessage(f)),
     complete: () => lastChat().onComplete(),
@@ -496,9 +502,10 @@ describe('switching conversations', () => {
     void b;
   });
 
-  it('forgetConversation cancels a write still waiting for that conversation', async () => {
+  it('deleting a conversation removes its entry and messages, cancels its waiting write, and opens a new one', async () => {
     const w = world();
     w.ask('A');
+    const a = w.controller.conversationUuid;
     w.emit(reply('a', { final: true }));
     w.complete();
     await settle();
@@ -506,10 +513,20 @@ describe('switching conversations', () => {
     w.ask('B');
     const b = w.controller.conversationUuid;
     w.emit(reply('b', { final: true }));
-    w.complete();
-    w.controller.forgetConversation(b);
+    w.complete(); // B's write waits for its slot
+    w.controller.reload(a, 'A');
+    w.controller.deleteConversation(b);
+    expect(w.index.map((e) => e.uuid)).toEqual([a]);
+    expect(w.counts().indexSaves).toBe(1);
+    // Whichever conversation was deleted, the screen starts a new one.
+    expect(w.controller.conversationUuid).toBe('');
+    expect(w.controller.messages).toHaveLength(0);
     await settle(1000);
     expect(w.stored.has(b)).toBe(false);
+    expect(w.stored.has(a)).toBe(true);
+
+    w.controller.deleteConversation('not-there');
+    expect(w.counts().indexSaves).toBe(1);
   });
 
   it('onClose stores the running answer and every waiting snapshot, then disposes the session', async () => {

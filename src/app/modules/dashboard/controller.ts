@@ -29,6 +29,9 @@ export interface ChatSession {
   init(): Promise<unknown>;
   dispose(): void;
   addMessageHistory(uuid: string, title: string): void;
+  /** The conversation index, oldest first; the drawer's delete edits it in place. */
+  readonly messageHistory: Array<{ readonly uuid: string; readonly title: string }>;
+  saveMessageHistory(): void;
 }
 
 export interface QuestionGate {
@@ -40,6 +43,7 @@ export interface QuestionGate {
 export interface ConversationStore {
   getChatHistory(uuid: string): string[];
   saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean>;
+  removeChatHistory(uuid: string): Promise<boolean>;
 }
 
 export interface DashboardDeps {
@@ -117,6 +121,7 @@ export class DashboardController {
       refreshData: action,
       initDataStatus: action,
       startNewConversationAfterClear: action,
+      deleteConversation: action,
     });
   }
 
@@ -391,6 +396,26 @@ export class DashboardController {
     if (pending) pending.cancelled = true;
     this.pendingSaves.delete(uuid);
     if (this.inFlightSave?.uuid === uuid) this.inFlightSave.cancelled = true;
+  }
+
+  /**
+   * The drawer's delete: takes the conversation out of the index and the store, then shows a new
+   * empty conversation (whichever one was open). A UUID no longer in the index changes nothing.
+   */
+  deleteConversation(uuid: string): void {
+    try {
+      const history = this.deps.session.messageHistory;
+      const position = history.findIndex((entry) => entry.uuid === uuid);
+      if (position < 0) return;
+      history.splice(position, 1);
+      this.deps.session.saveMessageHistory();
+      this.forgetConversation(uuid);
+      void this.deps.store.removeChatHistory(uuid);
+      this.conversationTitle = tr('NewChat');
+      this.reload(undefined, this.conversationTitle);
+    } catch (error) {
+      log.debugError('删除聊天记录失败: ', error);
+    }
   }
 
   /**

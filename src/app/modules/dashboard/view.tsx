@@ -1,14 +1,266 @@
-import { PlaceholderLink, PlaceholderPage } from '../../widgets/placeholder-page';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
+import { add, addCircleOutline, arrowUp, menu } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
+import { appLifecycle } from '../../../platform/app-lifecycle';
+import { onNextFrame } from '../../../platform/frames';
+import { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
+import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
+import { DrawerWidget } from './drawer-widget';
+import { ChatMessageWidget } from './widgets/chat-message-widget';
+import './dashboard.css';
 
-export function DashboardView() {
-  registry.find(DashboardController);
-  return (
-    <PlaceholderPage title="AITARVIX">
-      <input aria-label="draft" data-testid="placeholder-draft" />
-      <PlaceholderLink label="设置" onClick={() => appNavigator.push('/settings')} />
-    </PlaceholderPage>
-  );
+const MENU_ID = 'dashboard-drawer';
+const CONTENT_ID = 'dashboard-content';
+const INPUT_MAX_LINES = 6;
+
+/** Accessible names of the icon-only controls (no translation key holds them). */
+function controlLabels() {
+  const zh = (i18nInstance.language || 'zh').startsWith('zh');
+  return zh ? { drawer: '打开对话列表', send: '发送' } : { drawer: 'Open conversations', send: 'Send' };
 }
+
+export const DashboardView = observer(function DashboardView() {
+  const controller = useController(DashboardController);
+  const tr = useTr();
+  const labels = controlLabels();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Only the screen on top may answer the edge swipe (screens below stay mounted).
+  const onTop = appNavigator.current?.name === '/dashboard';
+
+  useEffect(() => appLifecycle.onResume(() => controller.refreshData()), [controller]);
+
+  const blurInput = useCallback(() => inputRef.current?.blur(), []);
+  const closeDrawer = useCallback(async () => {
+    await menuRef.current?.close();
+  }, []);
+
+  // Taps on the body that are not on a control close the keyboard.
+  const onBodyClick = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('button, a, textarea, input, [role="button"], summary')) return;
+    blurInput();
+  };
+
+  return (
+    <>
+      <IonMenu
+        ref={menuRef}
+        menuId={MENU_ID}
+        contentId={CONTENT_ID}
+        type="overlay"
+        swipeGesture={onTop}
+        disabled={!onTop}
+        maxEdgeStart={50}
+        className="dashboard-drawer"
+        onIonWillOpen={() => {
+          blurInput();
+          setDrawerOpen(true);
+        }}
+        onIonDidClose={() => setDrawerOpen(false)}
+      >
+        {drawerOpen && (
+          <DrawerWidget
+            controller={controller}
+            auth={registry.find(AuthService)}
+            close={closeDrawer}
+            blurInput={blurInput}
+          />
+        )}
+      </IonMenu>
+      <div className="ion-page dashboard-page" id={CONTENT_ID}>
+        <IonHeader className="dashboard-header">
+          <IonToolbar className="dashboard-toolbar">
+            <IonButtons slot="start">
+              <IonButton
+                data-testid="drawer-button"
+                aria-label={labels.drawer}
+                onClick={() => void menuRef.current?.open()}
+              >
+                <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <ConversationTitle controller={controller} />
+            <IonButtons slot="end">
+              <IonButton
+                data-testid="new-chat-button"
+                aria-label={tr('NewChat')}
+                onClick={() => controller.addNewChat()}
+              >
+                <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <main className="dashboard-body" onClick={onBodyClick}>
+          <ConversationArea controller={controller} />
+          <InputArea controller={controller} inputRef={inputRef} sendLabel={labels.send} />
+        </main>
+      </div>
+    </>
+  );
+});
+
+const ConversationTitle = observer(function ConversationTitle({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  return (
+    <IonTitle className="dashboard-title" data-testid="conversation-title">
+      {controller.conversationTitle}
+    </IonTitle>
+  );
+});
+
+const ConversationArea = observer(function ConversationArea({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  const tr = useTr();
+  const listRef = useRef<VirtuosoHandle>(null);
+  const count = controller.messages.length;
+  const tick = controller.refreshTick;
+
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    // At most one scroll per frame however many events arrive.
+    controller.attachScroller(() => {
+      if (cancel) return;
+      cancel = onNextFrame(() => {
+        cancel = undefined;
+        listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+      });
+    });
+    return () => {
+      cancel?.();
+      controller.attachScroller(undefined);
+    };
+  }, [controller]);
+
+  if (count === 0) {
+    return (
+      <div className="dashboard-greeting" data-testid="greeting">
+        <img src={`${import.meta.env.BASE_URL}assets/logo_index.png`} alt="" className="dashboard-logo" />
+        <h1>{tr('Hiiamaitarvix')}</h1>
+        <p>{tr('Canhelpwithquestionsandwriting')}</p>
+      </div>
+    );
+  }
+
+  return (
+    <Virtuoso
+      ref={listRef}
+      className="dashboard-messages"
+      data-testid="message-list"
+      totalCount={count}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      increaseViewportBy={{ top: 600, bottom: 600 }}
+      computeItemKey={(index) => controller.messages[index]?.panelHandle.id ?? index}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      itemContent={(index) => {
+        const message = controller.messages[index];
+        return message ? (
+          <div className="dashboard-message-item" data-refresh={tick}>
+            <ChatMessageWidget message={message} />
+          </div>
+        ) : null;
+      }}
+    />
+  );
+});
+
+const InputArea = observer(function InputArea({
+  controller,
+  inputRef,
+  sendLabel,
+}: {
+  controller: DashboardController;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  sendLabel: string;
+}) {
+  const tr = useTr();
+  const text = controller.inputText;
+
+  // Grows with its text from one line to six, then scrolls inside.
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (!field) return;
+    field.style.height = 'auto';
+    const style = getComputedStyle(field);
+    const line = parseFloat(style.lineHeight) || 22;
+    const borders = field.offsetHeight - field.clientHeight;
+    const max =
+      line * INPUT_MAX_LINES + parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + borders;
+    const wanted = field.scrollHeight + borders;
+    field.style.height = `${Math.min(wanted, max)}px`;
+    field.style.overflowY = wanted > max ? 'auto' : 'hidden';
+  }, [text, inputRef]);
+
+  return (
+    <div className="dashboard-input-area">
+      {!controller.isStreaming && (
+        <button
+          type="button"
+          className="new-chat-pill"
+          data-testid="new-chat-pill"
+          aria-label={tr('AddNewChat')}
+          onClick={() => controller.addNewChat()}
+        >
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+          <span>{tr('AddNewChat')}</span>
+        </button>
+      )}
+      <div className="dashboard-input-row">
+        <textarea
+          ref={inputRef}
+          className="dashboard-input"
+          data-testid="message-input"
+          aria-label={tr('Sendmessagetoaitarvix')}
+          placeholder={tr('Sendmessagetoaitarvix')}
+          rows={1}
+          value={text}
+          autoCorrect="on"
+          autoCapitalize="sentences"
+          spellCheck
+          onChange={(event) => controller.setInputText(event.target.value)}
+          onKeyDown={(event) => {
+            // A hardware keyboard's Ctrl/⌘+Enter submits; Enter alone is a new line, as on the phone.
+            if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+              event.preventDefault();
+              controller.sendMessage();
+            }
+          }}
+        />
+        <button
+          type="button"
+          className="send-button"
+          data-testid="send-button"
+          aria-label={sendLabel}
+          onClick={() => {
+            inputRef.current?.blur();
+            controller.sendMessage();
+          }}
+        >
+          <IonIcon icon={arrowUp} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,6 +1,7 @@
 import type { StandInService } from '../context';
 import { accountService } from './account-service';
+import { chatService } from './chat-service';
 import { questionLog } from './question-log';
 
 /** Every stand-in service, installed in this order. */
-export const services: StandInService[] = [accountService, questionLog];
+export const services: StandInService[] = [accountService, questionLog, chatService];

@@ -1,0 +1,138 @@
+import { randomUUID } from 'node:crypto';
+import { growingPrefixes, type DemoAnswer } from '../demo-agent';
+
+// Event records shaped like the real chat service's, for one turn of the demo agent.
+
+export interface TurnIds {
+  requestId: string;
+  sessionId: string;
+  recordId: string;
+  traceId: string;
+}
+
+export function newTurnIds(requestId: string, sessionId: string): TurnIds {
+  return { requestId, sessionId, recordId: randomUUID(), traceId: randomUUID().replace(/-/g, '') };
+}
+
+/** Socket.IO event frame text for [name, data]. */
+export const eventFrame = (name: string, data: unknown) => `42${JSON.stringify([name, data])}`;
+
+export function replyData(
+  ids: TurnIds,
+  content: string,
+  options: { fromSelf?: boolean; final?: boolean; recordId?: string },
+) {
+  return {
+    type: 'reply',
+    payload: {
+      can_feedback: !options.fromSelf,
+      can_rating: !options.fromSelf,
+      content,
+      file_infos: [],
+      from_avatar: '',
+      from_name: options.fromSelf ? 'user' : 'AITARVIX',
+      intent_category: '',
+      is_from_self: options.fromSelf ?? false,
+      is_llm_generated: !options.fromSelf,
+      knowledge: [],
+      option_cards: [],
+      is_final: options.final ?? false,
+      is_evil: false,
+      custom_params: [],
+      quote_infos: [],
+      record_id: options.recordId ?? ids.recordId,
+      related_record_id: '',
+      reply_method: 1,
+      request_id: ids.requestId,
+      session_id: ids.sessionId,
+      timestamp: Math.floor(Date.now() / 1000),
+      trace_id: ids.traceId,
+    },
+    message_id: randomUUID(),
+  };
+}
+
+export function thoughtData(ids: TurnIds, content: string, elapsed: number, done: boolean) {
+  return {
+    type: 'thought',
+    payload: {
+      elapsed,
+      is_workflow: false,
+      procedures: [
+        {
+          debugging: { content },
+          elapsed,
+          icon: '',
+          index: 0,
+          name: 'thought',
+          node_name: '',
+          plugin_type: 0,
+          reply_index: 0,
+          status: done ? 'success' : 'processing',
+          switch: '',
+          title: done ? '思考完成' : '思考中',
+          workflow_name: '',
+        },
+      ],
+      record_id: ids.recordId,
+      request_id: ids.requestId,
+      session_id: ids.sessionId,
+      trace_id: ids.traceId,
+      workflow_name: '',
+    },
+    message_id: randomUUID(),
+  };
+}
+
+export function tokenStatData(ids: TurnIds, used: number, elapsed: number, done: boolean) {
+  return {
+    type: 'token_stat',
+    payload: {
+      elapsed,
+      free_count: 0,
+      order_count: 0,
+      procedures: [],
+      record_id: ids.recordId,
+      request_id: ids.requestId,
+      session_id: ids.sessionId,
+      status_summary: done ? 'success' : 'processing',
+      status_summary_title: done ? '完成' : '处理中',
+      token_count: used,
+      trace_id: ids.traceId,
+      used_count: used,
+    },
+    message_id: randomUUID(),
+  };
+}
+
+export function errorData(message: string, code: number, status = 'failedToSend') {
+  return { error: { message, code }, type: 'error', status };
+}
+
+/** All frames of one demo turn, in order: echo, thinking, token stats, the growing answer, final. */
+export function demoTurnFrames(question: string, ids: TurnIds, answer: DemoAnswer, paceMs: number): string[] {
+  const frames: string[] = [];
+  let elapsed = 0;
+  const tick = () => (elapsed += Math.max(1, paceMs));
+  frames.push(eventFrame('reply', replyData(ids, question, { fromSelf: true, recordId: randomUUID() })));
+  frames.push(eventFrame('token_stat', tokenStatData(ids, 0, tick(), false)));
+
+  const thoughts = growingPrefixes(answer.thinking, 12);
+  thoughts.forEach((text, i) =>
+    frames.push(eventFrame('thought', thoughtData(ids, text, tick(), i === thoughts.length - 1))),
+  );
+
+  const replies = growingPrefixes(
+    answer.answer,
+    Math.min(60, Math.max(8, Math.ceil(answer.answer.length / 12))),
+  );
+  replies.forEach((text, i) => {
+    const final = i === replies.length - 1;
+    // The closing statistics go before the final reply: the app treats frames after it as a new phase.
+    if (final) frames.push(eventFrame('token_stat', tokenStatData(ids, answer.answer.length, tick(), true)));
+    else if (i > 0 && i % 15 === 0)
+      frames.push(eventFrame('token_stat', tokenStatData(ids, text.length, tick(), false)));
+    frames.push(eventFrame('reply', replyData(ids, text, { final })));
+  });
+  return frames;
+}

@@ -1,0 +1,33 @@
+import * as parser from 'socket.io-parser';
+
+/** The one local event name under which every incoming event frame reaches the session, as raw text. */
+export const RAW_FRAME_EVENT = 'chat:frame';
+
+/**
+ * Hands every event packet of the default namespace ("42…") over as its whole frame text instead of
+ * decoding it. The session and the conversation controller read the frames themselves, and the stock
+ * decoder would close the whole connection on a single malformed event ("parse error"), where the app
+ * must only drop that event.
+ */
+class FrameDecoder extends parser.Decoder {
+  override add(obj: unknown): void {
+    if (typeof obj === 'string' && obj.startsWith(String(parser.PacketType.EVENT))) {
+      this.emitReserved('decoded', {
+        type: parser.PacketType.EVENT,
+        nsp: '/',
+        data: [RAW_FRAME_EVENT, `4${obj}`],
+      });
+      return;
+    }
+    // Connect acknowledgements, connect errors, disconnects and binary packets: the stock decoder.
+    super.add(obj);
+  }
+}
+
+/** The parser handed to socket.io-client: stock encoder, frame-preserving decoder. */
+export const framePreservingParser = {
+  protocol: parser.protocol,
+  PacketType: parser.PacketType,
+  Encoder: parser.Encoder,
+  Decoder: FrameDecoder,
+};

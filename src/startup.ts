@@ -9,6 +9,7 @@ import { MessageService } from './services/message-service';
 import { ThemeService } from './services/theme-service';
 import { LocalizationService } from './configs/localization/localization-service';
 import { appFrame } from './theme/app-theme';
+import { OpenaiRequest } from './utils/openai-request';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
 export const APP_TITLE_KEY = 'AITARVIX';
@@ -31,6 +32,9 @@ export async function startApp(
   registry.put(AuthService, await new AuthService().init());
   await EncryptionService.instance.initialize();
   await MessageService.instance.initialize();
+
+  // Token fetch, chat connection and the conversation index load in the background; never waited for.
+  void OpenaiRequest.init();
 
   // Registration runs its start hook: load the theme settings, follow the device after the first frame.
   const themeService = registry.put(ThemeService, new ThemeService());

@@ -53,7 +53,7 @@ export const LanguageView = observer(function LanguageView() {
                 button
                 detail={false}
                 data-testid="language-row"
-                aria-current={selected ? 'true' : undefined}
+                data-selected={selected ? 'true' : 'false'}
                 onClick={() => controller.select(name)}
               >
                 <IonLabel>{name}</IonLabel>

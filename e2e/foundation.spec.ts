@@ -11,12 +11,13 @@ test('opens on the splash route with an empty store', async ({ page }) => {
 test('back pops to the screen below, which kept its state', async ({ page }) => {
   await page.goto('/');
   await app.expectRoute(page, '/splash');
-  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意', exact: true }).click();
   await app.expectRoute(page, '/dashboard');
-  await page.getByTestId('placeholder-draft').fill('PA66 的密度');
-  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByTestId('message-input').fill('PA66 的密度');
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId('drawer-account-row').click();
   await app.expectRoute(page, '/settings');
-  await page.getByRole('button', { name: '语言' }).click();
+  await app.screen(page, '/settings').getByText('语言', { exact: true }).click();
   await app.expectRoute(page, '/language');
   expect(await app.stack(page)).toEqual(['/dashboard', '/settings', '/language']);
 
@@ -24,6 +25,6 @@ test('back pops to the screen below, which kept its state', async ({ page }) => 
   await app.expectRoute(page, '/settings');
   await page.goBack();
   await app.expectRoute(page, '/dashboard');
-  await expect(page.getByTestId('placeholder-draft')).toHaveValue('PA66 的密度');
+  await expect(page.getByTestId('message-input')).toHaveValue('PA66 的密度');
   expect(await app.stack(page)).toEqual(['/dashboard']);
 });

@@ -17,6 +17,7 @@ import { appNavigator } from '../../navigation';
 import { useController } from '../../use-controller';
 import { DarkModeController } from './controller';
 import '../../../theme/choice-screen.css';
+import { SavePill } from '../../../theme/save-pill';
 
 export const DarkModeView = observer(function DarkModeView() {
   const controller = useController(DarkModeController);
@@ -31,14 +32,11 @@ export const DarkModeView = observer(function DarkModeView() {
           </IonButtons>
           <IonTitle>颜色主题</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              fill="solid"
-              className="save-pill"
+            <SavePill
+              label="保存"
               disabled={!controller.canSave}
               onClick={() => void controller.setThemeMode()}
-            >
-              保存
-            </IonButton>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -17,6 +17,7 @@ import { appNavigator } from '../../navigation';
 import { useController } from '../../use-controller';
 import { LanguageController } from './controller';
 import '../../../theme/choice-screen.css';
+import { SavePill } from '../../../theme/save-pill';
 
 export const LanguageView = observer(function LanguageView() {
   const controller = useController(LanguageController);
@@ -32,14 +33,11 @@ export const LanguageView = observer(function LanguageView() {
           </IonButtons>
           <IonTitle>{t('Language')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              fill="solid"
-              className="save-pill"
+            <SavePill
+              label={t('Save')}
               disabled={!controller.canSave}
               onClick={() => controller.setLanguage()}
-            >
-              {t('Save')}
-            </IonButton>
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

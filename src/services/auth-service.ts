@@ -310,7 +310,10 @@ export class AuthService {
         body: new URLSearchParams({ data }).toString(),
         signal: controller.signal,
       });
-      if (response.status !== 200) return { status: response.status, body: '' };
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined); // the body is not read; free the connection
+        return { status: response.status, body: '' };
+      }
       return { status: response.status, body: await response.text() };
     })();
     try {

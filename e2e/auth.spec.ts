@@ -41,6 +41,7 @@ test.describe('login screen', () => {
       await button(page, LOGIN, '登录').click();
       await expect(screen(page, LOGIN).locator('.error-text:visible')).toHaveText(c.messages);
     }
+    await page.screenshot({ path: 'e2e/screenshots/login-errors-light.png' });
 
     await button(page, LOGIN, '使用密码登录').click();
     const password = field(page, LOGIN, 'password-input');

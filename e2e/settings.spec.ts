@@ -49,12 +49,18 @@ test.describe('settings screen', () => {
     await expect(settings(page).getByText('内容由AI生成，请仔细甄别，并合法使用')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/settings-signed-out-light.png', fullPage: true });
 
-    await row(page, '检查更新').click();
-    await expect(toast(page, '当前已是最新版本')).toBeVisible();
-
     await row(page, '手机号').click();
     await app.expectRoute(page, '/login');
     await page.screenshot({ path: 'e2e/screenshots/login-light.png' });
+    await app.screen(page, '/login').getByRole('button', { name: '没有账号？立即注册' }).click();
+    await app.expectRoute(page, '/register');
+    await page.screenshot({ path: 'e2e/screenshots/register-light.png' });
+
+    await page.goBack();
+    await page.goBack();
+    await app.expectRoute(page, SETTINGS);
+    await row(page, '检查更新').click();
+    await expect(toast(page, '当前已是最新版本')).toBeVisible();
   });
 
   test('signed in: masked phone, the three extra rows, and a tap on the phone goes nowhere', async ({
@@ -204,6 +210,8 @@ test.describe('information pages', () => {
       await expect(shown.getByTestId('document-section')).toHaveCount(info.sections);
       await expect(shown.getByTestId('document-section').first()).toContainText(info.first);
       expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS, 'page']);
+      if (info.item === '用户协议')
+        await page.screenshot({ path: 'e2e/screenshots/user-agreement-light.png' });
       await shown.getByTestId('back-button').click();
       await app.expectRoute(page, SETTINGS);
       expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS]);
@@ -220,7 +228,8 @@ test.describe('information pages', () => {
     const hotline = cards.filter({ hasText: '客服热线' });
     const value = (await hotline.locator('.contact-card-value').textContent()) ?? '';
     expect(value).not.toBe('');
-    await page.screenshot({ path: 'e2e/screenshots/contact-light.png', fullPage: true });
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'e2e/screenshots/contact-light.png' });
 
     for (let i = 0; i < 2; i++) {
       await page.evaluate(() => navigator.clipboard.writeText(''));

@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { appNavigator } from '../../navigation';
+import './app-bar.css';
 
 /** Flat top bar with the back arrow; the account screens centre their title. */
 export function AppBar({ title, centered = false }: { title: string; centered?: boolean }) {
@@ -12,7 +13,9 @@ export function AppBar({ title, centered = false }: { title: string; centered?: 
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle className={centered ? 'app-bar-title ion-text-center' : 'app-bar-title'}>{title}</IonTitle>
+        <IonTitle className={centered ? 'app-bar-title app-bar-title--center' : 'app-bar-title'}>
+          {title}
+        </IonTitle>
         {centered && (
           // Balances the back arrow so the title sits in the middle of the screen.
           <IonButtons slot="end">

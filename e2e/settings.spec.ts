@@ -84,11 +84,12 @@ test.describe('settings screen', () => {
   test('cancel in each dialog changes nothing', async ({ page }) => {
     await startApp(page, { user: userPref('13812345678') });
     await openSettings(page);
-    for (const [label, title] of [
+    const dialogs: Array<[string, string]> = [
       ['退出登录', '退出确认'],
       ['删除所有历史对话', '确认删除'],
       ['注销账号', '确认注销'],
-    ]) {
+    ];
+    for (const [label, title] of dialogs) {
       await row(page, label).click();
       await expect(page.locator('ion-alert').getByText(title)).toBeVisible();
       await alertButton(page, '取消').click();

@@ -37,7 +37,7 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
           <IonChip
             key={reason}
             role="radio"
-            aria-checked={reason === selected}
+            aria-checked={reason === selected ? 'true' : 'false'}
             className={reason === selected ? 'feedback-chip selected' : 'feedback-chip'}
             outline={reason !== selected}
             onClick={() => setSelected(reason)}

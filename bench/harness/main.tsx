@@ -1,0 +1,137 @@
+// Test-only page: the message view in a virtualised list, driven from Playwright through window.harness.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { createRoot } from 'react-dom/client';
+import Markdown from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import { Virtuoso } from 'react-virtuoso';
+import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-message-widget';
+import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets/markdown/math-delimiters';
+import { NoticeHost } from '../../src/app/widgets/notice-host';
+import { i18nInstance } from '../../src/configs/localization/localization-service';
+import { Message, MessageRole } from '../../src/models/message';
+import { shortAnswer } from './corpus';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import 'katex/dist/katex.min.css';
+import '../../src/theme/app.css';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+class HarnessState {
+  messages: Message[] = [];
+  /** The streamed answer is drawn by one react-markdown over the whole text (the baseline). */
+  naive = false;
+  links: string[] = [];
+  constructor() {
+    makeObservable(this, { messages: observable.shallow, naive: observable, links: observable });
+  }
+}
+const state = new HarnessState();
+
+const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Message }) {
+  return (
+    <div className="cmw" data-testid="message" data-role="assistant">
+      <div className="md-body">
+        <Markdown
+          remarkPlugins={[remarkGfm, remarkMath]}
+          rehypePlugins={[[rehypeKatex, { strict: 'ignore' }]]}
+        >
+          {normalizeMathDelimiters(message.content)}
+        </Markdown>
+      </div>
+    </div>
+  );
+});
+
+const recordLink = action((url: string) => state.links.push(url));
+
+const Harness = observer(function Harness() {
+  const messages = state.messages.slice();
+  const naive = state.naive;
+  const last = messages[messages.length - 1];
+  return (
+    <IonApp>
+      <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <Virtuoso
+          style={{ flex: 1 }}
+          data={messages}
+          computeItemKey={(_, message) => message.panelHandle.id}
+          initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+          followOutput="auto"
+          itemContent={(_, message) =>
+            naive && message === last && message.role === MessageRole.assistant ? (
+              <NaiveAnswer message={message} />
+            ) : (
+              <ChatMessageWidget
+                message={message}
+                {...(window.location.search.includes('recordLinks') ? { onOpenLink: recordLink } : {})}
+              />
+            )
+          }
+        />
+      </div>
+      <NoticeHost />
+    </IonApp>
+  );
+});
+
+const harness = {
+  state,
+  /** Resolves once the lazily loaded renderer's chunk has arrived. */
+  markdownReady: () =>
+    import('../../src/app/modules/dashboard/widgets/markdown/markdown-view').then(() => true),
+  /** Replaces the conversation with `count` answered questions. */
+  history: action((count: number) => {
+    const list: Message[] = [];
+    for (let i = 0; i < count; i++) {
+      list.push(new Message(`问题 ${i + 1}：PA66 和 POM 哪个更耐磨？`, MessageRole.user));
+      const answer = new Message(shortAnswer(i), MessageRole.assistant);
+      answer.think = i % 3 === 0 ? `先比较摩擦系数，再看吸湿性（第 ${i + 1} 题）。` : '';
+      list.push(answer);
+    }
+    state.messages = list;
+  }),
+  /** Appends a question and an empty answer; returns the answer's index. */
+  ask: action((question: string) => {
+    state.messages.push(new Message(question, MessageRole.user), new Message('', MessageRole.assistant));
+    return state.messages.length - 1;
+  }),
+  /** Sets the last message's texts, as the controller does after each event. */
+  update: action((patch: { content?: string; think?: string; isThinking?: boolean }) => {
+    const last = state.messages[state.messages.length - 1];
+    if (!last) return;
+    if (patch.think !== undefined) last.think = patch.think;
+    if (patch.isThinking !== undefined) last.isThinking = patch.isThinking;
+    if (patch.content !== undefined) last.content = patch.content;
+  }),
+  setNaive: action((naive: boolean) => {
+    state.naive = naive;
+  }),
+  clear: action(() => {
+    state.messages = [];
+  }),
+  theme(dark: boolean) {
+    document.documentElement.classList.toggle('ion-palette-dark', dark);
+  },
+  language(locale: 'zh_CN' | 'en_US') {
+    return i18nInstance.changeLanguage(locale);
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+window.harness = harness;
+
+void i18nInstance.changeLanguage(new URLSearchParams(location.search).get('lang') ?? 'zh_CN').then(() => {
+  createRoot(document.getElementById('root')!).render(<Harness />);
+});

@@ -1,3 +1,4 @@
+import { transports } from 'engine.io-client';
 import * as parser from 'socket.io-parser';
 
 /** The one local event name under which every incoming event frame reaches the session, as raw text. */
@@ -31,3 +32,16 @@ export const framePreservingParser = {
   Encoder: parser.Encoder,
   Decoder: FrameDecoder,
 };
+
+type EnginePacket = Parameters<InstanceType<typeof transports.websocket>['onPacket']>[0];
+
+/**
+ * The WebSocket transport of this environment, answering only the exact heartbeat "2": the stock one
+ * also pongs "2" followed by anything, which the service never sends and the app must not answer.
+ */
+export class ExactPingWebSocket extends transports.websocket {
+  protected override onPacket(packet: EnginePacket): void {
+    if (packet.type === 'ping' && packet.data !== undefined) return;
+    super.onPacket(packet);
+  }
+}

@@ -6,7 +6,7 @@ import { ChatResponse } from '../models/chat-response';
 import { decodeEventFrame } from '../models/chat-event';
 import type { Message } from '../models/message';
 import { MessageUuidTitle } from '../models/message';
-import { framePreservingParser, RAW_FRAME_EVENT } from './chat-frames';
+import { ExactPingWebSocket, framePreservingParser, RAW_FRAME_EVENT } from './chat-frames';
 import { errorText, log } from './log';
 import { AppSharedPref } from './shared-pref';
 
@@ -119,7 +119,7 @@ export class OpenaiRequest {
       const base = OpenaiRequest.endpoints().chatSocketBaseUrl.replace(/\/+$/, '');
       socket = io(base, {
         path: CHAT_SOCKET_PATH,
-        transports: ['websocket'],
+        transports: [ExactPingWebSocket],
         auth: { token: OpenaiRequest._token ?? '' },
         // A reconnect needs a fresh token, so the session does its own.
         reconnection: false,

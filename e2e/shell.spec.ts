@@ -226,7 +226,16 @@ test.describe('language screen', () => {
     await app.expectRoute(page, '/settings');
     await expect(app.screen(page, '/settings').getByText('Language', { exact: true })).toBeVisible();
 
+    await page.goBack();
+    await app.expectRoute(page, '/dashboard');
+    await expect(page.getByTestId('message-input')).toHaveAttribute(
+      'placeholder',
+      'Send Message To AI TARVIX',
+    );
+
     // Following the device (Chinese here) switches back.
+    await page.getByTestId('drawer-button').click();
+    await page.getByTestId('drawer-account-row').click();
     await app.screen(page, '/settings').getByText('Language', { exact: true }).click();
     await app.screen(page, '/language').getByTestId('language-row').first().click();
     await app.screen(page, '/language').getByRole('button', { name: 'Save' }).click();

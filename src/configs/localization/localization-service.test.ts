@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserDevice, setDevice } from '../../platform/device';
 import { memoryBackend, type StoredValue } from '../../platform/storage';
@@ -127,5 +128,17 @@ describe('updateLanguage', () => {
     await LocalizationService.updateLanguage('ZH');
     expect(control.writes).toEqual([]);
     expect(LocalizationService.activeLocale()).toBe('en_US');
+  });
+});
+
+describe('redraw on a switch', () => {
+  it('a MobX reaction over tr runs again when the language changes', async () => {
+    await LocalizationService.start('en_US');
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(tr('Settings')));
+    await LocalizationService.start('zh_CN');
+    await LocalizationService.start('en_US');
+    stop();
+    expect(seen).toEqual(['Settings', '设置', 'Settings']);
   });
 });

@@ -1,4 +1,5 @@
 import i18next, { type i18n } from 'i18next';
+import { observable, runInAction } from 'mobx';
 import { initReactI18next, useTranslation } from 'react-i18next';
 import { AppSharedPref } from '../../utils/shared-pref';
 import { enUsTranslation } from './en-us-translation';
@@ -22,6 +23,10 @@ void instance.use(initReactI18next).init({
   returnNull: false,
   initAsync: false,
 });
+
+// Mirrors the locale for MobX: every observer view that calls `tr` while rendering redraws on a switch.
+const activeLocaleBox = observable.box<string | undefined>(undefined);
+instance.on('languageChanged', (lng: string) => runInAction(() => activeLocaleBox.set(lng || undefined)));
 
 function hasOwn(table: Table, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, key);
@@ -86,9 +91,9 @@ export class LocalizationService {
   }
 }
 
-/** Looks `key` up in the current language; outside React (controllers, services). */
+/** Looks `key` up in the current language; observer views calling it redraw when the language changes. */
 export function tr(key: string): string {
-  return LocalizationService.lookup(key, LocalizationService.activeLocale());
+  return LocalizationService.lookup(key, activeLocaleBox.get());
 }
 
 /** Hook for views: the lookup, re-rendered when the language changes. */

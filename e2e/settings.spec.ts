@@ -176,6 +176,23 @@ test.describe('settings screen', () => {
     });
     await openSettings(page);
     await expect(row(page, 'Language')).toContainText('English');
+
+    // Choosing the device language (Chinese here) on the language screen redraws the row on return.
+    await row(page, 'Language').click();
+    await app.expectRoute(page, '/language');
+    await app.screen(page, '/language').getByText('系统语言', { exact: true }).click();
+    await app.screen(page, '/language').getByRole('button', { name: 'Save' }).click();
+    await app.screen(page, '/language').getByTestId('back-button').click();
+    await app.expectRoute(page, SETTINGS);
+    await expect(row(page, '语言')).toContainText('系统语言');
+
+    // The theme row follows the theme-mode screen too.
+    await row(page, '深色模式').click();
+    await app.expectRoute(page, '/dark-mode');
+    await app.screen(page, '/dark-mode').getByText('深色模式', { exact: true }).click();
+    await app.screen(page, '/dark-mode').getByRole('button', { name: '保存' }).click();
+    await app.expectRoute(page, SETTINGS);
+    await expect(row(page, '深色模式')).toContainText('深色模式');
   });
 });
 

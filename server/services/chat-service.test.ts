@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { io, type Socket } from 'socket.io-client';
+import { ChatError, ChatReply, ChatResponse } from '../../src/models/chat-records';
+import { startStandIn, type RunningStandIn } from '../app';
+
+// The stand-in as a peer: its records must pass the app's own readers, its tokens work once.
+
+let server: RunningStandIn;
+const sockets: Socket[] = [];
+
+async function token(): Promise<string> {
+  const response = await fetch(`${server.url}/chat/getToken`);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { Token: string }).Token;
+}
+
+function connect(auth: unknown): Promise<{ socket: Socket; error?: Error }> {
+  const socket = io(server.url.replace(/^http/, 'ws'), {
+    path: '/v1/qbot/chat/conn/',
+    transports: ['websocket'],
+    auth: auth as Record<string, unknown>,
+    reconnection: false,
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return new Promise((resolve) => {
+    socket.on('connect', () => resolve({ socket }));
+    socket.on('connect_error', (error) => resolve({ socket, error }));
+  });
+}
+
+async function control(path: string, body: unknown = {}): Promise<Response> {
+  return fetch(`${server.url}/__test/chat/${path}`, { method: 'POST', body: JSON.stringify(body) });
+}
+
+interface EventData {
+  payload: Record<string, unknown>;
+}
+
+interface EventData {
+  payload: Record<string, unknown>;
+}
+
+/** Collects [name, data] events until a final reply (or `until`), with a bound. */
+function collect(
+  socket: Socket,
+  until = (name: string, data: EventData) => name === 'reply' && data.payload['is_final'] === true,
+) {
+  const events: Array<[string, EventData]> = [];
+  return new Promise<Array<[string, EventData]>>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`turn did not end; got ${events.length} events`)),
+      15_000,
+    );
+    socket.onAny((name: string, data: EventData) => {
+      events.push([name, data]);
+      if (until(name, data)) {
+        clearTimeout(timer);
+        resolve(events);
+      }
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = await startStandIn({ app: 'none', testMode: true, chatPaceMs: 2, print: () => {} });
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  await server.close();
+});
+
+beforeEach(async () => {
+  await control('reset', { closeConnections: true });
+});
+
+describe('token endpoint', () => {
+  it('issues tokens that open exactly one connection each', async () => {
+    const t = await token();
+    expect((await connect({ token: t })).error).toBeUndefined();
+    expect((await connect({ token: t })).error?.message).toBe('invalid token');
+    expect((await connect({ token: 'made-up' })).error?.message).toBe('invalid token');
+    expect((await connect({})).error?.message).toBe('invalid token');
+  });
+
+  it.each<[Record<string, unknown>, number, (body: string) => void]>([
+    [{ mode: 'refuse', status: 502 }, 502, (b) => expect(JSON.parse(b)).not.toHaveProperty('Token')],
+    [{ mode: 'broken' }, 200, (b) => expect(() => JSON.parse(b)).toThrow()],
+    [{ mode: 'missing' }, 200, (b) => expect(JSON.parse(b)).not.toHaveProperty('Token')],
+  ])('can be scripted to misbehave: %j', async (rule, status, check) => {
+    expect((await control('token', { ...rule, times: 1 })).status).toBe(200);
+    const response = await fetch(`${server.url}/chat/getToken`);
+    expect(response.status).toBe(status);
+    check(await response.text());
+    expect(await token()).toMatch(/^[\w-]{20,}$/); // the rule applied once
+  });
+
+  it('refuses malformed control requests', async () => {
+    expect((await control('token', { mode: 'sideways' })).status).toBe(400);
+    expect((await control('script', { frames: 'x' })).status).toBe(400);
+    expect((await control('script', { frames: [{ frame: 1 }] })).status).toBe(400);
+    const notJson = await fetch(`${server.url}/__test/chat/pace`, { method: 'POST', body: '{' });
+    expect(notJson.status).toBe(400);
+  });
+});
+
+describe('chat turns', () => {
+  it.each([
+    'PA66 的密度是多少？',
+    'Compare PEEK, PPS and PTFE for a hot pump housing',
+    'hello there',
+    '"quotes" \\ and\nnewlines 😀',
+  ])('streams a demo turn for %j whose every record passes the app readers', async (content) => {
+    const { socket } = await connect({ token: await token() });
+    const turn = collect(socket);
+    socket.emit('send', { payload: { request_id: 'req-1', session_id: 'sess-1', content } });
+    const events = await turn;
+
+    const [first, ...rest] = events;
+    expect(first![0]).toBe('reply');
+    expect(ChatResponse.fromJson(first![1].payload)).toMatchObject({
+      is_from_self: true,
+      content,
+      is_final: false,
+    });
+
+    let thinking = '';
+    let answer = '';
+    let finals = 0;
+    for (const [name, data] of rest) {
+      if (name === 'thought') {
+        const text = ChatReply.fromJson(data).payload.procedures[0]!.debugging.content;
+        expect(text.startsWith(thinking)).toBe(true);
+        expect(answer).toBe(''); // thinking comes first
+        thinking = text;
+      } else if (name === 'reply') {
+        const reply = ChatResponse.fromJson(data.payload);
+        expect(reply.content.startsWith(answer)).toBe(true);
+        answer = reply.content;
+        if (reply.is_final) finals++;
+        expect(data.payload['session_id']).toBe('sess-1');
+        expect(data.payload['request_id']).toBe('req-1');
+      } else {
+        expect(name).toBe('token_stat');
+      }
+    }
+    expect(thinking.length).toBeGreaterThan(20);
+    expect(answer.length).toBeGreaterThan(50);
+    expect(finals).toBe(1);
+    expect(events.at(-1)![0]).toBe('reply');
+  });
+
+  it('paces events by the configured delay', async () => {
+    await control('pace', { ms: 30 });
+    const { socket } = await connect({ token: await token() });
+    const turn = collect(socket);
+    const started = Date.now();
+    socket.emit('send', { payload: { request_id: 'r', session_id: 's', content: 'PP?' } });
+    const events = await turn;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(events.length * 30 - 5);
+  });
+
+  it('answers a malformed request with an error event the app can read', async () => {
+    const { socket } = await connect({ token: await token() });
+    const turn = collect(socket, (name) => name === 'error');
+    socket.emit('send', { payload: { content: 3 } });
+    const [[, data]] = (await turn) as [[string, unknown]];
+    expect(ChatError.fromJson(data)).toMatchObject({ error: { code: 400 }, type: 'error' });
+  });
+
+  it('plays a scripted turn exactly and records what it received', async () => {
+    const t = await token();
+    const { socket } = await connect({ token: t });
+    const frames: string[] = [];
+    // Bypass the decoder to see the frames as sent, broken ones included.
+    socket.io.engine.on('message', (data) => frames.push(`4${String(data)}`));
+    const script = [
+      '42["thought",{"x":1}]',
+      { frame: '42["reply",{"payload":{"is_final":true}}]', delayMs: 20 },
+    ];
+    expect((await control('script', { frames: script })).status).toBe(200);
+    socket.emit('send', { payload: { request_id: 'r', session_id: 's', content: 'q' } });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(frames).toEqual(['42["thought",{"x":1}]', '42["reply",{"payload":{"is_final":true}}]']);
+
+    const received = (await (await fetch(`${server.url}/__test/chat/received`)).json()) as {
+      connections: Array<{ token: string; received: string[] }>;
+      sends: Array<{ data: unknown }>;
+    };
+    const connection = received.connections.find((c) => c.token === t)!;
+    expect(connection.received).toEqual([
+      `40{"token":"${t}"}`,
+      '42["send",{"payload":{"request_id":"r","session_id":"s","content":"q"}}]',
+    ]);
+    expect(received.sends.at(-1)!.data).toEqual({
+      payload: { request_id: 'r', session_id: 's', content: 'q' },
+    });
+  });
+
+  it('sends an error event the app can read, and closes connections on request', async () => {
+    const { socket } = await connect({ token: await token() });
+    const errorEvent = collect(socket, (name) => name === 'error');
+    await control('error', { message: 'quota exceeded', code: 460011.0 });
+    const [[, data]] = (await errorEvent) as [[string, unknown]];
+    expect(ChatError.fromJson(data)).toMatchObject({ error: { message: 'quota exceeded', code: 460011 } });
+
+    const closed = new Promise<string>((resolve) => socket.on('disconnect', resolve));
+    await control('close');
+    expect(await closed).toBe('io server disconnect');
+  });
+});

@@ -140,12 +140,14 @@ const ConversationArea = observer(function ConversationArea({
 
   useEffect(() => {
     let cancel: (() => void) | undefined;
-    // At most one scroll per frame however many events arrive.
+    // At most one scroll per frame however many events arrive; the second frame sees the new sizes.
     controller.attachScroller(() => {
       if (cancel) return;
       cancel = onNextFrame(() => {
-        cancel = undefined;
-        listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+        cancel = onNextFrame(() => {
+          cancel = undefined;
+          listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+        });
       });
     });
     return () => {
@@ -153,6 +155,12 @@ const ConversationArea = observer(function ConversationArea({
       controller.attachScroller(undefined);
     };
   }, [controller]);
+
+  // The new-chat pill coming back shortens the list: keep the end of the answer in view.
+  const streaming = controller.isStreaming;
+  useEffect(() => {
+    if (!streaming) controller._scrollToBottom();
+  }, [streaming, controller]);
 
   if (count === 0) {
     return (

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../notices';
@@ -158,10 +158,8 @@ export class AuthController {
       return;
     }
     const ok = await this.auth.sendVerificationCode(phone.trim(), screen === 'login' ? '1' : '0');
-    runInAction(() => {
-      if (ok) green('发送成功', '验证码已发送，请注意查收');
-      // The register screen stays quiet: the service has said what it had to say.
-      else if (screen === 'login') red('发送失败', '请稍后重试');
-    });
+    if (ok) green('发送成功', '验证码已发送，请注意查收');
+    // The register screen stays quiet: the service has said what it had to say.
+    else if (screen === 'login') red('发送失败', '请稍后重试');
   }
 }

@@ -61,6 +61,9 @@ describe('demo agent', () => {
     expect(answer).toMatch(/^\| 材料 \| 密度 \(g\/cm³\) \|/m);
     expect(answer).toContain('|---|---|---|---|---|');
     expect(answer).toContain('| **PA66** 聚酰胺66（尼龙66） | 1.14 | 熔点 262 °C；玻璃化 60 °C | 83 |');
+    expect(answerQuestion('PA66 和 PC 哪个重').answer).toContain(
+      '**对比**：PA66 最轻、拉伸强度最高、转变温度最高。',
+    );
     expect(answer).toContain('$m = \\rho \\cdot V$');
     expect(answer).toContain('= 114\\ \\mathrm{g}$$');
     expect(answer).toMatch(
@@ -73,7 +76,7 @@ describe('demo agent', () => {
     expect(language).toBe('en');
     expect(answer).toContain('| **PC** polycarbonate | 1.2 | Tg 147 °C | 65 |');
     expect(answer).toContain(
-      '**Comparison:** ABS is the lightest, PC the strongest in tension, and PC takes the most heat.',
+      '**Comparison:** ABS is the lightest; PC is the strongest in tension and has the highest melting or glass-transition temperature.',
     );
   });
 

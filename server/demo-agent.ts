@@ -391,16 +391,31 @@ function formulaSection(plastics: Plastic[], lang: Language): string {
 
 function comparison(plastics: Plastic[], lang: Language): string | undefined {
   if (plastics.length < 2) return undefined;
-  const lightest = [...plastics].sort((a, b) => a.density - b.density)[0]!;
-  const strongest = [...plastics].sort((a, b) => b.tensileMPa - a.tensileMPa)[0]!;
-  const hottest = [...plastics].sort((a, b) => serviceTemp(b) - serviceTemp(a))[0]!;
+  const best = (score: (p: Plastic) => number) => [...plastics].sort((a, b) => score(b) - score(a))[0]!;
+  const claims: Array<[Plastic, string, string]> = [
+    [best((p) => -p.density), '最轻', 'is the lightest'],
+    [best((p) => p.tensileMPa), '拉伸强度最高', 'is the strongest in tension'],
+    [best(transitionTemp), '转变温度最高', 'has the highest melting or glass-transition temperature'],
+  ];
+  // One sentence per material, so a material that wins twice is named once.
+  const winners = [...new Set(claims.map(([p]) => p))];
+  const sentences = winners.map((winner) => {
+    const mine = claims.filter(([p]) => p === winner);
+    return lang === 'zh'
+      ? `${winner.code} ${mine.map(([, zh]) => zh).join('、')}`
+      : `${winner.code} ${joinEnglish(mine.map(([, , en]) => en))}`;
+  });
   return lang === 'zh'
-    ? `**对比**：${lightest.code} 最轻，${strongest.code} 拉伸强度最高，${hottest.code} 耐热性最好。`
-    : `**Comparison:** ${lightest.code} is the lightest, ${strongest.code} the strongest in tension, and ${hottest.code} takes the most heat.`;
+    ? `**对比**：${sentences.join('；')}。注意无定形塑料在玻璃化温度附近就会软化，半结晶塑料可用到更接近熔点的温度。`
+    : `**Comparison:** ${sentences.join('; ')}. Amorphous plastics soften near their glass transition, while semi-crystalline ones stay usable closer to their melting point.`;
 }
 
-/** A rough ceiling for comparing heat resistance: Tm for semi-crystalline grades, else Tg. */
-function serviceTemp(p: Plastic): number {
+function joinEnglish(items: string[]): string {
+  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items.at(-1)}`;
+}
+
+/** Melting temperature for semi-crystalline grades, else the glass transition. */
+function transitionTemp(p: Plastic): number {
   return p.meltC ?? p.glassC ?? 0;
 }
 

@@ -18,7 +18,7 @@ export interface SettingsDeps {
   auth(): Pick<AuthService, 'currentUser' | 'isLoggedIn' | 'logout'>;
   removeAllChatHistory(): Promise<void>;
   clearMessageHistory(): Promise<void>;
-  /** The chat screen's controller, when the chat screen is on the stack. */
+  /** Opens a fresh conversation on the chat screen (when it is on the stack), dropping a running turn. */
   addNewChat(): void;
   checkUpdate(): void;
 }
@@ -28,7 +28,9 @@ const appDeps: SettingsDeps = {
   removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
   clearMessageHistory: () => OpenaiRequest.clearMessageHistory(),
   addNewChat: () => {
-    if (registry.isRegistered(DashboardController)) registry.find(DashboardController).addNewChat();
+    // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
+    if (registry.hasInstance(DashboardController))
+      registry.find(DashboardController).startNewConversationAfterClear();
   },
   checkUpdate: () => OpenaiRequest.checkUpdate(),
 };

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app';
 import { appNavigator } from './app/navigation';
 import { appLifecycle } from './platform/app-lifecycle';
+import { closeTopOverlay } from './platform/overlays';
 import { startApp } from './startup';
 import { log } from './utils/log';
 
@@ -17,7 +18,7 @@ setupIonicReact({ mode: 'md', animated: false });
 async function main(): Promise<void> {
   const { title } = await startApp();
   document.title = title;
-  appLifecycle.onBack(() => appNavigator.pop());
+  appLifecycle.onBack(() => closeTopOverlay() || appNavigator.pop());
   createRoot(document.getElementById('root')!).render(<AppFrame />);
 }
 

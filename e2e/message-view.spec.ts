@@ -326,6 +326,7 @@ for (const [theme, lang] of [
       window.harness.update({ think: '先比较密度，再比较拉伸强度。', isThinking: true });
     });
     await expect(answer(page).getByTestId('thinking-title')).toHaveText('思考中');
+    await expect(page.locator('.md-plain')).toHaveCount(0);
     await page.screenshot({ path: `e2e/screenshots/message-view-thinking-${theme}-${lang}.png` });
     await page.evaluate(() =>
       window.harness.update({
@@ -353,6 +354,7 @@ for (const [theme, lang] of [
       }),
     );
     await expect(answer(page).locator('.katex-display')).toHaveCount(1);
+    await answer(page).getByTestId('like-button').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `e2e/screenshots/message-view-answer-${theme}-${lang}.png` });
   });

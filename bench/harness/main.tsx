@@ -7,13 +7,13 @@ import Markdown from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-message-widget';
 import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { i18nInstance } from '../../src/configs/localization/localization-service';
 import { Message, MessageRole } from '../../src/models/message';
-import { shortAnswer } from './corpus';
+import { cumulativeEvents, longAnswer, shortAnswer } from './corpus';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -50,6 +50,8 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
   );
 });
 
+const list: { current: VirtuosoHandle | null } = { current: null };
+
 const recordLink = action((url: string) => state.links.push(url));
 
 const Harness = observer(function Harness() {
@@ -60,6 +62,9 @@ const Harness = observer(function Harness() {
     <IonApp>
       <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <Virtuoso
+          ref={(handle) => {
+            list.current = handle;
+          }}
           style={{ flex: 1 }}
           data={messages}
           computeItemKey={(_, message) => message.panelHandle.id}
@@ -117,6 +122,76 @@ const harness = {
   clear: action(() => {
     state.messages = [];
   }),
+  /** The benchmark's stream: cumulative texts of one long answer. */
+  events: [] as string[],
+  prepareStream(count: number, length: number, formulas: number) {
+    harness.events = cumulativeEvents(longAnswer(length, formulas), count);
+    return harness.events[harness.events.length - 1]!.length;
+  },
+  /** Applies event `i` of the prepared stream, then waits until two frames have been drawn. */
+  streamTo(i: number): Promise<void> {
+    harness.update({ content: harness.events[i]! });
+    return twoFrames();
+  },
+  idle: () => twoFrames(),
+  /** Scrolls the newest message into view, as the chat screen does after sending. */
+  async scrollToEnd(): Promise<void> {
+    await twoFrames();
+    list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    await twoFrames();
+  },
+  /** Characters of rendered text in the last answer and whether its top is on screen. */
+  lastAnswerShown(): { chars: number; visible: boolean } {
+    const answers = document.querySelectorAll('[data-testid="message"][data-role="assistant"]');
+    const last = answers[answers.length - 1];
+    if (!last) return { chars: 0, visible: false };
+    const box = last.getBoundingClientRect();
+    return { chars: last.textContent?.length ?? 0, visible: box.bottom > 0 && box.top < innerHeight };
+  },
+  /**
+   * Delivers the whole stream as fast as the event loop allows (several events per frame) and counts
+   * frames and DOM updates of the streamed answer.
+   */
+  burst(): Promise<{ wallMs: number; frames: number; domUpdates: number; maxUpdatesPerFrame: number }> {
+    return new Promise((resolve) => {
+      const target = document.querySelectorAll('[data-testid="message"][data-role="assistant"]');
+      const root = target[target.length - 1]!;
+      let frames = 0;
+      let domUpdates = 0;
+      let inFrame = 0;
+      let maxUpdatesPerFrame = 0;
+      const observer = new MutationObserver(() => {
+        domUpdates++;
+        inFrame++;
+        maxUpdatesPerFrame = Math.max(maxUpdatesPerFrame, inFrame);
+      });
+      observer.observe(root, { subtree: true, childList: true, characterData: true });
+      let running = true;
+      const tick = () => {
+        frames++;
+        inFrame = 0;
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const start = performance.now();
+      let i = 0;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        harness.update({ content: harness.events[i]! });
+        i++;
+        if (i < harness.events.length) {
+          channel.port2.postMessage(0);
+        } else {
+          void twoFrames().then(() => {
+            running = false;
+            observer.disconnect();
+            resolve({ wallMs: performance.now() - start, frames, domUpdates, maxUpdatesPerFrame });
+          });
+        }
+      };
+      channel.port2.postMessage(0);
+    });
+  },
   theme(dark: boolean) {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
   },
@@ -124,6 +199,10 @@ const harness = {
     return i18nInstance.changeLanguage(locale);
   },
 };
+
+function twoFrames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
 
 declare global {
   interface Window {

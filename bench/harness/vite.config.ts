@@ -13,5 +13,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
+    minify: process.env.HARNESS_MINIFY !== '0',
   },
 });

@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from 'react';
 import Markdown, { type Components, type ExtraProps, type Options } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { tr } from '../../../../../configs/localization/localization-service';
@@ -20,6 +19,7 @@ import { copyText } from '../../../../../platform/clipboard';
 import { notices } from '../../../../notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { normalizeMathDelimiters } from './math-delimiters';
+import { rehypeMath } from './rehype-math';
 import { safeLinkUrl, webPageUrl } from './safe-url';
 import './markdown.css';
 
@@ -50,11 +50,7 @@ function rehypeLineBreaks() {
 }
 
 const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, remarkMath];
-const rehypePlugins: Options['rehypePlugins'] = [
-  rehypeLineBreaks,
-  // No \href, \url, \htmlData and the like: untrusted formulas must not carry links or attributes.
-  [rehypeKatex, { trust: false, strict: 'ignore', throwOnError: false, maxSize: 40, maxExpand: 1000 }],
-];
+const rehypePlugins: Options['rehypePlugins'] = [rehypeLineBreaks, rehypeMath];
 
 function urlTransform(url: string, key: string): string | undefined {
   return key === 'src' ? webPageUrl(url) : safeLinkUrl(url);

@@ -1,0 +1,147 @@
+// Streams one long answer into a conversation of 100 answered questions, in Chromium at the phone
+// viewport, and prints the main-thread time per event for the message view and for a naive renderer.
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import sirv from 'sirv';
+import { findChromium } from '../e2e/chromium';
+import { buildHarness } from './harness/build';
+
+const EVENTS = 1500;
+const ANSWER_LENGTH = 30_000;
+const FORMULAS = 40;
+const HISTORY = 100;
+const WINDOW = 150; // events counted as "start" and "end" of the answer
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
+}
+
+const fmt = (n: number) => n.toFixed(2).padStart(8);
+
+async function measure(page: Page, cdp: CDPSession, naive: boolean, overhead: number) {
+  await page.evaluate(
+    ([history, isNaive]) => {
+      window.harness.setNaive(isNaive);
+      window.harness.history(history);
+      window.harness.ask('详细对比常见工程塑料的密度、熔点和拉伸强度，并给出计算公式。');
+    },
+    [HISTORY, naive] as const,
+  );
+  await page.evaluate(() => window.harness.scrollToEnd());
+  await page.waitForTimeout(300);
+  const costs: number[] = [];
+  for (let i = 0; i < EVENTS; i++) {
+    const before = await taskMs(cdp);
+    await page.evaluate((index) => window.harness.streamTo(index), i);
+    costs.push(Math.max(0, (await taskMs(cdp)) - before - overhead));
+    if (i === 10 || i === EVENTS - 1) {
+      // The figures mean something only if the streamed answer is on screen and rendered.
+      const shown = await page.evaluate(() => window.harness.lastAnswerShown());
+      if (!shown.visible || shown.chars === 0) throw new Error(`streamed answer not on screen at event ${i}`);
+    }
+  }
+  return costs;
+}
+
+async function main(): Promise<void> {
+  const dir = await buildHarness(path.resolve('test-results', 'bench-harness'));
+  const serve = sirv(dir, { dev: false });
+  const server = createServer((req, res) =>
+    serve(req, res, () => {
+      res.writeHead(404).end();
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.harness === 'object');
+    await page.evaluate(() => window.harness.markdownReady());
+    const length = await page.evaluate(
+      ([count, len, formulas]) => window.harness.prepareStream(count, len, formulas),
+      [EVENTS, ANSWER_LENGTH, FORMULAS] as const,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    // What one round trip of the driver costs the page when nothing changes; subtracted from each event.
+    await page.evaluate(() => window.harness.history(0));
+    const idle: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const before = await taskMs(cdp);
+      await page.evaluate(() => window.harness.idle());
+      idle.push((await taskMs(cdp)) - before);
+    }
+    const overhead = stats(idle).median;
+
+    console.log(
+      `Stream: ${EVENTS} cumulative events, answer ${length} characters with tables and ${FORMULAS} formulas,`,
+    );
+    console.log(`after ${HISTORY} answered questions; Chromium ${browser.version()} at 390x844.`);
+    console.log(`Main-thread time per event in ms (driver overhead ${overhead.toFixed(2)} ms subtracted).\n`);
+
+    const results: Record<string, number[]> = {};
+    for (const [name, naive] of [
+      ['message view', false],
+      ['naive baseline', true],
+    ] as const) {
+      const started = Date.now();
+      results[name] = await measure(page, cdp, naive, overhead);
+      const costs = results[name];
+      const head = stats(costs.slice(0, WINDOW));
+      const tail = stats(costs.slice(-WINDOW));
+      const total = costs.reduce((a, b) => a + b, 0);
+      console.log(`${name}:`);
+      console.log(
+        `  first ${WINDOW} events  median ${fmt(head.median)}  p95 ${fmt(head.p95)}  max ${fmt(head.max)}`,
+      );
+      console.log(
+        `  last ${WINDOW} events   median ${fmt(tail.median)}  p95 ${fmt(tail.p95)}  max ${fmt(tail.max)}`,
+      );
+      const all = stats(costs);
+      console.log(`  all events         median ${fmt(all.median)}  p95 ${fmt(all.p95)}  max ${fmt(all.max)}`);
+      console.log(`  total main-thread time ${total.toFixed(0)} ms (run took ${Date.now() - started} ms)\n`);
+    }
+
+    const view = results['message view']!;
+    const naive = results['naive baseline']!;
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    console.log(
+      `speed-up over the baseline: total ${(sum(naive) / sum(view)).toFixed(1)}x, ` +
+        `median of the last ${WINDOW} events ${(stats(naive.slice(-WINDOW)).median / stats(view.slice(-WINDOW)).median).toFixed(1)}x`,
+    );
+
+    // Events as fast as they can come: the answer renders at most once per frame.
+    await page.evaluate(() => {
+      window.harness.setNaive(false);
+      window.harness.history(100);
+      window.harness.ask('burst');
+    });
+    await page.evaluate(() => window.harness.scrollToEnd());
+    const burst = await page.evaluate(() => window.harness.burst());
+    console.log(
+      `\nburst: ${EVENTS} events delivered back to back in ${burst.wallMs.toFixed(0)} ms over ${burst.frames} frames; ` +
+        `${burst.domUpdates} DOM updates of the answer, at most ${burst.maxUpdatesPerFrame} per frame`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

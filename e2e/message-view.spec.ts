@@ -211,6 +211,7 @@ test('a link opens the web page sheet; x, the dimmed area and a drag close it', 
   // Another origin's title cannot be read, so the header names the host.
   await expect(sheet.getByTestId('webview-title')).toHaveText(new URL(outsideOrigin).host);
   await expect(page.frameLocator('.webview-sheet-frame').locator('h1')).toHaveText('Outside');
+  await page.screenshot({ path: 'e2e/screenshots/message-view-sheet.png' });
   // The frame neither navigated the app nor reached into it.
   expect(page.url()).toContain('/index.html');
   expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
@@ -287,6 +288,7 @@ test('copy, like and dislike', async ({ page, context }) => {
   await dialog.getByText('其他').click();
   await expect(dialog.getByRole('radio', { name: '其他' })).toHaveAttribute('aria-checked', 'true');
   await expect(dialog.getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.screenshot({ path: 'e2e/screenshots/message-view-feedback.png' });
   await dialog.locator('textarea').fill('   \n  ');
   await expect(notice).toHaveCount(0, { timeout: 5000 });
   await dialog.getByRole('button', { name: '提交' }).click();

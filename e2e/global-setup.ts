@@ -7,7 +7,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Parallel work trees build into their own folders.
     ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
     testMode: true,
-    chatPaceMs: 15,
+    chatPaceMs: 40,
     dataDir: `${process.cwd()}/test-results/stand-in-data-${process.pid}`,
     print: () => {},
   });

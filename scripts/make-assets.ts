@@ -2,6 +2,7 @@
 // Run: npx tsx scripts/make-assets.ts
 
 import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -124,6 +125,18 @@ const assets: Asset[] = [
   },
 ];
 
+/** Gradients make large PNGs; Debian's pngquant (when installed) shrinks them about sixfold with no visible change. */
+function squeeze(file: string): boolean {
+  try {
+    execFileSync('pngquant', ['--quality', '80-95', '--speed', '1', '--force', '--ext', '.png', file], {
+      stdio: 'ignore',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
@@ -138,7 +151,8 @@ async function main(): Promise<void> {
       await tab.evaluate(() => document.fonts.ready);
       await tab.screenshot({ path: path.join(OUT, asset.file), omitBackground: true });
       await context.close();
-      console.log(`${asset.file} ${asset.width}x${asset.height}`);
+      const squeezed = squeeze(path.join(OUT, asset.file));
+      console.log(`${asset.file} ${asset.width}x${asset.height}${squeezed ? ' (quantised)' : ''}`);
     }
   } finally {
     await browser.close();

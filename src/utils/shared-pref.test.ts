@@ -45,10 +45,28 @@ describe('AppSharedPref', () => {
     expect(control.data.get('is_theme_light')).toEqual(bool(false));
   });
 
-  it('fails a read of the wrong type', async () => {
-    await open({ is_theme_light: text('yes'), chat_history_uuid: bool(true) });
-    expect(() => AppSharedPref.getThemeIsLight()).toThrow(PreferenceTypeError);
-    expect(() => AppSharedPref.getChatHistoryUuid()).toThrow(PreferenceTypeError);
+  it('fails a store read of the wrong type; the settings read it as absent and log it', async () => {
+    const debug = vi.spyOn(log, 'debugError').mockImplementation(() => {});
+    const { store } = await open({
+      current_local: list('zh'),
+      use_system_language: text('yes'),
+      is_theme_light: text('no'),
+      use_system_theme: list(),
+      privacy_policy_agreed: text('true'),
+      splash_image_path: bool(true),
+      chat_history_uuid: bool(true),
+      chat_history_uuid_c1: text('[]'),
+    });
+    expect(() => store.getBool('is_theme_light')).toThrow(PreferenceTypeError);
+    expect(AppSharedPref.getCurrentLocal()).toBe('en_US');
+    expect(AppSharedPref.isUsingSystemLanguage()).toBe(false);
+    expect(AppSharedPref.getThemeIsLight()).toBe(true);
+    expect(AppSharedPref.isUsingSystemTheme()).toBe(true);
+    expect(AppSharedPref.getBool()).toBe(false);
+    expect(AppSharedPref.getSplashImagePath()).toBeUndefined();
+    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(AppSharedPref.getChatHistory('c1')).toEqual([]);
+    expect(debug).toHaveBeenCalledWith('Preference read error: ', expect.any(PreferenceTypeError));
   });
 
   it.each([

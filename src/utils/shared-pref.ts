@@ -154,9 +154,26 @@ export class AppSharedPref {
     return store;
   }
 
+  /**
+   * A value of another type (a damaged or foreign store) reads as absent, so the setting's default
+   * applies: one bad key must not keep the app from starting or a conversation from opening.
+   */
+  private static read<T>(
+    key: string,
+    get: (store: PreferenceStore, key: string) => T | undefined,
+  ): T | undefined {
+    try {
+      return get(AppSharedPref.store, key);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      log.debugError('Preference read error: ', error);
+      return undefined;
+    }
+  }
+
   /** Start-up locale: the device when following it and supported, else the stored choice, else the default. */
   static getCurrentLocal(): AppLocale {
-    const stored = AppSharedPref.store.getString(K.currentLocal);
+    const stored = AppSharedPref.read(K.currentLocal, (s, k) => s.getString(k));
     if (AppSharedPref.isUsingSystemLanguage()) {
       const deviceLocale = supportedLanguages.get(systemLanguage());
       if (deviceLocale) return deviceLocale;
@@ -166,7 +183,7 @@ export class AppSharedPref {
   }
 
   static isUsingSystemLanguage(): boolean {
-    return AppSharedPref.store.getBool(K.useSystemLanguage) ?? false;
+    return AppSharedPref.read(K.useSystemLanguage, (s, k) => s.getBool(k)) ?? false;
   }
   static async setCurrentLanguage(languageKey: string): Promise<void> {
     await AppSharedPref.store.setString(K.currentLocal, languageKey);
@@ -176,13 +193,13 @@ export class AppSharedPref {
   }
 
   static getThemeIsLight(): boolean {
-    return AppSharedPref.store.getBool(K.isThemeLight) ?? true;
+    return AppSharedPref.read(K.isThemeLight, (s, k) => s.getBool(k)) ?? true;
   }
   static async setThemeIsLight(value: boolean): Promise<void> {
     await AppSharedPref.store.setBool(K.isThemeLight, value);
   }
   static isUsingSystemTheme(): boolean {
-    return AppSharedPref.store.getBool(K.useSystemTheme) ?? true;
+    return AppSharedPref.read(K.useSystemTheme, (s, k) => s.getBool(k)) ?? true;
   }
   static async setUseSystemTheme(value: boolean): Promise<void> {
     await AppSharedPref.store.setBool(K.useSystemTheme, value);
@@ -190,25 +207,25 @@ export class AppSharedPref {
 
   /** The privacy consent. */
   static getBool(): boolean {
-    return AppSharedPref.store.getBool(K.privacyPolicyAgreed) ?? false;
+    return AppSharedPref.read(K.privacyPolicyAgreed, (s, k) => s.getBool(k)) ?? false;
   }
   static async setBool(): Promise<void> {
     await AppSharedPref.store.setBool(K.privacyPolicyAgreed, true);
   }
 
   static getSplashImagePath(): string | undefined {
-    return AppSharedPref.store.getString(K.splashImagePath);
+    return AppSharedPref.read(K.splashImagePath, (s, k) => s.getString(k));
   }
 
   static getChatHistoryUuid(): string[] {
-    return AppSharedPref.store.getStringList(K.chatHistoryUuid) ?? [];
+    return AppSharedPref.read(K.chatHistoryUuid, (s, k) => s.getStringList(k)) ?? [];
   }
   static setChatHistoryUuid(list: readonly string[]): Promise<boolean> {
     return AppSharedPref.store.setStringList(K.chatHistoryUuid, list);
   }
 
   static getChatHistory(uuid: string): string[] {
-    return AppSharedPref.store.getStringList(CHAT_HISTORY_PREFIX + uuid) ?? [];
+    return AppSharedPref.read(CHAT_HISTORY_PREFIX + uuid, (s, k) => s.getStringList(k)) ?? [];
   }
   static saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean> {
     return AppSharedPref.store.setStringList(CHAT_HISTORY_PREFIX + uuid, messages);

@@ -131,6 +131,24 @@ test.describe('login screen', () => {
     await expect(screen(page, LOGIN).getByTestId('submit-button')).toHaveText('登录');
   });
 
+  test('an empty field shows its label in the middle of the box; focus colours it with the accent', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    const phone = field(page, LOGIN, 'phone-input');
+    const middle = async () => {
+      const box = (await phone.host.locator('.input-wrapper').boundingBox())!;
+      const label = (await phone.host.locator('.label-text').boundingBox())!;
+      return { box: box.y + box.height / 2, label: label.y + label.height / 2, top: box.y };
+    };
+    const empty = await middle();
+    expect(Math.abs(empty.label - empty.box)).toBeLessThanOrEqual(2);
+    await phone.input.focus();
+    // Floated onto the outline, in the accent colour.
+    await expect.poll(async () => Math.abs((await middle()).label - empty.top)).toBeLessThanOrEqual(3);
+    await expect(phone.host.locator('.label-text-wrapper')).toHaveCSS('color', 'rgb(68, 138, 255)');
+  });
+
   test('the quota line shows the stored count', async ({ page }) => {
     await startApp(page, { remainingQuestions: { type: 'int', value: 3 } });
     await openSettings(page);

@@ -70,6 +70,8 @@ test.describe('conversation drawer', () => {
     await expect(chat.rows(page)).toHaveCount(2);
 
     await chat.longPress(page, doomed);
+    // The destructive button reads red.
+    await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(244, 67, 54)');
     await dialog.getByRole('button', { name: '删除' }).click();
     await chat.drawerClosed(page);
     await expect(chat.title(page)).toHaveText('新对话');

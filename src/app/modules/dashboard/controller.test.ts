@@ -364,7 +364,7 @@ describe('turn endings are stored', () => {
     [
       'a lost connection mid-answer',
       (w: ReturnType<typeof world>) => (w.emit(reply('半个')), w.complete()),
-      '半个',
+      '半个\n\n' + SERVER_FAULT_TEXT,
     ],
     [
       'a send failure',
@@ -372,6 +372,11 @@ describe('turn endings are stored', () => {
       SERVER_FAULT_TEXT,
     ],
     ['no event at all for a minute', () => vi.advanceTimersByTime(60_000), SERVER_FAULT_TEXT],
+    [
+      'silence for a minute mid-answer',
+      (w: ReturnType<typeof world>) => (w.emit(reply('一半')), vi.advanceTimersByTime(60_000)),
+      '一半\n\n' + SERVER_FAULT_TEXT,
+    ],
   ])('after %s the conversation is written and the screen is free again', async (_label, end, content) => {
     const w = world();
     w.ask('问题');
@@ -539,7 +544,12 @@ describe('switching conversations', () => {
     w.ask('B');
     w.emit(reply('部分'));
     w.controller.onClose();
-    expect(w.storedAnswers(a).map((m) => m.content)).toEqual(['A', `a\nUUID：${a}`, 'B', '部分']);
+    expect(w.storedAnswers(a).map((m) => m.content)).toEqual([
+      'A',
+      `a\nUUID：${a}`,
+      'B',
+      '部分\n\n' + SERVER_FAULT_TEXT,
+    ]);
     expect(w.counts().disposed).toBe(1);
   });
 });

@@ -68,6 +68,8 @@ interface Turn {
   completed: boolean;
   /** Set by the handlers: this event finishes the turn. */
   finishing: boolean;
+  /** The final reply arrived, so the answer is whole. */
+  finalSeen: boolean;
   stallTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -182,6 +184,7 @@ export class DashboardController {
       ended: false,
       completed: false,
       finishing: false,
+      finalSeen: false,
       stallTimer: undefined,
     };
     this.turn = turn;
@@ -274,7 +277,10 @@ export class DashboardController {
       this.isReplying = false;
       this.isStreaming = false;
       this.answerText += '\nUUID：' + this.conversationUuid;
-      if (this.turn) this.turn.finishing = true;
+      if (this.turn) {
+        this.turn.finishing = true;
+        this.turn.finalSeen = true;
+      }
     }
   }
 
@@ -313,8 +319,12 @@ export class DashboardController {
     clearTimeout(turn.stallTimer);
     runInAction(() => {
       turn.answer.isThinking = false;
-      // An answer that never got any text would otherwise show a spinner for good, here and when reopened.
+      // An answer that never got any text would otherwise show a spinner for good, here and when reopened;
+      // one cut short (lost connection, silence) must not pass for a whole answer.
       if (turn.answer.content === '') turn.answer.content = SERVER_FAULT_TEXT;
+      else if (!turn.finalSeen && !turn.answer.content.endsWith(SERVER_FAULT_TEXT)) {
+        turn.answer.content += '\n\n' + SERVER_FAULT_TEXT;
+      }
       if (this.turn === turn) {
         this.turn = undefined;
         this.isReplying = false;

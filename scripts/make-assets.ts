@@ -92,7 +92,7 @@ const assets: Asset[] = [
     file: 'logo_login.png',
     width: 780,
     height: 240,
-    html: page(`<div style="display:flex;align-items:center;height:240px;width:780px;gap:36px">
+    html: page(`<div style="display:flex;align-items:center;justify-content:center;height:240px;width:780px;gap:36px">
       ${tile(240, 12)}
       <div style="display:flex;flex-direction:column;justify-content:center">
         <div style="font-size:112px;font-weight:700;color:#1e88e5;line-height:1.05;letter-spacing:2px">AI 塔维</div>

@@ -44,9 +44,13 @@ async function measure(page: Page, cdp: CDPSession, naive: boolean, overhead: nu
     await page.evaluate((index) => window.harness.streamTo(index), i);
     costs.push(Math.max(0, (await taskMs(cdp)) - before - overhead));
     if (i === 10 || i === EVENTS - 1) {
-      // The figures mean something only if the streamed answer is on screen and rendered.
+      // The figures mean something only if the streamed answer is rendered and its end is on screen,
+      // as the chat screen keeps it (a list that stopped following would paint almost nothing).
+      await page.waitForTimeout(500);
       const shown = await page.evaluate(() => window.harness.lastAnswerShown());
-      if (!shown.visible || shown.chars === 0) throw new Error(`streamed answer not on screen at event ${i}`);
+      if (!shown.endVisible || shown.chars === 0) {
+        throw new Error(`end of the streamed answer not on screen at event ${i}: ${JSON.stringify(shown)}`);
+      }
     }
   }
   return costs;
@@ -93,10 +97,12 @@ async function main(): Promise<void> {
     console.log(`Main-thread time per event in ms (driver overhead ${overhead.toFixed(2)} ms subtracted).\n`);
 
     const results: Record<string, number[]> = {};
-    for (const [name, naive] of [
+    // BENCH_BASELINE=0 skips the slow baseline while iterating; reported figures always include it.
+    const runs = [
       ['message view', false],
       ['naive baseline', true],
-    ] as const) {
+    ] as const;
+    for (const [name, naive] of runs.filter(([, n]) => !n || process.env.BENCH_BASELINE !== '0')) {
       const started = Date.now();
       results[name] = await measure(page, cdp, naive, overhead);
       const costs = results[name];
@@ -116,12 +122,13 @@ async function main(): Promise<void> {
     }
 
     const view = results['message view']!;
-    const naive = results['naive baseline']!;
+    const naive = results['naive baseline'];
     const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-    console.log(
-      `speed-up over the baseline: total ${(sum(naive) / sum(view)).toFixed(1)}x, ` +
-        `median of the last ${WINDOW} events ${(stats(naive.slice(-WINDOW)).median / stats(view.slice(-WINDOW)).median).toFixed(1)}x`,
-    );
+    if (naive)
+      console.log(
+        `speed-up over the baseline: total ${(sum(naive) / sum(view)).toFixed(1)}x, ` +
+          `median of the last ${WINDOW} events ${(stats(naive.slice(-WINDOW)).median / stats(view.slice(-WINDOW)).median).toFixed(1)}x`,
+      );
 
     // Events as fast as they can come: the answer renders at most once per frame.
     await page.evaluate(() => {

@@ -1,6 +1,6 @@
 // Test-only page: the message view in a virtualised list, driven from Playwright through window.harness.
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
 import Markdown from 'react-markdown';
@@ -8,6 +8,7 @@ import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { createBottomFollower } from '../../src/app/modules/dashboard/widgets/bottom-follower';
 import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-message-widget';
 import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
@@ -51,6 +52,8 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
 });
 
 const list: { current: VirtuosoHandle | null } = { current: null };
+// The chat screen's follower: after every event the controller asks it to keep the end in view.
+const follower = createBottomFollower(() => list.current);
 
 const recordLink = action((url: string) => state.links.push(url));
 
@@ -68,8 +71,9 @@ const Harness = observer(function Harness() {
           style={{ flex: 1 }}
           data={messages}
           computeItemKey={(_, message) => message.panelHandle.id}
-          initialTopMostItemIndex={Math.max(0, messages.length - 1)}
-          followOutput="auto"
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          increaseViewportBy={{ top: 600, bottom: 600 }}
+          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
           itemContent={(_, message) =>
             naive && message === last && message.role === MessageRole.assistant ? (
               <NaiveAnswer message={message} />
@@ -108,14 +112,17 @@ const harness = {
     state.messages.push(new Message(question, MessageRole.user), new Message('', MessageRole.assistant));
     return state.messages.length - 1;
   }),
-  /** Sets the last message's texts, as the controller does after each event. */
-  update: action((patch: { content?: string; think?: string; isThinking?: boolean }) => {
-    const last = state.messages[state.messages.length - 1];
-    if (!last) return;
-    if (patch.think !== undefined) last.think = patch.think;
-    if (patch.isThinking !== undefined) last.isThinking = patch.isThinking;
-    if (patch.content !== undefined) last.content = patch.content;
-  }),
+  /** Sets the last message's texts and keeps the end in view, as the controller does after each event. */
+  update(patch: { content?: string; think?: string; isThinking?: boolean }) {
+    runInAction(() => {
+      const last = state.messages[state.messages.length - 1];
+      if (!last) return;
+      if (patch.think !== undefined) last.think = patch.think;
+      if (patch.isThinking !== undefined) last.isThinking = patch.isThinking;
+      if (patch.content !== undefined) last.content = patch.content;
+    });
+    follower.request();
+  },
   setNaive: action((naive: boolean) => {
     state.naive = naive;
   }),
@@ -140,13 +147,17 @@ const harness = {
     list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
     await twoFrames();
   },
-  /** Characters of rendered text in the last answer and whether its top is on screen. */
-  lastAnswerShown(): { chars: number; visible: boolean } {
+  /** Characters of rendered text in the last answer, whether it is on screen and whether its end is. */
+  lastAnswerShown(): { chars: number; visible: boolean; endVisible: boolean } {
     const answers = document.querySelectorAll('[data-testid="message"][data-role="assistant"]');
     const last = answers[answers.length - 1];
-    if (!last) return { chars: 0, visible: false };
+    if (!last) return { chars: 0, visible: false, endVisible: false };
     const box = last.getBoundingClientRect();
-    return { chars: last.textContent?.length ?? 0, visible: box.bottom > 0 && box.top < innerHeight };
+    return {
+      chars: last.textContent?.length ?? 0,
+      visible: box.bottom > 0 && box.top < innerHeight,
+      endVisible: box.bottom > 0 && box.bottom <= innerHeight + 1,
+    };
   },
   /**
    * Delivers the whole stream as fast as the event loop allows (several events per frame) and counts

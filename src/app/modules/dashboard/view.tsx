@@ -13,13 +13,13 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
 import { appLifecycle } from '../../../platform/app-lifecycle';
-import { onNextFrame } from '../../../platform/frames';
 import { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
 import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
 import { DrawerWidget } from './drawer-widget';
+import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessageWidget } from './widgets/chat-message-widget';
 import './dashboard.css';
 
@@ -139,19 +139,10 @@ const ConversationArea = observer(function ConversationArea({
   const tick = controller.refreshTick;
 
   useEffect(() => {
-    let cancel: (() => void) | undefined;
-    // At most one scroll per frame however many events arrive; the second frame sees the new sizes.
-    controller.attachScroller(() => {
-      if (cancel) return;
-      cancel = onNextFrame(() => {
-        cancel = onNextFrame(() => {
-          cancel = undefined;
-          listRef.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
-        });
-      });
-    });
+    const follower = createBottomFollower(() => listRef.current);
+    controller.attachScroller(follower.request);
     return () => {
-      cancel?.();
+      follower.dispose();
       controller.attachScroller(undefined);
     };
   }, [controller]);

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown, copyOutline, desktopOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
 import { reaction } from 'mobx';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { i18nInstance, useTr } from '../../../../configs/localization/localization-service';
 import { MessageRole, type Message } from '../../../../models/message';
@@ -91,7 +91,62 @@ function AnswerItem({ message, onOpenLink, onFeedback }: ChatMessageWidgetProps)
   const { content, think, isThinking } = useFrameSnapshot(message);
   // Fixed when the item first renders, even while the panel is still hidden; afterwards only taps change it.
   const [expanded, setExpanded] = useState(() => !message.isThinking);
+  const toggle = useCallback(() => setExpanded((open) => !open), []);
   const openSheet = useWebViewBottomSheet();
+  const openLink = onOpenLink ?? openSheet;
+
+  // While the answer streams only its Markdown changes: the panel and the actions keep their props.
+  return (
+    <div className="cmw cmw-answer" data-testid="message" data-role="assistant">
+      <div className="cmw-avatar" aria-hidden="true">
+        <IonIcon icon={desktopOutline} />
+      </div>
+      <div className="cmw-column">
+        {think !== '' && (
+          <ThinkingPanel think={think} isThinking={isThinking} expanded={expanded} onToggle={toggle} />
+        )}
+        {content === '' ? (
+          <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />
+        ) : (
+          <div className="cmw-answer-body" data-testid="answer-markdown">
+            <LazyMarkdown text={content} onLink={openLink} />
+          </div>
+        )}
+        {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
+        <AnswerActions message={message} onFeedback={onFeedback} />
+      </div>
+    </div>
+  );
+}
+
+const ThinkingPanel = memo(function ThinkingPanel(props: {
+  think: string;
+  isThinking: boolean;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
+  const { think, isThinking, expanded, onToggle } = props;
+  return (
+    <div className={expanded ? 'cmw-think open' : 'cmw-think'} data-testid="thinking-panel">
+      <button type="button" className="cmw-think-header" aria-expanded={expanded} onClick={onToggle}>
+        <span className="cmw-think-title" data-testid="thinking-title">
+          {isThinking ? '思考中' : '已深度思考'}
+        </span>
+        <IonIcon className="cmw-think-arrow" icon={chevronDown} aria-hidden="true" />
+      </button>
+      <div className="cmw-think-body">
+        <div className="cmw-think-text">{think}</div>
+      </div>
+    </div>
+  );
+});
+
+const AnswerActions = memo(function AnswerActions(props: {
+  message: Message;
+  onFeedback: ChatMessageWidgetProps['onFeedback'];
+}) {
+  const { message, onFeedback } = props;
+  const t = useTr();
   const openFeedback = useFeedbackDialog();
   const zh = i18nInstance.language !== 'en_US';
 
@@ -103,73 +158,39 @@ function AnswerItem({ message, onOpenLink, onFeedback }: ChatMessageWidgetProps)
   const dislike = () => {
     void openFeedback().then((result) => onFeedback?.(result));
   };
-  const openLink = onOpenLink ?? openSheet;
 
   return (
-    <div className="cmw cmw-answer" data-testid="message" data-role="assistant">
-      <div className="cmw-avatar" aria-hidden="true">
-        <IonIcon icon={desktopOutline} />
-      </div>
-      <div className="cmw-column">
-        {think !== '' && (
-          <div className={expanded ? 'cmw-think open' : 'cmw-think'} data-testid="thinking-panel">
-            <button
-              type="button"
-              className="cmw-think-header"
-              aria-expanded={expanded}
-              onClick={() => setExpanded((open) => !open)}
-            >
-              <span className="cmw-think-title" data-testid="thinking-title">
-                {isThinking ? '思考中' : '已深度思考'}
-              </span>
-              <IonIcon className="cmw-think-arrow" icon={chevronDown} aria-hidden="true" />
-            </button>
-            <div className="cmw-think-body">
-              <div className="cmw-think-text">{think}</div>
-            </div>
-          </div>
-        )}
-        {content === '' ? (
-          <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />
-        ) : (
-          <div className="cmw-answer-body" data-testid="answer-markdown">
-            <LazyMarkdown text={content} onLink={openLink} />
-          </div>
-        )}
-        {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
-        <div className="cmw-actions">
-          <IonButton
-            fill="clear"
-            size="small"
-            shape="round"
-            data-testid="copy-button"
-            aria-label={t('Copy')}
-            onClick={copy}
-          >
-            <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            size="small"
-            shape="round"
-            data-testid="like-button"
-            aria-label={zh ? '赞' : 'Like'}
-            onClick={like}
-          >
-            <IonIcon slot="icon-only" icon={thumbsUpOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            size="small"
-            shape="round"
-            data-testid="dislike-button"
-            aria-label={zh ? '踩' : 'Dislike'}
-            onClick={dislike}
-          >
-            <IonIcon slot="icon-only" icon={thumbsDownOutline} aria-hidden="true" />
-          </IonButton>
-        </div>
-      </div>
+    <div className="cmw-actions">
+      <IonButton
+        fill="clear"
+        size="small"
+        shape="round"
+        data-testid="copy-button"
+        aria-label={t('Copy')}
+        onClick={copy}
+      >
+        <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        size="small"
+        shape="round"
+        data-testid="like-button"
+        aria-label={zh ? '赞' : 'Like'}
+        onClick={like}
+      >
+        <IonIcon slot="icon-only" icon={thumbsUpOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        size="small"
+        shape="round"
+        data-testid="dislike-button"
+        aria-label={zh ? '踩' : 'Dislike'}
+        onClick={dislike}
+      >
+        <IonIcon slot="icon-only" icon={thumbsDownOutline} aria-hidden="true" />
+      </IonButton>
     </div>
   );
-}
+});

@@ -140,6 +140,16 @@ const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }
   );
 });
 
+// Blocks are drawn in groups that skip layout and paint while off screen. Groups rather than single
+// blocks: the browser checks every such element against the viewport on each frame.
+const CHUNK = 16;
+
+function chunksOf(blocks: readonly string[]): string[][] {
+  const chunks: string[][] = [];
+  for (let i = 0; i < blocks.length; i += CHUNK) chunks.push(blocks.slice(i, i + CHUNK));
+  return chunks;
+}
+
 /** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
 export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
   const [splitter] = useState(() => new IncrementalBlockSplitter());
@@ -152,8 +162,12 @@ export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
   return (
     <LinkContext.Provider value={handleLink}>
       <div className="md-body" dir="ltr">
-        {blocks.map((block, index) => (
-          <MarkdownBlock key={index} source={block} />
+        {chunksOf(blocks).map((chunk, c) => (
+          <div className="md-chunk" key={c}>
+            {chunk.map((block, index) => (
+              <MarkdownBlock key={index} source={block} />
+            ))}
+          </div>
         ))}
       </div>
     </LinkContext.Provider>

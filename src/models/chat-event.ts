@@ -2,7 +2,8 @@ import type { ReadResult } from './chat-json';
 
 /** One Socket.IO event as the chat service sends it: [name, data]. */
 export interface ChatEvent {
-  name: string;
+  /** Element 0 as sent; only a JSON text can name an event, anything else matches no handler. */
+  name: string | undefined;
   data: unknown;
 }
 
@@ -15,7 +16,7 @@ export function decodeEventFrame(frame: string): ChatEvent | undefined {
   const decoded: unknown = JSON.parse(frame.replace(/^[0-9]+/, ''));
   if (!Array.isArray(decoded) || decoded.length < 2) return undefined;
   const [name, data] = decoded as [unknown, unknown];
-  return { name: typeof name === 'string' ? name : String(name), data };
+  return { name: typeof name === 'string' ? name : undefined, data };
 }
 
 /** As `decodeEventFrame`, with a JSON failure as a value. */

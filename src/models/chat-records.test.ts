@@ -287,4 +287,11 @@ describe('decodeEventFrame', () => {
     expect(decodeEventFrame('42{"a":1}')).toBeUndefined();
     expect(() => decodeEventFrame('42["reply",{')).toThrow();
   });
+
+  it.each(['[["reply"],{}]', '[null,{}]', '[1,{}]'])(
+    'gives no event name for a non-text element 0: %s',
+    (json) => {
+      expect(decodeEventFrame(`42${json}`)).toEqual({ name: undefined, data: {} });
+    },
+  );
 });

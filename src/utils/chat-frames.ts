@@ -7,8 +7,8 @@ export const RAW_FRAME_EVENT = 'chat:frame';
 /**
  * Hands every event packet of the default namespace ("42…") over as its whole frame text instead of
  * decoding it. The session and the conversation controller read the frames themselves, and the stock
- * decoder would close the whole connection on a single malformed event ("parse error"), where the app
- * must only drop that event.
+ * decoder would close the whole connection on a single malformed event or unknown packet ("parse
+ * error"), where the app must only drop that frame.
  */
 class FrameDecoder extends parser.Decoder {
   override add(obj: unknown): void {
@@ -20,8 +20,13 @@ class FrameDecoder extends parser.Decoder {
       });
       return;
     }
-    // Connect acknowledgements, connect errors, disconnects and binary packets: the stock decoder.
-    super.add(obj);
+    // Connect acknowledgements, connect errors, disconnects and binary packets: the stock decoder. A
+    // packet it cannot decode is dropped; letting it throw would close the connection and end the turn.
+    try {
+      super.add(obj);
+    } catch {
+      // Not a packet the app acts on.
+    }
   }
 }
 

@@ -168,6 +168,19 @@ describe('connecting', () => {
     expect(logLines).toContain('处理心跳包 WebSocket message: 2');
   });
 
+  it('ignores text frames it does not recognise and keeps the connection', async () => {
+    await OpenaiRequest.init();
+    const before = await connected();
+    const turn = startTurn();
+    await waitFor(() => turn.completions, 'the demo turn', 10_000);
+    turn.frames.length = 0;
+    await control('push', { frames: ['43', '47junk', '4x', reply('still here', false)] });
+    await waitFor(() => turn.frames.length, 'the frame after the junk');
+    expect(turn.frames).toEqual([reply('still here', false)]);
+    const after = await received();
+    expect(liveConnection(after).map((c) => c.id)).toEqual(liveConnection(before).map((c) => c.id));
+  });
+
   it('merges repeated init into one connection, the one whose frames are forwarded', async () => {
     void OpenaiRequest.init();
     void OpenaiRequest.init();

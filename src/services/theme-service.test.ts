@@ -189,4 +189,15 @@ describe('DarkModeController', () => {
     expect(service.getCurrentThemeName()).toBe('跟随系统');
     expect(controller.canSave).toBe(false);
   });
+
+  it('a second tap while Save is storing neither stores again nor closes twice', async () => {
+    const { control } = await start(false);
+    appFrame.markFirstFrame();
+    const controller = new DarkModeController(0, () => closed++);
+    controller.onInit();
+    controller.select(2);
+    await Promise.all([controller.setThemeMode(), controller.setThemeMode()]);
+    expect(closed).toBe(1);
+    expect(control.writes.map((w) => w.key)).toEqual(['use_system_theme', 'is_theme_light']);
+  });
 });

@@ -335,6 +335,23 @@ describe('a turn', () => {
     expect(logLines).toContain('WebSocket connection closed');
   });
 
+  it('a transport failure after the handshake is logged as an error, ends the turn and reconnects', async () => {
+    await OpenaiRequest.init();
+    const before = await connected();
+    await control('script', { frames: [reply('Hel', false)] });
+    const turn = startTurn();
+    await waitFor(() => turn.frames.length, 'the first frame');
+    // What the WebSocket transport does when the socket reports an error (e.g. a reset connection).
+    const engine = OpenaiRequest._channel!.io.engine as unknown as {
+      transport: { onError(reason: string, description: unknown): void };
+    };
+    engine.transport.onError('websocket error', new Error('connection reset'));
+    expect(turn.completions).toBe(1);
+    expect(logLines).toEqual(['WebSocket error: websocket error', 'WebSocket connection closed']);
+    const after = await connected(2);
+    expect(liveConnection(after)[0]!.id).not.toBe(liveConnection(before)[0]!.id);
+  }, 10_000);
+
   it('dispose clears the callbacks, closes, and the session comes back 3 s later', async () => {
     await OpenaiRequest.init();
     await connected();

@@ -146,9 +146,11 @@ export class OpenaiRequest {
       OpenaiRequest._endTurn();
       OpenaiRequest._reconnect();
     });
-    socket.on('disconnect', (reason: string) => {
-      if (!current()) return;
+    socket.on('disconnect', (reason: string, description?: unknown) => {
+      // A failure after the handshake arrives here rather than as connect_error.
+      if (reason === 'transport error') log.debugError('WebSocket error: ', description ?? reason);
       log.debug('WebSocket connection closed');
+      if (!current()) return;
       // A connection lost mid-answer would otherwise leave the turn open for good.
       if (reason !== CLOSED_BY_APP) OpenaiRequest._endTurn();
       OpenaiRequest._reconnect();

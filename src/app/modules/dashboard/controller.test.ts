@@ -221,6 +221,17 @@ describe('sendMessage', () => {
     expect(w.posts.at(-1)).toBe('https://api.test/chat/message?message=POM&phone=13812345678');
   });
 
+  it('a question in a reopened conversation with no stored messages continues under its UUID', () => {
+    const w = world();
+    w.index.push({ uuid: 'u-empty', title: '旧标题' });
+    w.controller.reload('u-empty', '旧标题');
+    w.ask('再问一次');
+    expect(w.controller.conversationUuid).toBe('u-empty');
+    expect(w.controller.conversationTitle).toBe('旧标题');
+    expect(w.index).toEqual([{ uuid: 'u-empty', title: '旧标题' }]);
+    expect(w.chats.map((c) => c.uuid)).toEqual(['u-empty']);
+  });
+
   it('ignores an empty input but sends a text of blanks unchanged', () => {
     const w = world();
     w.ask('');

@@ -170,7 +170,8 @@ export class DashboardController {
     this.inputText = '';
     this.isStreaming = false;
 
-    if (this.messages.length === 0) {
+    // A reopened conversation whose messages were never stored keeps its UUID and index entry.
+    if (this.conversationUuid === '') {
       this.conversationUuid = uuidv4();
       this.deps.session.addMessageHistory(this.conversationUuid, text);
       this.conversationTitle = text;

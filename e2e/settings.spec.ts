@@ -49,6 +49,7 @@ test.describe('settings screen', () => {
     await expect(settings(page).getByText('内容由AI生成，请仔细甄别，并合法使用')).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/settings-signed-out-light.png', fullPage: true });
 
+    await expect(row(page, '手机号')).toHaveClass(/ion-activatable/);
     await row(page, '手机号').click();
     await app.expectRoute(page, '/login');
     await page.screenshot({ path: 'e2e/screenshots/login-light.png' });
@@ -71,6 +72,8 @@ test.describe('settings screen', () => {
     await expect(settings(page).getByTestId('settings-account-row')).toContainText('138****5678');
     for (const label of SIGNED_IN_ROWS) await expect(row(page, label)).toBeVisible();
     await page.screenshot({ path: 'e2e/screenshots/settings-signed-in-light.png', fullPage: true });
+    // Not drawn as a button: no ripple for a tap that does nothing.
+    await expect(settings(page).getByTestId('settings-account-row')).not.toHaveClass(/ion-activatable/);
     await settings(page).getByTestId('settings-account-row').click();
     await app.expectRoute(page, SETTINGS);
   });
@@ -297,6 +300,7 @@ test.describe('dark theme', () => {
     await alertButton(page, '确认').click();
     await expect(settings(page).getByTestId('settings-account-row')).toContainText('未登录');
     await page.screenshot({ path: 'e2e/screenshots/settings-signed-out-dark.png', fullPage: true });
+    await expect(row(page, '手机号')).toHaveClass(/ion-activatable/);
     await row(page, '手机号').click();
     await app.expectRoute(page, '/login');
     await page.screenshot({ path: 'e2e/screenshots/login-dark.png' });

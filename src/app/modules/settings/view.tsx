@@ -106,7 +106,8 @@ export const SettingsView = observer(function SettingsView() {
               value={controller.accountText}
               last
               testId="settings-account-row"
-              onClick={() => controller.openAccount()}
+              // Signed in the row only shows the number: no ripple for a tap that goes nowhere.
+              onClick={controller.isLoggedIn ? undefined : () => controller.openAccount()}
             />
           </Card>
 

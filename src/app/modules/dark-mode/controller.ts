@@ -2,13 +2,20 @@ import { action, makeObservable, observable } from 'mobx';
 import { THEME_MODE_NAMES, ThemeService } from '../../../services/theme-service';
 import { appNavigator } from '../../navigation';
 
+/** Back during a save already left the screen; closing then would pop the settings screen too. */
+function closeIfOnTop(): void {
+  if (appNavigator.currentRoute === '/dark-mode') appNavigator.pop();
+}
+
 /** The theme-mode screen: the highlighted mode until Save. */
 export class DarkModeController {
   selectedThemeMode: number;
+  /** A Save is being stored; a second tap must not store again or close a second screen. */
+  private _saving = false;
 
   constructor(
     selectedThemeMode = 0,
-    private readonly close: () => void = () => void appNavigator.pop(),
+    private readonly close: () => void = closeIfOnTop,
   ) {
     this.selectedThemeMode = selectedThemeMode;
     makeObservable(this, { selectedThemeMode: observable, onInit: action, select: action });
@@ -42,7 +49,13 @@ export class DarkModeController {
   }
 
   async setThemeMode(): Promise<void> {
-    await this.service.updateThemeSetting(this.selectedThemeMode);
+    if (this._saving) return;
+    this._saving = true;
+    try {
+      await this.service.updateThemeSetting(this.selectedThemeMode);
+    } finally {
+      this._saving = false;
+    }
     this.close();
   }
 }

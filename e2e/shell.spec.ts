@@ -284,9 +284,12 @@ test.describe('theme-mode screen', () => {
     await expect(app.screen(page, '/dark-mode').locator('ion-radio-group')).toHaveJSProperty('value', 2);
     await page.screenshot({ path: `${SHOTS}/shell-theme-dark.png` });
     await app.screen(page, '/dark-mode').getByText('浅色模式').click();
-    await app.screen(page, '/dark-mode').getByRole('button', { name: '保存' }).click();
+    // A double tap stores once and closes only the theme-mode screen.
+    await app.screen(page, '/dark-mode').getByRole('button', { name: '保存' }).dblclick();
     await app.expectRoute(page, '/settings');
     expect(await isDark(page)).toBe(false);
+    await page.waitForTimeout(200);
+    expect(await app.stack(page)).toEqual(['/dashboard', '/settings']);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(200);

@@ -54,7 +54,9 @@ export const DashboardView = observer(function DashboardView() {
   const onBodyClick = (event: MouseEvent<HTMLElement>) => {
     const target = event.target as HTMLElement;
     if (target.closest('button, a, textarea, input, [role="button"], summary')) return;
-    blurInput();
+    // The rounded frame around the text is part of the field: a tap there types, as on the text itself.
+    if (target.closest('.dashboard-input-row')) inputRef.current?.focus();
+    else blurInput();
   };
 
   return (

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DarkModeController } from '../app/modules/dark-mode/controller';
+import { appNavigator } from '../app/navigation';
 import { registry } from '../app/registry';
 import { browserDevice, setDevice, type DeviceInfo } from '../platform/device';
 import { memoryBackend, type StoredValue } from '../platform/storage';
@@ -199,5 +200,24 @@ describe('DarkModeController', () => {
     await Promise.all([controller.setThemeMode(), controller.setThemeMode()]);
     expect(closed).toBe(1);
     expect(control.writes.map((w) => w.key)).toEqual(['use_system_theme', 'is_theme_light']);
+  });
+
+  it('back pressed while Save stores leaves the settings screen open', async () => {
+    await start(false);
+    appFrame.markFirstFrame();
+    const Page = () => null;
+    appNavigator.setRoutes(
+      ['/dashboard', '/settings', '/dark-mode'].map((name) => ({ name, page: Page, bindings: [] })),
+    );
+    appNavigator.offAll('/dashboard');
+    appNavigator.push('/settings');
+    appNavigator.push('/dark-mode');
+    const controller = new DarkModeController();
+    controller.onInit();
+    controller.select(2);
+    const saving = controller.setThemeMode();
+    appNavigator.pop();
+    await saving;
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/dashboard', '/settings']);
   });
 });

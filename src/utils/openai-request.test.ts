@@ -471,7 +471,7 @@ describe('update check', () => {
       message: '当前已是最新版本',
       duration: 2000,
       position: 'top',
-      background: 'rgba(255, 0, 0, 0.2)',
+      background: 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000',
     });
     notices.dismiss();
   });

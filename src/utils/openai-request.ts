@@ -31,6 +31,7 @@ export const RECONNECT_DELAY_MS = 3000;
 export const TOKEN_TIMEOUT_MS = 10_000;
 export const CHAT_ERROR_PREFIX = 'AI Tarvix Error: ';
 export const TITLE_MAX_UNITS = 20;
+export const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
 
 const NOT_CONNECTED = 'not connected to the chat service';
 // socket.io-client's reason when this side closed the connection.
@@ -271,7 +272,9 @@ export class OpenaiRequest {
     notices.show({
       title: '提示',
       message: '当前已是最新版本',
-      background: 'rgba(255, 0, 0, 0.2)',
+      // Red at 20 % laid over black: on its own it lets the page show through, and the white text
+      // vanishes on a light page.
+      background: UPDATE_NOTICE_BACKGROUND,
       duration: 2000,
       position: 'top',
     });

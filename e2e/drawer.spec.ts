@@ -94,6 +94,22 @@ test.describe('conversation drawer', () => {
     await expect(chat.drawer(page).getByText('暂无对话', { exact: true })).toBeVisible();
   });
 
+  // The dark drawer is a mid grey: its texts and icons must take the theme's white, not a grey of their own.
+  for (const [theme, ink] of [
+    ['light', 'rgb(0, 0, 0)'],
+    ['dark', 'rgb(255, 255, 255)'],
+  ] as const) {
+    test(`${theme} theme: empty text and account icon in the theme's colour`, async ({ page }) => {
+      await startApp(page, {
+        use_system_theme: { type: 'bool', value: false },
+        is_theme_light: { type: 'bool', value: theme === 'light' },
+      });
+      await chat.openDrawer(page);
+      await expect(chat.drawer(page).getByText('暂无对话', { exact: true })).toHaveCSS('color', ink);
+      await expect(page.getByTestId('drawer-account-row').locator('ion-icon')).toHaveCSS('color', ink);
+    });
+  }
+
   test('5,000 conversations: only a screenful of rows is built and the newest is reachable', async ({
     page,
   }) => {

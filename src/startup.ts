@@ -10,6 +10,7 @@ import { ThemeService } from './services/theme-service';
 import { LocalizationService } from './configs/localization/localization-service';
 import { appFrame } from './theme/app-theme';
 import { OpenaiRequest } from './utils/openai-request';
+import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
 export const APP_TITLE_KEY = 'AITARVIX';
@@ -29,9 +30,13 @@ export async function startApp(
   });
 
   // Accounts: the stored user and quota, then request encryption (idempotent, so repeated on purpose).
-  registry.put(AuthService, await new AuthService().init());
-  await EncryptionService.instance.initialize();
-  await MessageService.instance.initialize();
+  // A key that cannot be read must not leave a blank app: start anyway; every account request tries
+  // the key again and fails visibly.
+  const auth = new AuthService();
+  await auth.init().catch((error: unknown) => log.debugError('Start-up error: ', error));
+  registry.put(AuthService, auth);
+  await EncryptionService.instance.initialize().catch(() => undefined);
+  await MessageService.instance.initialize().catch(() => undefined);
 
   // Token fetch, chat connection and the conversation index load in the background; never waited for.
   void OpenaiRequest.init();

@@ -39,7 +39,16 @@ export class PreferenceStore {
   /** Opens the store once; later calls return the same instance. */
   static async open(backend: StorageBackend): Promise<PreferenceStore> {
     if (!PreferenceStore._instance) {
-      PreferenceStore._instance = new PreferenceStore(backend, await backend.loadAll());
+      let values: Map<string, StoredValue>;
+      try {
+        values = await backend.loadAll();
+      } catch (error) {
+        // Storage that cannot be read (disabled, broken) must not keep the app from starting: run on
+        // defaults; each write still tries to persist and reports when it cannot.
+        log.debugError('Preference load error: ', error);
+        values = new Map();
+      }
+      PreferenceStore._instance = new PreferenceStore(backend, values);
     }
     return PreferenceStore._instance;
   }

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appNavigator } from './app/navigation';
+import { registry } from './app/registry';
+import type { StorageBackend } from './platform/storage';
+import { AuthService } from './services/auth-service';
+import { EncryptionService } from './services/encryption-service';
+import { startApp } from './startup';
+import { log } from './utils/log';
+import { OpenaiRequest } from './utils/openai-request';
+import { PreferenceStore } from './utils/shared-pref';
+
+describe('start-up', () => {
+  afterEach(() => {
+    registry.reset();
+    PreferenceStore.resetForTests();
+    EncryptionService.resetForTests();
+    vi.restoreAllMocks();
+  });
+
+  it('unreadable storage and an unreadable account key still open the splash, on defaults', async () => {
+    const lines: string[] = [];
+    const restore = log.capture({ debug: (line) => lines.push(line) });
+    vi.spyOn(OpenaiRequest, 'init').mockResolvedValue(undefined);
+    (EncryptionService as unknown as { _instance: EncryptionService })._instance = new EncryptionService(
+      () => 'not a key',
+    );
+    const broken: StorageBackend = {
+      loadAll: () => Promise.reject(new Error('storage disabled')),
+      set: () => Promise.reject(new Error('storage disabled')),
+      remove: () => Promise.reject(new Error('storage disabled')),
+    };
+
+    const { title } = await startApp(broken);
+    restore();
+
+    expect(title).toBe('AITARVIX');
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/splash']);
+    const auth = registry.find(AuthService);
+    expect(auth.isLoggedIn).toBe(false);
+    expect(auth.remainingQuestions).toBe(0);
+    expect(lines).toContain('Preference load error: storage disabled');
+    expect(lines.some((line) => line.startsWith('初始化加密服务失败: '))).toBe(true);
+  });
+});

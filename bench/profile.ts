@@ -85,6 +85,19 @@ async function main(): Promise<void> {
         self.set(key, (self.get(key) ?? 0) + (byNode.get(node.id) ?? 0) / 1000);
       }
       printTop(self, 'ms/event self');
+      // Inclusive time: a function's own samples and those of everything it called.
+      const children = new Map(profile.nodes.map((n) => [n.id, n.children ?? []]));
+      const inclusiveOf = (id: number): number =>
+        (byNode.get(id) ?? 0) + (children.get(id) ?? []).reduce((sum, c) => sum + inclusiveOf(c), 0);
+      const inclusive = new Map<string, number>();
+      for (const node of profile.nodes) {
+        const f = node.callFrame;
+        if (!f.url) continue;
+        const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        inclusive.set(key, (inclusive.get(key) ?? 0) + inclusiveOf(node.id) / 1000);
+      }
+      console.log('');
+      printTop(inclusive, 'ms/event incl');
       return;
     }
 

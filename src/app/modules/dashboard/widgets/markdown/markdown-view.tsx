@@ -7,19 +7,26 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import Markdown, { type Components, type ExtraProps, type Options } from 'react-markdown';
+import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
+import { urlAttributes } from 'html-url-attributes';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { unified } from 'unified';
+import { SKIP, visit } from 'unist-util-visit';
 import { tr } from '../../../../../configs/localization/localization-service';
 import { copyText } from '../../../../../platform/clipboard';
 import { notices } from '../../../../notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { normalizeMathDelimiters } from './math-delimiters';
-import { rehypeMath } from './rehype-math';
+import { FORMULA_TAG, rehypeMath, typesetInto } from './rehype-math';
 import { safeLinkUrl, webPageUrl } from './safe-url';
 import './markdown.css';
 
@@ -49,11 +56,58 @@ function rehypeLineBreaks() {
   return (tree: HastNode) => walk(tree);
 }
 
-const remarkPlugins: Options['remarkPlugins'] = [remarkGfm, remarkMath];
-const rehypePlugins: Options['rehypePlugins'] = [rehypeLineBreaks, rehypeMath];
+// Built once: a streamed answer parses its last block on every frame, and setting the pipeline up
+// (the GFM and math syntax extensions) cost as much as the parse itself. Raw HTML reaches the hast tree
+// only so that <br> can be kept; every other raw node becomes text below.
+const pipeline = unified()
+  .use(remarkParse)
+  .use(remarkGfm)
+  .use(remarkMath)
+  .use(remarkRehype, { allowDangerousHtml: true })
+  .use(rehypeLineBreaks)
+  .use(rehypeMath)
+  .freeze();
 
 function urlTransform(url: string, key: string): string | undefined {
   return key === 'src' ? webPageUrl(url) : safeLinkUrl(url);
+}
+
+type HastTree = Parameters<typeof toJsxRuntime>[0];
+type HastElement = { type: 'element'; tagName: string; properties: Record<string, unknown> };
+
+/** Raw HTML shows as its text; URL attributes keep only vetted addresses. */
+function neutralise(tree: HastTree): void {
+  visit(tree, (node, index, parent) => {
+    if (node.type === 'raw' && parent && typeof index === 'number') {
+      parent.children[index] = { type: 'text', value: node.value };
+      return [SKIP, index];
+    }
+    if (node.type === 'element') {
+      const element = node as HastElement;
+      for (const key of Object.keys(urlAttributes)) {
+        if (!Object.hasOwn(element.properties, key)) continue;
+        const tags = urlAttributes[key];
+        if (tags === null || tags?.includes(element.tagName)) {
+          element.properties[key] = urlTransform(String(element.properties[key] || ''), key);
+        }
+      }
+    }
+    return undefined;
+  });
+}
+
+function renderMarkdown(source: string): ReactNode {
+  const tree = pipeline.runSync(pipeline.parse(source));
+  neutralise(tree);
+  return toJsxRuntime(tree, {
+    Fragment,
+    jsx,
+    jsxs,
+    components,
+    ignoreInvalidStyle: true,
+    passKeys: true,
+    passNode: true,
+  });
 }
 
 const LinkContext = createContext<(href: string) => void>(() => {});
@@ -124,20 +178,40 @@ function Image({ src, alt }: { src?: string | Blob | undefined; alt?: string | u
   return <img src={src} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />;
 }
 
-const components: Components = { a: Link, pre: CodeBlock, table: Table, img: Image };
+const TypesetFormula = memo(function TypesetFormula({
+  source,
+  display,
+}: {
+  source: string;
+  display: boolean;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (ref.current) typesetInto(ref.current, source, display);
+  }, [source, display]);
+  return display ? (
+    <div className="md-formula" ref={ref as React.RefObject<HTMLDivElement>} />
+  ) : (
+    <span className="md-formula" ref={ref} />
+  );
+});
+
+function Formula({ node }: ExtraProps) {
+  const properties = (node?.properties ?? {}) as { source?: unknown; display?: unknown };
+  return <TypesetFormula source={String(properties.source ?? '')} display={properties.display === true} />;
+}
+
+const components = {
+  a: Link,
+  pre: CodeBlock,
+  table: Table,
+  img: Image,
+  [FORMULA_TAG]: Formula,
+} as Components;
 
 /** One top-level block; completed blocks keep their text, so memo skips them while the tail grows. */
 const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  return (
-    <Markdown
-      remarkPlugins={remarkPlugins}
-      rehypePlugins={rehypePlugins}
-      components={components}
-      urlTransform={urlTransform}
-    >
-      {normalizeMathDelimiters(source)}
-    </Markdown>
-  );
+  return renderMarkdown(normalizeMathDelimiters(source));
 });
 
 // Blocks are drawn in groups that skip layout and paint while off screen. Groups rather than single

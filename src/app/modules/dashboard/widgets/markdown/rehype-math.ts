@@ -1,6 +1,6 @@
-// Typesets the math nodes of the Markdown parser with KaTeX. A streamed answer re-renders its last block
-// on every frame; the formulas in it rarely change, so typeset results are kept by source text.
-import { fromHtmlIsomorphic } from 'hast-util-from-html-isomorphic';
+// Math nodes of the Markdown parser become one placeholder element each, typeset by the Formula
+// component straight into the page. A streamed answer re-renders its last block on every frame: kept
+// out of the React tree, a formula's hundreds of KaTeX spans are neither rebuilt nor compared then.
 import katex, { type KatexOptions } from 'katex';
 
 // No \href, \url, \htmlData and the like: untrusted formulas must not carry links or attributes.
@@ -11,45 +11,44 @@ export const KATEX_OPTIONS: KatexOptions = {
   maxExpand: 1000,
 };
 
+/** The placeholder's tag; the Markdown view maps it to its Formula component. */
+export const FORMULA_TAG = 'md-formula';
+
 type Node = {
   type: string;
   tagName?: string;
   value?: string;
-  properties?: { className?: unknown };
+  properties?: Record<string, unknown>;
   children?: Node[];
 };
 
 const CACHE_LIMIT = 500;
-const cache = new Map<string, Node[]>();
+// Typeset formulas by source: a block or message drawn again (the list re-mounts rows it scrolled
+// away) clones the nodes instead of typesetting anew.
+const cache = new Map<string, Element>();
 
-function typeset(source: string, displayMode: boolean): Node[] {
+/** Puts the typeset `source` into `target`, replacing what it held. */
+export function typesetInto(target: Element, source: string, displayMode: boolean): void {
   const key = (displayMode ? 'D' : 'I') + source;
-  const hit = cache.get(key);
-  if (hit) {
+  let typeset = cache.get(key);
+  if (typeset) {
     cache.delete(key);
-    cache.set(key, hit);
-    return hit;
+  } else {
+    const holder = target.cloneNode(false) as Element;
+    try {
+      katex.render(source, holder as HTMLElement, { ...KATEX_OPTIONS, displayMode, throwOnError: false });
+    } catch {
+      // Errors other than parse errors (KaTeX shows those itself): show the source as it came.
+      holder.replaceChildren();
+      const error = holder.appendChild(holder.ownerDocument.createElement('span'));
+      error.className = 'katex-error';
+      error.textContent = source;
+    }
+    typeset = holder;
   }
-  let html: string;
-  try {
-    html = katex.renderToString(source, { ...KATEX_OPTIONS, displayMode, throwOnError: false });
-  } catch {
-    // Errors other than parse errors (KaTeX shows those itself): show the source as it came.
-    html = '';
-  }
-  const nodes: Node[] = html
-    ? (fromHtmlIsomorphic(html, { fragment: true }).children as Node[])
-    : [
-        {
-          type: 'element',
-          tagName: 'span',
-          properties: { className: ['katex-error'] },
-          children: [{ type: 'text', value: source }],
-        },
-      ];
-  cache.set(key, nodes);
+  cache.set(key, typeset);
   if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
-  return nodes;
+  target.replaceChildren(...Array.from(typeset.cloneNode(true).childNodes));
 }
 
 function classes(node: Node): unknown[] {
@@ -62,7 +61,7 @@ function textOf(node: Node): string {
   return (node.children ?? []).map(textOf).join('');
 }
 
-/** Replaces `code.math-inline`, `code.math-display` and ```math blocks by typeset formulas. */
+/** Replaces `code.math-inline`, `code.math-display` and ```math blocks by formula placeholders. */
 export function rehypeMath() {
   const walk = (parent: Node) => {
     const children = parent.children;
@@ -79,9 +78,12 @@ export function rehypeMath() {
         continue;
       }
       const display = child.tagName === 'pre' || names.includes('math-display');
-      const nodes = typeset(textOf(code), display);
-      children.splice(i, 1, ...nodes);
-      i += nodes.length - 1;
+      children[i] = {
+        type: 'element',
+        tagName: FORMULA_TAG,
+        properties: { source: textOf(code), display },
+        children: [],
+      };
     }
   };
   return (tree: Node) => walk(tree);

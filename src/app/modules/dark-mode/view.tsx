@@ -23,7 +23,7 @@ export const DarkModeView = observer(function DarkModeView() {
   const controller = useController(DarkModeController);
   return (
     <>
-      <IonHeader>
+      <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" data-testid="back-button" onClick={() => appNavigator.pop()}>

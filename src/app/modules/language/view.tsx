@@ -24,7 +24,7 @@ export const LanguageView = observer(function LanguageView() {
   const t = useTr();
   return (
     <>
-      <IonHeader>
+      <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" data-testid="back-button" onClick={() => appNavigator.pop()}>

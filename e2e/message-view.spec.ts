@@ -115,6 +115,52 @@ test('streams an answer: spinner, thinking panel, then Markdown with a table and
   await expect(header).toHaveAttribute('aria-expanded', 'false');
 });
 
+test('a display and an inline formula wider than the answer scroll sideways inside it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(page);
+  // \left…\right holds the inline one together: KaTeX would otherwise break it after a +.
+  const terms = Array.from({ length: 30 }, (_, i) => `a_{${i}} x^{${i}}`).join(' + ');
+  const content = [
+    '$$',
+    `p(x) = ${terms}`,
+    '$$',
+    '',
+    `inline $q(x) = \\left(${terms}\\right)$ after it`,
+  ].join('\n');
+  await page.evaluate((text) => {
+    window.harness.ask('long formulas');
+    window.harness.update({ content: text });
+  }, content);
+  const body = answer(page).getByTestId('answer-markdown');
+  await expect(body.locator('.katex-display')).toHaveCount(1);
+  await expect(body.locator('.katex')).toHaveCount(2);
+  const boxes = await body.evaluate((root) => {
+    const width = root.getBoundingClientRect().width;
+    const measure = (el: Element | null) =>
+      el && { client: el.clientWidth, scroll: el.scrollWidth, box: el.getBoundingClientRect().width };
+    return {
+      width,
+      display: measure(root.querySelector('.katex-display')),
+      inline: measure(root.querySelector(':not(.katex-display) > .katex:not(.katex-display .katex)')),
+    };
+  });
+  await page.screenshot({ path: 'e2e/screenshots/message-view-long-formulas.png' });
+  for (const formula of [boxes.display, boxes.inline]) {
+    expect(formula).not.toBeNull();
+    // Wider content than its box, a box no wider than the answer: it scrolls rather than overflows.
+    expect(formula!.scroll).toBeGreaterThan(formula!.client + 50);
+    expect(formula!.box).toBeLessThanOrEqual(boxes.width + 0.5);
+  }
+  // And each does scroll (content that merely overflowed its box would keep scrollLeft at 0).
+  const moved = await body.evaluate((root) =>
+    [root.querySelector('.katex-display'), root.querySelector('.md-formula:not(div) > .katex')].map((el) => {
+      el!.scrollLeft = 100;
+      return el!.scrollLeft;
+    }),
+  );
+  expect(moved).toEqual([100, 100]);
+});
+
 test('a question is shown literally, not rendered', async ({ page }) => {
   await open(page);
   await page.evaluate(() => window.harness.ask('**bold** and $x^2$ | a |'));

@@ -13,21 +13,14 @@ import {
   type ReactNode,
 } from 'react';
 import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
-import { urlAttributes } from 'html-url-attributes';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
-import remarkGfm from 'remark-gfm';
-import remarkMath from 'remark-math';
-import remarkParse from 'remark-parse';
-import remarkRehype from 'remark-rehype';
-import { unified } from 'unified';
-import { SKIP, visit } from 'unist-util-visit';
 import { tr } from '../../../../../configs/localization/localization-service';
 import { copyText } from '../../../../../platform/clipboard';
 import { notices } from '../../../../notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { normalizeMathDelimiters } from './math-delimiters';
-import { FORMULA_TAG, rehypeMath, typesetInto } from './rehype-math';
-import { safeLinkUrl, webPageUrl } from './safe-url';
+import { markdownTree } from './markdown-pipeline';
+import { FORMULA_TAG, typesetInto } from './rehype-math';
 import './markdown.css';
 
 export interface MarkdownViewProps {
@@ -39,67 +32,8 @@ export interface MarkdownViewProps {
 
 type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
 
-/** Answers may put a line break inside a table cell; that one tag becomes an element, other HTML stays text. */
-function rehypeLineBreaks() {
-  const walk = (node: HastNode) => {
-    const children = node.children;
-    if (!children) return;
-    for (let i = 0; i < children.length; i++) {
-      const child = children[i]!;
-      if (child.type === 'raw' && /^<br\s*\/?>$/i.test(child.value ?? '')) {
-        children[i] = { type: 'element', tagName: 'br', children: [] } as HastNode;
-      } else {
-        walk(child);
-      }
-    }
-  };
-  return (tree: HastNode) => walk(tree);
-}
-
-// Built once: a streamed answer parses its last block on every frame, and setting the pipeline up
-// (the GFM and math syntax extensions) cost as much as the parse itself. Raw HTML reaches the hast tree
-// only so that <br> can be kept; every other raw node becomes text below.
-const pipeline = unified()
-  .use(remarkParse)
-  .use(remarkGfm)
-  .use(remarkMath)
-  .use(remarkRehype, { allowDangerousHtml: true })
-  .use(rehypeLineBreaks)
-  .use(rehypeMath)
-  .freeze();
-
-function urlTransform(url: string, key: string): string | undefined {
-  return key === 'src' ? webPageUrl(url) : safeLinkUrl(url);
-}
-
-type HastTree = Parameters<typeof toJsxRuntime>[0];
-type HastElement = { type: 'element'; tagName: string; properties: Record<string, unknown> };
-
-/** Raw HTML shows as its text; URL attributes keep only vetted addresses. */
-function neutralise(tree: HastTree): void {
-  visit(tree, (node, index, parent) => {
-    if (node.type === 'raw' && parent && typeof index === 'number') {
-      parent.children[index] = { type: 'text', value: node.value };
-      return [SKIP, index];
-    }
-    if (node.type === 'element') {
-      const element = node as HastElement;
-      for (const key of Object.keys(urlAttributes)) {
-        if (!Object.hasOwn(element.properties, key)) continue;
-        const tags = urlAttributes[key];
-        if (tags === null || tags?.includes(element.tagName)) {
-          element.properties[key] = urlTransform(String(element.properties[key] || ''), key);
-        }
-      }
-    }
-    return undefined;
-  });
-}
-
 function renderMarkdown(source: string): ReactNode {
-  const tree = pipeline.runSync(pipeline.parse(source));
-  neutralise(tree);
-  return toJsxRuntime(tree, {
+  return toJsxRuntime(markdownTree(source), {
     Fragment,
     jsx,
     jsxs,

@@ -4,6 +4,24 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   base: './',
+  // Pre-bundle what lazily loaded modules import, so the first `npm start` does not re-optimise and reload
+  // the page when the Markdown chunk or the chat transport is first used.
+  optimizeDeps: {
+    include: [
+      'engine.io-client',
+      'socket.io-client',
+      'socket.io-parser',
+      'katex',
+      'unified',
+      'remark-parse',
+      'remark-gfm',
+      'remark-math',
+      'remark-rehype',
+      'hast-util-to-jsx-runtime',
+      'html-url-attributes',
+      'unist-util-visit',
+    ],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -5,6 +5,7 @@ import { chromium, type CDPSession } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
+import { writeFileSync } from 'node:fs';
 import { findChromium } from '../e2e/chromium';
 import { buildHarness } from './harness/build';
 
@@ -104,7 +105,9 @@ async function main(): Promise<void> {
     const categories = (process.env.CATS ?? 'toplevel,devtools.timeline,blink,v8').split(',');
     await browser.startTracing(page, { categories });
     for (let i = AT; i < AT + N; i++) await page.evaluate((index) => window.harness.streamTo(index), i);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+    const raw = (await browser.stopTracing()).toString();
+    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, raw);
+    const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
     const threads = new Map<string, string>();
     for (const e of trace.traceEvents) {
       if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');

@@ -1,6 +1,7 @@
 // Streams one long answer into a conversation of 100 answered questions, in Chromium at the phone
 // viewport, and prints the main-thread time per event for the message view and for a naive renderer.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -105,6 +106,12 @@ async function main(): Promise<void> {
     for (const [name, naive] of runs.filter(([, n]) => !n || process.env.BENCH_BASELINE !== '0')) {
       const started = Date.now();
       results[name] = await measure(page, cdp, naive, overhead);
+      // BENCH_DUMP=file keeps the per-event costs for a closer look.
+      if (process.env.BENCH_DUMP)
+        writeFileSync(
+          `${process.env.BENCH_DUMP}.${naive ? 'naive' : 'view'}.json`,
+          JSON.stringify(results[name]),
+        );
       const costs = results[name];
       const head = stats(costs.slice(0, WINDOW));
       const tail = stats(costs.slice(-WINDOW));

@@ -1,0 +1,80 @@
+// Compares two stylings of the benchmark's stream in one page: the CSS given as argument is switched on
+// and off every few events, so both halves share the machine's load. For choosing a change, not a figure.
+import { chromium, type CDPSession } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sirv from 'sirv';
+import { findChromium } from '../e2e/chromium';
+import { buildHarness } from './harness/build';
+
+const CSS = process.argv[2] ?? '';
+const SPAN = 20; // events per stretch
+const SKIP = 2; // events after a switch that pay the restyle
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(2)}  p95 ${at(0.95).toFixed(2)}  mean ${(values.reduce((a, b) => a + b, 0) / values.length).toFixed(2)}  n ${values.length}`;
+}
+
+async function main(): Promise<void> {
+  const dir = process.env.NOBUILD ? '/tmp/ab-harness' : await buildHarness('/tmp/ab-harness');
+  const serve = sirv(dir, { dev: false });
+  const server = createServer((req, res) =>
+    serve(req, res, () => {
+      res.writeHead(404).end();
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  // GPU=1 leaves the GPU process on, to compare with the benchmark's --disable-gpu.
+  const args = process.env.GPU ? [] : ['--disable-gpu'];
+  const browser = await chromium.launch({ executablePath: findChromium(), args });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.harness === 'object');
+    await page.evaluate(() => window.harness.markdownReady());
+    await page.evaluate(() => window.harness.prepareStream(1500, 30_000, 40));
+    await page.evaluate((css) => {
+      const style = document.createElement('style');
+      style.id = 'ab';
+      style.textContent = css;
+      style.disabled = true;
+      document.head.append(style);
+      window.harness.history(100);
+      window.harness.ask('q');
+    }, CSS);
+    await page.evaluate(() => window.harness.scrollToEnd());
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < 1500; i++) {
+      const on = Math.floor(i / SPAN) % 2 === 1;
+      if (i % SPAN === 0)
+        await page.evaluate((v) => {
+          (document.getElementById('ab') as HTMLStyleElement).disabled = !v;
+        }, on);
+      const before = await taskMs(cdp);
+      await page.evaluate((index) => window.harness.streamTo(index), i);
+      const cost = (await taskMs(cdp)) - before;
+      if (i % SPAN >= SKIP) (on ? b : a).push(cost);
+    }
+    console.log(`without: ${stats(a)}`);
+    console.log(`with:    ${stats(b)}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

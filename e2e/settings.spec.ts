@@ -64,6 +64,33 @@ test.describe('settings screen', () => {
     await expect(toast(page, '当前已是最新版本')).toBeVisible();
   });
 
+  test('a double tap on a back arrow leaves one screen; the second tap is not taken by the screen below', async ({
+    page,
+  }) => {
+    const doubleTap = async (route: string) => {
+      const box = (await app.screen(page, route).getByTestId('back-button').boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);
+    };
+    await startApp(page);
+    await openSettings(page);
+    await row(page, '未登录').click();
+    await app.expectRoute(page, '/login');
+    await doubleTap('/login');
+    await app.expectRoute(page, SETTINGS);
+    expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS]);
+    // The drawer button sits under the settings back arrow.
+    await page.waitForTimeout(600);
+    await doubleTap(SETTINGS);
+    await app.expectRoute(page, '/dashboard');
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('drawer')).toHaveCount(0);
+    // Taps that follow later are the user's own.
+    await page.waitForTimeout(600);
+    await page.getByTestId('drawer-button').click();
+    await expect(page.getByTestId('drawer')).toBeVisible();
+  });
+
   test('signed in: masked phone, the three extra rows, and a tap on the phone goes nowhere', async ({
     page,
   }) => {

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../../use-controller';
-import { AppBar } from '../settings/app-bar';
+import { AppBar } from '../../widgets/app-bar';
 import { AuthLogo, FormField, LockNote, SendCodeButton, SubmitButton } from './auth-widgets';
 import { AuthController } from './controller';
 

@@ -1,19 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { appNavigator } from '../../navigation';
+import { AppBar } from '../../widgets/app-bar';
 import { useController } from '../../use-controller';
 import { DarkModeController } from './controller';
 import '../../../theme/choice-screen.css';
@@ -23,23 +10,16 @@ export const DarkModeView = observer(function DarkModeView() {
   const controller = useController(DarkModeController);
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="back-button" onClick={() => appNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>颜色主题</IonTitle>
-          <IonButtons slot="end">
-            <SavePill
-              label="保存"
-              disabled={!controller.canSave}
-              onClick={() => void controller.setThemeMode()}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title="颜色主题"
+        end={
+          <SavePill
+            label="保存"
+            disabled={!controller.canSave}
+            onClick={() => void controller.setThemeMode()}
+          />
+        }
+      />
       <IonContent>
         <IonList lines="full" className="choice-list">
           <IonRadioGroup

@@ -1,19 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useTr } from '../../../configs/localization/localization-service';
-import { appNavigator } from '../../navigation';
+import { AppBar } from '../../widgets/app-bar';
 import { useController } from '../../use-controller';
 import { LanguageController } from './controller';
 import '../../../theme/choice-screen.css';
@@ -24,23 +13,16 @@ export const LanguageView = observer(function LanguageView() {
   const t = useTr();
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="back-button" onClick={() => appNavigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t('Language')}</IonTitle>
-          <IonButtons slot="end">
-            <SavePill
-              label={t('Save')}
-              disabled={!controller.canSave}
-              onClick={() => controller.setLanguage()}
-            />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar
+        title={t('Language')}
+        end={
+          <SavePill
+            label={t('Save')}
+            disabled={!controller.canSave}
+            onClick={() => controller.setLanguage()}
+          />
+        }
+      />
       <IonContent>
         <IonList lines="full" className="choice-list">
           {controller.getLanguageNames().map((name) => {

@@ -22,7 +22,7 @@ import { AppSharedPref } from '../../../utils/shared-pref';
 import { registry } from '../../registry';
 import { Routes } from '../../routes';
 import { useController } from '../../use-controller';
-import { AppBar } from './app-bar';
+import { AppBar } from '../../widgets/app-bar';
 import { ContactUsView } from './children/others/contact-us-view';
 import { PermissionsView } from './children/others/permissions-view';
 import { PrivacyPolicyView } from './children/others/privacy-policy-view';

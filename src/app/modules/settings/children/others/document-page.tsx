@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { config } from '../../../../../config';
 import type { LegalDocument } from '../../../../../content/types';
-import { AppBar } from '../../app-bar';
+import { AppBar } from '../../../../widgets/app-bar';
 import './document-page.css';
 
 export interface DocumentPageProps {

@@ -1,10 +1,19 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { appNavigator } from '../../navigation';
+import type { ReactNode } from 'react';
+import { appNavigator } from '../navigation';
 import './app-bar.css';
 
-/** Flat top bar with the back arrow; the account screens centre their title. */
-export function AppBar({ title, centered = false }: { title: string; centered?: boolean }) {
+/** Flat top bar with the back arrow; the account screens centre their title; `end` holds trailing actions. */
+export function AppBar({
+  title,
+  centered = false,
+  end,
+}: {
+  title: string;
+  centered?: boolean;
+  end?: ReactNode;
+}) {
   return (
     <IonHeader className="ion-no-border app-bar">
       <IonToolbar>
@@ -16,7 +25,8 @@ export function AppBar({ title, centered = false }: { title: string; centered?: 
         <IonTitle className={centered ? 'app-bar-title app-bar-title--center' : 'app-bar-title'}>
           {title}
         </IonTitle>
-        {centered && (
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+        {centered && end === undefined && (
           // Balances the back arrow so the title sits in the middle of the screen.
           <IonButtons slot="end">
             <span className="app-bar-spacer" />

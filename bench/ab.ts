@@ -1,11 +1,8 @@
 // Compares two stylings of the benchmark's stream in one page: the CSS given as argument is switched on
 // and off every few events, so both halves share the machine's load. For choosing a change, not a figure.
 import { chromium, type CDPSession } from '@playwright/test';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import sirv from 'sirv';
 import { findChromium } from '../e2e/chromium';
-import { buildHarness } from './harness/build';
+import { buildHarness, serveHarness } from './harness/build';
 
 const CSS = process.argv[2] ?? '';
 const SPAN = 20; // events per stretch
@@ -24,14 +21,8 @@ function stats(values: number[]) {
 
 async function main(): Promise<void> {
   const dir = process.env.NOBUILD ? '/tmp/ab-harness' : await buildHarness('/tmp/ab-harness');
-  const serve = sirv(dir, { dev: false });
-  const server = createServer((req, res) =>
-    serve(req, res, () => {
-      res.writeHead(404).end();
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  const server = await serveHarness(dir);
+  const url = server.url;
   // GPU=1 leaves the GPU process on, to compare with the benchmark's --disable-gpu.
   const args = process.env.GPU ? [] : ['--disable-gpu'];
   const browser = await chromium.launch({ executablePath: findChromium(), args });

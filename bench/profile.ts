@@ -2,12 +2,9 @@
 // 1300), then traces 50 more events and prints main-thread time per event by trace event name, or with
 // JS=1 the JavaScript self time by function. For looking into a figure of `npm run bench`, not a figure.
 import { chromium, type CDPSession } from '@playwright/test';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import sirv from 'sirv';
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../e2e/chromium';
-import { buildHarness } from './harness/build';
+import { buildHarness, serveHarness } from './harness/build';
 
 const AT = Number(process.env.AT ?? 1300);
 const N = 50;
@@ -34,14 +31,8 @@ function printTop(totals: Map<string, number>, unit: string) {
 
 async function main(): Promise<void> {
   const dir = process.env.NOBUILD ? '/tmp/profile-harness' : await buildHarness('/tmp/profile-harness');
-  const serve = sirv(dir, { dev: false });
-  const server = createServer((req, res) =>
-    serve(req, res, () => {
-      res.writeHead(404).end();
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  const server = await serveHarness(dir);
+  const url = server.url;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });

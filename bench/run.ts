@@ -2,12 +2,9 @@
 // viewport, and prints the main-thread time per event for the message view and for a naive renderer.
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import sirv from 'sirv';
 import { findChromium } from '../e2e/chromium';
-import { buildHarness } from './harness/build';
+import { buildHarness, serveHarness } from './harness/build';
 
 const EVENTS = 1500;
 const ANSWER_LENGTH = 30_000;
@@ -59,14 +56,8 @@ async function measure(page: Page, cdp: CDPSession, naive: boolean, overhead: nu
 
 async function main(): Promise<void> {
   const dir = await buildHarness(path.resolve('test-results', 'bench-harness'));
-  const serve = sirv(dir, { dev: false });
-  const server = createServer((req, res) =>
-    serve(req, res, () => {
-      res.writeHead(404).end();
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/index.html`;
+  const server = await serveHarness(dir);
+  const url = server.url;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Message,
   MessageRole,
@@ -79,5 +79,60 @@ describe('Message stored form', () => {
     expect(new MessageUuidTitle('u-1', 'PC "clear"').toJson()).toBe(
       '{"uuid":"u-1","title":"PC \\"clear\\""}',
     );
+  });
+});
+
+describe('nowTimestamp', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const T = 1_700_000_000_000;
+  it.each([
+    {
+      name: 'the high-resolution fraction wraps before the date ticks',
+      dateNow: [T, T],
+      perfNow: [10.9, 11.1],
+      expected: [
+        [T, 900],
+        [T, 901],
+      ],
+    },
+    {
+      name: 'a coarse clock reads the same twice',
+      dateNow: [T, T, T],
+      perfNow: [3.25, 3.25, 3.25],
+      expected: [
+        [T, 250],
+        [T, 251],
+        [T, 252],
+      ],
+    },
+    {
+      name: 'the wall clock is set back',
+      dateNow: [T, T - 5000, T + 1],
+      perfNow: [0.999, 0.5, 0.5],
+      expected: [
+        [T, 999],
+        [T + 1, 0],
+        [T + 1, 500],
+      ],
+    },
+    {
+      name: 'clocks moving forward are taken as read',
+      dateNow: [T, T + 1],
+      perfNow: [0.125, 0.5],
+      expected: [
+        [T, 125],
+        [T + 1, 500],
+      ],
+    },
+  ])('increases strictly when $name', async ({ dateNow, perfNow, expected }) => {
+    vi.resetModules(); // a fresh last-issued value
+    const { nowTimestamp: now } = await import('./message');
+    const dates = [...dateNow];
+    const perfs = [...perfNow];
+    vi.spyOn(Date, 'now').mockImplementation(() => dates.shift()!);
+    vi.spyOn(performance, 'now').mockImplementation(() => perfs.shift()!);
+    const issued = expected.map(() => now());
+    expect(issued.map(({ date, micros }) => [date.getTime(), micros])).toEqual(expected);
   });
 });

@@ -40,10 +40,19 @@ export interface LocalTimestamp {
   readonly micros: number;
 }
 
-/** The current local time; the sub-millisecond part comes from the high-resolution clock. */
+/** Microseconds since the epoch of the last timestamp handed out. */
+let lastIssuedMicros = 0;
+
+/**
+ * The current local time; the sub-millisecond part comes from the high-resolution clock. Strictly
+ * increasing from call to call: the two clocks do not tick together and the wall clock can be set back,
+ * so an answer created right after its question could otherwise sort before it.
+ */
 export function nowTimestamp(): LocalTimestamp {
-  const fraction = performance.now() % 1;
-  return { date: new Date(Date.now()), micros: Math.floor(fraction * 1000) % 1000 };
+  const fraction = Math.floor((performance.now() % 1) * 1000) % 1000;
+  const reading = Date.now() * 1000 + fraction;
+  lastIssuedMicros = reading > lastIssuedMicros ? reading : lastIssuedMicros + 1;
+  return { date: new Date(Math.floor(lastIssuedMicros / 1000)), micros: lastIssuedMicros % 1000 };
 }
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');

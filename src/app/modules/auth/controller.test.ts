@@ -58,13 +58,13 @@ describe('login', () => {
     const { controller, calls } = setup(true);
     controller.loginForm.set('phone', '13800138');
     controller.loginForm.set('code', '123');
-    await controller._login();
+    await controller.login();
     expect(controller.loginForm.errors).toEqual({ phone: '请输入有效的手机号', code: '验证码为4位数字' });
 
     controller.togglePasswordMode();
     controller.loginForm.set('phone', '13800138000');
     controller.loginForm.set('password', '12345');
-    await controller._login();
+    await controller.login();
     // The bad code is not looked at in password mode.
     expect(controller.loginForm.errors).toEqual({ password: '密码长度不能少于6位' });
     expect(calls).toEqual([]);
@@ -74,7 +74,7 @@ describe('login', () => {
     const { controller, calls } = setup(true);
     controller.loginForm.set('phone', '13800138000 ');
     controller.loginForm.set('code', '1234');
-    await controller._login();
+    await controller.login();
     expect(calls).toEqual([['loginWithCode', '13800138000', '1234']]);
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/dashboard']);
   });
@@ -88,7 +88,7 @@ describe('login', () => {
     controller.loginForm.set('phone', '13800138000');
     controller.loginForm.set('code', '1234');
     controller.loginForm.set('password', '123456');
-    await controller._login();
+    await controller.login();
     expect(notices.current).toMatchObject({
       title: '登录失败',
       message,
@@ -103,7 +103,7 @@ describe('login', () => {
     const { controller } = setup(true);
     controller.loginForm.set('phone', '138');
     controller.loginForm.set('code', '12');
-    await controller._login();
+    await controller.login();
     controller.togglePasswordMode();
     controller.loginForm.set('password', 'secret1');
     controller.togglePasswordMode();
@@ -121,7 +121,7 @@ describe('send code', () => {
     const { controller, calls } = setup(result);
     const form = screen === 'login' ? controller.loginForm : controller.registerForm;
     form.set('phone', '13800138000 ');
-    await controller._sendCode(screen);
+    await controller.sendCode(screen);
     expect(calls).toEqual([['sendVerificationCode', '13800138000', purpose]]);
     expect(notices.current).toMatchObject(notice);
   });
@@ -130,14 +130,14 @@ describe('send code', () => {
     const { controller } = setup(false);
     notices.show({ title: '发送失败', message: '当前手机号已存在，请前往登录' });
     controller.registerForm.set('phone', '13800138000');
-    await controller._sendCode('register');
+    await controller.sendCode('register');
     expect(notices.current?.message).toBe('当前手机号已存在，请前往登录');
   });
 
   it('an invalid phone gets the red snackbar and no request', async () => {
     const { controller, calls } = setup(true);
     controller.loginForm.set('phone', '13800138');
-    await controller._sendCode('login');
+    await controller.sendCode('login');
     expect(calls).toEqual([]);
     expect(notices.current).toMatchObject({ title: '发送失败', message: '请输入有效的手机号' });
   });
@@ -173,7 +173,7 @@ describe('register', () => {
     controller.registerForm.set('username', '   ');
     controller.registerForm.set('phone', '13800138000 ');
     controller.registerForm.set('code', '1234');
-    await controller._register();
+    await controller.register();
     expect(calls).toEqual([['register', '', '13800138000', '1234']]);
     expect(appNavigator.stack.map((e) => e.name)).toEqual(['/dashboard']);
   });
@@ -184,7 +184,7 @@ describe('register', () => {
     controller.registerForm.set('username', '张小三');
     controller.registerForm.set('phone', '13800138000');
     controller.registerForm.set('code', '1234');
-    await controller._register();
+    await controller.register();
     expect(notices.current).toMatchObject({
       title: '注册失败',
       message: '验证码错误或已过期',

@@ -118,7 +118,7 @@ export class AuthController {
     appNavigator.pop();
   }
 
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     const passwordMode = this.passwordMode;
     const valid = this.loginForm.validate(
       passwordMode
@@ -137,7 +137,7 @@ export class AuthController {
     red('登录失败', this.passwordMode ? '手机号或密码错误' : '验证码错误或已过期');
   }
 
-  async _register(): Promise<void> {
+  async register(): Promise<void> {
     const form = this.registerForm;
     const valid = form.validate({ username: validateUsername, phone: validatePhone, code: validateCode });
     if (!valid) return;
@@ -151,7 +151,7 @@ export class AuthController {
   }
 
   /** Send code from the login screen (purpose "1") or the register screen (purpose "0"). */
-  async _sendCode(screen: 'login' | 'register'): Promise<void> {
+  async sendCode(screen: 'login' | 'register'): Promise<void> {
     const phone = (screen === 'login' ? this.loginForm : this.registerForm).values.phone;
     if (!isPhoneNumber(phone)) {
       red('发送失败', '请输入有效的手机号');

@@ -27,7 +27,7 @@ export const LoginView = observer(function LoginView() {
           ) : (
             <div className="auth-code-row">
               <FormField form={form} field="code" label="验证码" inputmode="numeric" testId="code-input" />
-              <SendCodeButton controller={controller} onClick={() => void controller._sendCode('login')} />
+              <SendCodeButton controller={controller} onClick={() => void controller.sendCode('login')} />
             </div>
           )}
           <IonButton
@@ -38,7 +38,7 @@ export const LoginView = observer(function LoginView() {
           >
             {controller.passwordMode ? '使用验证码登录' : '使用密码登录'}
           </IonButton>
-          <SubmitButton controller={controller} label="登录" onClick={() => void controller._login()} />
+          <SubmitButton controller={controller} label="登录" onClick={() => void controller.login()} />
           <IonButton className="auth-text-button" fill="clear" onClick={() => controller.openRegister()}>
             没有账号？立即注册
           </IonButton>

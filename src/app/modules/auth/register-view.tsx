@@ -25,9 +25,9 @@ export const RegisterView = observer(function RegisterView() {
           />
           <div className="auth-code-row">
             <FormField form={form} field="code" label="验证码" inputmode="numeric" testId="code-input" />
-            <SendCodeButton controller={controller} onClick={() => void controller._sendCode('register')} />
+            <SendCodeButton controller={controller} onClick={() => void controller.sendCode('register')} />
           </div>
-          <SubmitButton controller={controller} label="注册" onClick={() => void controller._register()} />
+          <SubmitButton controller={controller} label="注册" onClick={() => void controller.register()} />
           <IonButton className="auth-text-button" fill="clear" onClick={() => controller.backToLogin()}>
             已有账号？返回登录
           </IonButton>

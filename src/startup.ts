@@ -47,7 +47,7 @@ export async function startApp(
   // No language is active yet, so the title lookup yields the key itself.
   const title = APP_TITLE_KEY;
 
-  appFrame.setThemeMode(themeService._getInitialThemeMode());
+  appFrame.setThemeMode(themeService.initialThemeMode());
   await LocalizationService.start(LocalizationService.getCurrentLocal());
 
   appNavigator.setRoutes(AppPages.routes);

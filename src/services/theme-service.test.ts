@@ -41,7 +41,7 @@ async function start(deviceDark: boolean, stored: Record<string, StoredValue> = 
   registry.reset();
   appFrame.resetForTests();
   const service = new ThemeService();
-  const initialMode = service._getInitialThemeMode();
+  const initialMode = service.initialThemeMode();
   registry.put(ThemeService, service);
   appFrame.setThemeMode(initialMode);
   return { dev, control, service, initialMode };

@@ -13,14 +13,14 @@ export const THEME_MODE_NAMES = ['跟随系统', '浅色模式', '深色模式']
 export class ThemeService {
   isLightTheme = true;
   useSystemTheme = true;
-  private _stopListening: (() => void) | undefined;
+  private stopListening: (() => void) | undefined;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<ThemeService, 'loadThemeSettings' | 'onSystemThemeChanged'>(this, {
       isLightTheme: observable,
       useSystemTheme: observable,
-      _loadThemeSettings: action,
-      _onSystemThemeChanged: action,
+      loadThemeSettings: action,
+      onSystemThemeChanged: action,
     });
   }
 
@@ -29,21 +29,21 @@ export class ThemeService {
   }
 
   onInit(): void {
-    this._loadThemeSettings();
+    this.loadThemeSettings();
     appFrame.afterFirstFrame(() => {
-      this._updateAppTheme();
+      this.updateAppTheme();
       // From here on the service alone reacts to the device; the frame never stays in system mode.
-      this._stopListening ??= device().onDarkChange(() => this._onSystemThemeChanged());
+      this.stopListening ??= device().onDarkChange(() => this.onSystemThemeChanged());
     });
   }
 
   onClose(): void {
-    this._stopListening?.();
-    this._stopListening = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   /** The frame's mode before it is built, straight from the stored choice. */
-  _getInitialThemeMode(): AppThemeMode {
+  initialThemeMode(): AppThemeMode {
     if (AppSharedPref.isUsingSystemTheme()) return 'system';
     return AppSharedPref.getThemeIsLight() ? 'light' : 'dark';
   }
@@ -63,7 +63,7 @@ export class ThemeService {
     switch (code) {
       case 0:
         await this.setUseSystemTheme(true);
-        await this.setLightTheme(this._getSystemBrightness() === 'light');
+        await this.setLightTheme(this.systemBrightness() === 'light');
         return;
       case 1:
         await this.setUseSystemTheme(false);
@@ -82,9 +82,9 @@ export class ThemeService {
     await AppSharedPref.setUseSystemTheme(flag);
     action(() => {
       this.useSystemTheme = flag;
-      if (flag) this.isLightTheme = this._getSystemBrightness() === 'light';
+      if (flag) this.isLightTheme = this.systemBrightness() === 'light';
     })();
-    if (flag) this._updateAppTheme();
+    if (flag) this.updateAppTheme();
   }
 
   async setLightTheme(flag: boolean): Promise<void> {
@@ -92,28 +92,28 @@ export class ThemeService {
     action(() => {
       this.isLightTheme = flag;
     })();
-    this._updateAppTheme();
+    this.updateAppTheme();
   }
 
-  _updateAppTheme(): void {
+  private updateAppTheme(): void {
     if (!appFrame.ready) return;
     appFrame.setThemeMode(this.isLightTheme ? 'light' : 'dark');
   }
 
-  _getSystemBrightness(): 'light' | 'dark' {
+  private systemBrightness(): 'light' | 'dark' {
     return device().prefersDark() ? 'dark' : 'light';
   }
 
-  _onSystemThemeChanged(): void {
+  private onSystemThemeChanged(): void {
     if (!this.useSystemTheme) return;
-    this.isLightTheme = this._getSystemBrightness() === 'light';
-    this._updateAppTheme();
+    this.isLightTheme = this.systemBrightness() === 'light';
+    this.updateAppTheme();
   }
 
-  _loadThemeSettings(): void {
+  private loadThemeSettings(): void {
     this.useSystemTheme = AppSharedPref.isUsingSystemTheme();
     this.isLightTheme = this.useSystemTheme
-      ? this._getSystemBrightness() === 'light'
+      ? this.systemBrightness() === 'light'
       : AppSharedPref.getThemeIsLight();
   }
 }

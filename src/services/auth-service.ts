@@ -50,20 +50,20 @@ function valueText(value: unknown): string {
   return typeof value === 'string' ? value : (JSON.stringify(value) ?? 'undefined');
 }
 
-type Private = '_currentUser' | '_remainingQuestions' | '_isLoading' | '_countdown';
+type Private = 'user' | 'remaining' | 'loading' | 'secondsLeft';
 
 /**
  * The account service: sign-in by password or SMS code, registration, the signed-out question quota and the
  * SMS countdown. The web service only accepts or refuses an action; the signed-in state is a local `User`.
  */
 export class AuthService {
-  private _currentUser: User | undefined = undefined;
-  private _remainingQuestions = 0;
-  private _isLoading = false;
-  private _countdown = 0;
+  private user: User | undefined = undefined;
+  private remaining = 0;
+  private loading = false;
+  private secondsLeft = 0;
   /** Action type of the request being built. */
-  private _actionType = '';
-  private _countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private actionType = '';
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
 
   private readonly encryption: EncryptionService;
   private readonly fetchFn: typeof fetch;
@@ -79,49 +79,46 @@ export class AuthService {
     this.registerInitialPassword = options.registerInitialPassword ?? config.registerInitialPassword;
     this.now = options.now ?? Date.now;
     this.requestTimeoutMs = options.requestTimeoutMs ?? ACCOUNT_REQUEST_TIMEOUT_MS;
-    makeObservable<AuthService, Private | '_setLoading' | '_setCountdown' | '_setUser' | '_setRemaining'>(
-      this,
-      {
-        _currentUser: observable.ref,
-        _remainingQuestions: observable,
-        _isLoading: observable,
-        _countdown: observable,
-        currentUser: computed,
-        remainingQuestions: computed,
-        isLoading: computed,
-        countdown: computed,
-        isLoggedIn: computed,
-        _setLoading: action,
-        _setCountdown: action,
-        _setUser: action,
-        _setRemaining: action,
-      },
-    );
+    makeObservable<AuthService, Private | 'setLoading' | 'setCountdown' | 'setUser' | 'setRemaining'>(this, {
+      user: observable.ref,
+      remaining: observable,
+      loading: observable,
+      secondsLeft: observable,
+      currentUser: computed,
+      remainingQuestions: computed,
+      isLoading: computed,
+      countdown: computed,
+      isLoggedIn: computed,
+      setLoading: action,
+      setCountdown: action,
+      setUser: action,
+      setRemaining: action,
+    });
   }
 
   /** The signed-in user, or undefined when signed out (observable). */
   get currentUser(): User | undefined {
-    return this._currentUser;
+    return this.user;
   }
 
   /** Questions a signed-out user may still ask (observable). */
   get remainingQuestions(): number {
-    return this._remainingQuestions;
+    return this.remaining;
   }
 
   /** An account operation is under way; account buttons stay disabled meanwhile (observable). */
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.loading;
   }
 
   /** Seconds until another SMS code may be requested; 0 when no countdown runs (observable). */
   get countdown(): number {
-    return this._countdown;
+    return this.secondsLeft;
   }
 
   /** True exactly when a user is signed in (observable). */
   get isLoggedIn(): boolean {
-    return this._currentUser !== undefined;
+    return this.user !== undefined;
   }
 
   /** The phone-number rule (9 to 16 characters of digits, separators, an optional prefix). */
@@ -135,15 +132,15 @@ export class AuthService {
 
   /** Loads the stored user, then the stored quota, then initialises request encryption. */
   async init(): Promise<this> {
-    this._setUser(this._loadUser());
-    this._loadRemainingQuestions();
+    this.setUser(this.loadUser());
+    this.loadRemainingQuestions();
     await this.encryption.initialize();
     return this;
   }
 
   /** Password login (action "1.0"); true and signed in when the web service accepts. */
   async loginWithPassword(phone: string, password: string): Promise<boolean> {
-    return this._signInAction('密码登录错误: ', '1.0', phone, () => ({
+    return this.signInAction('密码登录错误: ', '1.0', phone, () => ({
       a: phone,
       b: password,
       c: '',
@@ -160,7 +157,7 @@ export class AuthService {
 
   /** SMS-code login (action "2.0"); true and signed in when the web service accepts. */
   async loginWithCode(phone: string, code: string): Promise<boolean> {
-    return this._signInAction('登录错误: ', '2.0', phone, () => ({
+    return this.signInAction('登录错误: ', '2.0', phone, () => ({
       a: phone,
       b: code,
       c: '',
@@ -174,7 +171,7 @@ export class AuthService {
 
   /** Registration (action "4.0"); the account gets the provisioned initial password. True and signed in on success. */
   async register(username: string, phone: string, code: string): Promise<boolean> {
-    return this._signInAction('注册错误: ', '4.0', phone, () => ({
+    return this.signInAction('注册错误: ', '4.0', phone, () => ({
       a: phone,
       b: this.registerInitialPassword,
       c: username,
@@ -197,17 +194,17 @@ export class AuthService {
    */
   async sendVerificationCode(phone: string, purpose: string): Promise<boolean> {
     if (phone === '' || !isPhoneNumber(phone)) return false;
-    this._actionType = '3.0';
-    this._setLoading(true);
+    this.actionType = '3.0';
+    this.setLoading(true);
     try {
-      const ok = await this._send(phone, this._actionType, { a: phone, b: purpose });
-      if (ok) this._startCountdown();
+      const ok = await this.send(phone, this.actionType, { a: phone, b: purpose });
+      if (ok) this.startCountdown();
       return ok;
     } catch (error) {
       log.debugError('发送验证码异常: ', error);
       return false;
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
@@ -217,7 +214,7 @@ export class AuthService {
    */
   async netWorks(phone: string, request: ServerNetRequest, actionType: string): Promise<boolean> {
     const data = this.encryption.encryptMessage(request.toJsonString());
-    const { status, body } = await this._post(data);
+    const { status, body } = await this.post(data);
     if (status !== 200) {
       log.debug(FAILURE_PREFIX + status);
       return false;
@@ -241,7 +238,7 @@ export class AuthService {
       return infoId === 0;
     }
     if (infoId === 0 || infoId === 3) {
-      await this._signIn(phone);
+      await this.signIn(phone);
       return true;
     }
     log.debug(FAILURE_PREFIX + valueText(a.infoName));
@@ -251,48 +248,48 @@ export class AuthService {
   /** Signs out: removes the stored user, then clears `currentUser`. The quota stays as it was. */
   async logout(): Promise<void> {
     await this.store.remove(USER_KEY);
-    this._setUser(undefined);
+    this.setUser(undefined);
   }
 
   /** True when signed in, or when the signed-out quota has at least one question left. */
   canAskQuestion(): boolean {
-    return this.isLoggedIn || this._remainingQuestions >= 1;
+    return this.isLoggedIn || this.remaining >= 1;
   }
 
   /** Uses up one question of the signed-out quota and stores it; nothing when signed in or at 0. */
   async decreaseRemainingQuestions(): Promise<void> {
-    if (this.isLoggedIn || this._remainingQuestions <= 0) return;
-    this._setRemaining(this._remainingQuestions - 1);
-    await this._saveRemainingQuestions();
+    if (this.isLoggedIn || this.remaining <= 0) return;
+    this.setRemaining(this.remaining - 1);
+    await this.saveRemainingQuestions();
   }
 
-  private async _signInAction(
+  private async signInAction(
     errorPrefix: string,
     actionType: string,
     phone: string,
     fields: () => Record<string, string>,
   ): Promise<boolean> {
-    this._setLoading(true);
+    this.setLoading(true);
     try {
-      this._actionType = actionType;
-      return await this._send(phone, actionType, fields());
+      this.actionType = actionType;
+      return await this.send(phone, actionType, fields());
     } catch (error) {
       log.debugError(errorPrefix, error);
       return false;
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
   /** Builds the envelope (fields framed by `actionType` and `strTime`) and runs it through `netWorks`. */
-  private async _send(phone: string, actionType: string, fields: Record<string, string>): Promise<boolean> {
+  private async send(phone: string, actionType: string, fields: Record<string, string>): Promise<boolean> {
     if (!this.encryption.isInitialized) await this.encryption.initialize();
     const strTime = String(this.now());
     const request = new ServerNetRequest({ actionType, ...fields, strTime });
     return this.netWorks(phone, request, actionType);
   }
 
-  private async _post(data: string): Promise<{ status: number; body: string }> {
+  private async post(data: string): Promise<{ status: number; body: string }> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -324,18 +321,18 @@ export class AuthService {
     }
   }
 
-  private async _signIn(phone: string): Promise<void> {
+  private async signIn(phone: string): Promise<void> {
     if (phone.length < 4) throw new Error('phone number too short to form a user name');
     const user = new User(uuidv4(), '用户' + phone.slice(-4), phone, `mock_token_${this.now()}`, false);
-    await this._saveUserToStorage(user);
-    this._setUser(user);
+    await this.saveUserToStorage(user);
+    this.setUser(user);
   }
 
-  private async _saveUserToStorage(user: User): Promise<void> {
+  private async saveUserToStorage(user: User): Promise<void> {
     await this.store.setString(USER_KEY, user.toJsonString());
   }
 
-  private _loadUser(): User | undefined {
+  private loadUser(): User | undefined {
     try {
       const text = this.store.getString(USER_KEY);
       return text === undefined ? undefined : User.fromJsonString(text);
@@ -345,43 +342,43 @@ export class AuthService {
     }
   }
 
-  private _loadRemainingQuestions(): void {
+  private loadRemainingQuestions(): void {
     let stored: number | undefined;
     try {
       stored = this.store.getInt(REMAINING_QUESTIONS_KEY);
     } catch (error) {
       log.debugError('读取剩余提问次数失败: ', error);
     }
-    this._setRemaining(stored ?? 0);
+    this.setRemaining(stored ?? 0);
   }
 
-  private async _saveRemainingQuestions(): Promise<void> {
-    await this.store.setInt(REMAINING_QUESTIONS_KEY, this._remainingQuestions);
+  private async saveRemainingQuestions(): Promise<void> {
+    await this.store.setInt(REMAINING_QUESTIONS_KEY, this.remaining);
   }
 
   /** 60 one-second steps down to 0; a new start replaces a running countdown instead of doubling the pace. */
-  private _startCountdown(): void {
-    clearInterval(this._countdownTimer);
-    this._setCountdown(COUNTDOWN_SECONDS);
-    this._countdownTimer = setInterval(() => {
-      this._setCountdown(this._countdown - 1);
-      if (this._countdown <= 0) {
-        clearInterval(this._countdownTimer);
-        this._countdownTimer = undefined;
+  private startCountdown(): void {
+    clearInterval(this.countdownTimer);
+    this.setCountdown(COUNTDOWN_SECONDS);
+    this.countdownTimer = setInterval(() => {
+      this.setCountdown(this.secondsLeft - 1);
+      if (this.secondsLeft <= 0) {
+        clearInterval(this.countdownTimer);
+        this.countdownTimer = undefined;
       }
     }, 1000);
   }
 
-  private _setLoading(value: boolean): void {
-    this._isLoading = value;
+  private setLoading(value: boolean): void {
+    this.loading = value;
   }
-  private _setCountdown(value: number): void {
-    this._countdown = value;
+  private setCountdown(value: number): void {
+    this.secondsLeft = value;
   }
-  private _setUser(user: User | undefined): void {
-    this._currentUser = user;
+  private setUser(user: User | undefined): void {
+    this.user = user;
   }
-  private _setRemaining(value: number): void {
-    this._remainingQuestions = value;
+  private setRemaining(value: number): void {
+    this.remaining = value;
   }
 }

@@ -11,7 +11,7 @@ function closeIfOnTop(): void {
 export class DarkModeController {
   selectedThemeMode: number;
   /** A Save is being stored; a second tap must not store again or close a second screen. */
-  private _saving = false;
+  private saving = false;
 
   constructor(
     selectedThemeMode = 0,
@@ -49,12 +49,12 @@ export class DarkModeController {
   }
 
   async setThemeMode(): Promise<void> {
-    if (this._saving) return;
-    this._saving = true;
+    if (this.saving) return;
+    this.saving = true;
     try {
       await this.service.updateThemeSetting(this.selectedThemeMode);
     } finally {
-      this._saving = false;
+      this.saving = false;
     }
     this.close();
   }

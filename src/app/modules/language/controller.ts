@@ -14,15 +14,15 @@ export class LanguageController {
   selectedLanguage: string;
   isCurrentLanguageSystem: boolean;
   /** Bumped on Save: the active choice lives in the preference store, which MobX cannot see. */
-  private _saved = 0;
+  private saved = 0;
 
   constructor(selectedLanguage = 'English', isCurrentLanguageSystem = false) {
     this.selectedLanguage = selectedLanguage;
     this.isCurrentLanguageSystem = isCurrentLanguageSystem;
-    makeObservable<LanguageController, '_saved'>(this, {
+    makeObservable<LanguageController, 'saved'>(this, {
       selectedLanguage: observable,
       isCurrentLanguageSystem: observable,
-      _saved: observable,
+      saved: observable,
       onInit: action,
       select: action,
       setLanguage: action,
@@ -52,7 +52,7 @@ export class LanguageController {
 
   /** Save is offered only for a choice that is not already active. */
   get canSave(): boolean {
-    void this._saved;
+    void this.saved;
     return !this.isCurrentLanguage(this.selectedLanguage);
   }
 
@@ -78,6 +78,6 @@ export class LanguageController {
       if (code !== undefined) void LocalizationService.updateLanguage(code);
       this.isCurrentLanguageSystem = false;
     }
-    this._saved++;
+    this.saved++;
   }
 }

@@ -32,8 +32,8 @@ export class SplashController {
   consentOpen = false;
   /** The configured splash image could not be loaded. */
   imageFailed = false;
-  private _answer: ((answer: ConsentAnswer) => void) | undefined;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private pendingAnswer: ((answer: ConsentAnswer) => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly deps: SplashDependencies;
 
   constructor(deps: Partial<SplashDependencies> = {}) {
@@ -47,12 +47,12 @@ export class SplashController {
   }
 
   onInit(): void {
-    this.deps.afterFirstFrame(() => void this._checkPrivacyPolicy());
+    this.deps.afterFirstFrame(() => void this.checkPrivacyPolicy());
   }
 
   onClose(): void {
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   getSplashImagePath(): string {
@@ -70,28 +70,28 @@ export class SplashController {
 
   /** The dialog's answer; later answers of the same dialog are ignored. */
   answerConsent(answer: ConsentAnswer): void {
-    const resolve = this._answer;
+    const resolve = this.pendingAnswer;
     if (!resolve) return;
-    this._answer = undefined;
+    this.pendingAnswer = undefined;
     this.consentOpen = false;
     resolve(answer);
   }
 
-  private _showConsentDialog(): Promise<ConsentAnswer> {
+  private showConsentDialog(): Promise<ConsentAnswer> {
     return new Promise((resolve) => {
       action(() => {
-        this._answer = resolve;
+        this.pendingAnswer = resolve;
         this.consentOpen = true;
       })();
     });
   }
 
-  async _checkPrivacyPolicy(): Promise<void> {
+  private async checkPrivacyPolicy(): Promise<void> {
     if (!AppSharedPref.getBool()) {
-      const answer = await this._showConsentDialog();
+      const answer = await this.showConsentDialog();
       if (answer !== true) {
         // Nothing else happens in this run: no analytics, no flag written.
-        this._later(200, () => this.deps.exitApp());
+        this.later(200, () => this.deps.exitApp());
         return;
       }
       await AppSharedPref.setBool();
@@ -104,18 +104,18 @@ export class SplashController {
       // Not an error reply but a missing or broken channel: analytics stays off, the app goes on.
       log.debugError('Analytics start error: ', error);
     }
-    this._navigateToDashboard();
+    this.navigateToDashboard();
   }
 
-  _navigateToDashboard(): void {
-    this._later(2000, () => this.deps.navigateToDashboard());
+  private navigateToDashboard(): void {
+    this.later(2000, () => this.deps.navigateToDashboard());
   }
 
-  private _later(ms: number, task: () => void): void {
+  private later(ms: number, task: () => void): void {
     const timer = setTimeout(() => {
-      this._timers.delete(timer);
+      this.timers.delete(timer);
       task();
     }, ms);
-    this._timers.add(timer);
+    this.timers.add(timer);
   }
 }

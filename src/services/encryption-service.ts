@@ -62,6 +62,7 @@ function parseDer(bytes: string): forgeAsn1.Asn1 {
  * blocks cut by bytes, then Base64 and URI-component percent-encoding. One instance per process.
  */
 export class EncryptionService {
+  // Keeps its underscore: the start-up test swaps an instance in under this name.
   private static _instance: EncryptionService | undefined;
 
   /** The process-wide instance, created on first use. */
@@ -75,23 +76,23 @@ export class EncryptionService {
     EncryptionService._instance = undefined;
   }
 
-  private _publicKey: pki.rsa.PublicKey | undefined;
-  private _initialized = false;
+  private publicKey: pki.rsa.PublicKey | undefined;
+  private initialized = false;
 
   /** `readPem` yields the provisioned PEM text; tests pass their own. */
   constructor(private readonly readPem: () => string = () => config.accountPublicKeyPem) {}
 
   /** True once `initialize` has succeeded; never reset. */
   get isInitialized(): boolean {
-    return this._initialized;
+    return this.initialized;
   }
 
   /** Reads the provisioned key once; later calls return at once. A failure leaves it uninitialised. */
   async initialize(): Promise<void> {
-    if (this._initialized) return;
+    if (this.initialized) return;
     try {
-      this._publicKey = this.parsePublicKeyFromPem();
-      this._initialized = true;
+      this.publicKey = this.parsePublicKeyFromPem();
+      this.initialized = true;
     } catch (error) {
       log.debugError('初始化加密服务失败: ', error);
       throw error;
@@ -127,8 +128,8 @@ export class EncryptionService {
 
   /** The percent-encoded Base64 of the ciphertext of `text`; throws when not initialised or on failure. */
   encryptMessage(text: string): string {
-    const key = this._publicKey;
-    if (!this._initialized || key === undefined) throw new Error(NOT_INITIALIZED_MESSAGE);
+    const key = this.publicKey;
+    if (!this.initialized || key === undefined) throw new Error(NOT_INITIALIZED_MESSAGE);
     try {
       // A binary string: one character per UTF-8 byte, so slicing cuts by bytes, not characters.
       const bytes = util.encodeUtf8(text);

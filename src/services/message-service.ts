@@ -2,14 +2,14 @@ import { EncryptionService } from './encryption-service';
 
 /** Makes sure request encryption is initialised; nothing more. */
 export class MessageService {
-  private static _instance: MessageService | undefined;
+  private static shared: MessageService | undefined;
 
   /** The process-wide encryption service. */
   readonly encryptionService: EncryptionService = EncryptionService.instance;
 
   static get instance(): MessageService {
-    MessageService._instance ??= new MessageService();
-    return MessageService._instance;
+    MessageService.shared ??= new MessageService();
+    return MessageService.shared;
   }
 
   async initialize(): Promise<void> {

@@ -13,7 +13,7 @@ export type UmengEventParams = { [key: string]: ChannelValue };
 /** The analytics SDK on the native side; no state of its own, one channel call per operation. */
 export class UmengService {
   static preInit(): Promise<void> {
-    return UmengService._call(
+    return UmengService.invoke(
       'preInit',
       { androidAppKey: config.umengAndroidKey, iosAppKey: config.umengIosKey },
       '友盟SDK预初始化失败: ',
@@ -21,11 +21,11 @@ export class UmengService {
   }
 
   static setPrivacyAuthorized(): Promise<void> {
-    return UmengService._call('setPrivacyAuthorized', { authorized: true }, '设置隐私授权状态失败: ');
+    return UmengService.invoke('setPrivacyAuthorized', { authorized: true }, '设置隐私授权状态失败: ');
   }
 
   static init(): Promise<void> {
-    return UmengService._call(
+    return UmengService.invoke(
       'init',
       {
         androidAppKey: config.umengAndroidKey,
@@ -39,11 +39,11 @@ export class UmengService {
 
   /** `params` is always sent, as an empty map when none is given. */
   static onEvent(eventId: string, params?: UmengEventParams): Promise<void> {
-    return UmengService._call('onEvent', { eventId, params: { ...(params ?? {}) } }, '事件统计失败: ');
+    return UmengService.invoke('onEvent', { eventId, params: { ...(params ?? {}) } }, '事件统计失败: ');
   }
 
   /** Only the native side's error reply is absorbed; a missing handler reaches the caller. */
-  private static async _call(method: UmengMethod, args: ChannelArguments, prefix: string): Promise<void> {
+  private static async invoke(method: UmengMethod, args: ChannelArguments, prefix: string): Promise<void> {
     try {
       await umengChannel().invoke(method, args);
     } catch (error) {

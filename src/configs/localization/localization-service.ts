@@ -34,7 +34,7 @@ function hasOwn(table: Table, key: string): boolean {
 
 /** Owns the two tables, the supported languages and the rule for the app's locale. */
 export class LocalizationService {
-  private static _instance: LocalizationService | undefined;
+  private static shared: LocalizationService | undefined;
 
   /** Table key ("en_US", "zh_CN") → table. */
   readonly keys: Readonly<Record<string, Table>> = tables;
@@ -42,8 +42,8 @@ export class LocalizationService {
   private constructor() {}
 
   static getInstance(): LocalizationService {
-    LocalizationService._instance ??= new LocalizationService();
-    return LocalizationService._instance;
+    LocalizationService.shared ??= new LocalizationService();
+    return LocalizationService.shared;
   }
 
   static isLanguageSupported(code: string): boolean {

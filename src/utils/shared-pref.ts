@@ -24,7 +24,7 @@ export type PersistFailureListener = (key: string, error: unknown) => void;
  * writes applied in memory at once and persisted in the background strictly in issue order.
  */
 export class PreferenceStore {
-  private static _instance: PreferenceStore | undefined;
+  private static opened: PreferenceStore | undefined;
   private readonly values: Map<string, StoredValue>;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly failureListeners = new Set<PersistFailureListener>();
@@ -38,7 +38,7 @@ export class PreferenceStore {
 
   /** Opens the store once; later calls return the same instance. */
   static async open(backend: StorageBackend): Promise<PreferenceStore> {
-    if (!PreferenceStore._instance) {
+    if (!PreferenceStore.opened) {
       let values: Map<string, StoredValue>;
       try {
         values = await backend.loadAll();
@@ -48,19 +48,19 @@ export class PreferenceStore {
         log.debugError('Preference load error: ', error);
         values = new Map();
       }
-      PreferenceStore._instance = new PreferenceStore(backend, values);
+      PreferenceStore.opened = new PreferenceStore(backend, values);
     }
-    return PreferenceStore._instance;
+    return PreferenceStore.opened;
   }
 
   /** The opened store; a programming error before `open`. */
   static instance(): PreferenceStore {
-    if (!PreferenceStore._instance) throw new Error('PreferenceStore used before it was opened');
-    return PreferenceStore._instance;
+    if (!PreferenceStore.opened) throw new Error('PreferenceStore used before it was opened');
+    return PreferenceStore.opened;
   }
 
   static resetForTests(): void {
-    PreferenceStore._instance = undefined;
+    PreferenceStore.opened = undefined;
   }
 
   onPersistFailure(listener: PersistFailureListener): () => void {
@@ -151,14 +151,19 @@ export const CHAT_HISTORY_PREFIX = 'chat_history_uuid_';
 
 /** The app's settings over the preference store: one operation per setting, keys and defaults hidden. */
 export class AppSharedPref {
-  static _sharedPreferences: PreferenceStore | undefined;
+  private static prefs: PreferenceStore | undefined;
 
   static async init(backend: StorageBackend): Promise<void> {
-    AppSharedPref._sharedPreferences = await PreferenceStore.open(backend);
+    AppSharedPref.prefs = await PreferenceStore.open(backend);
+  }
+
+  /** Tests only: back to the state before `init`. */
+  static resetForTests(): void {
+    AppSharedPref.prefs = undefined;
   }
 
   private static get store(): PreferenceStore {
-    const store = AppSharedPref._sharedPreferences;
+    const store = AppSharedPref.prefs;
     if (!store) throw new Error('AppSharedPref used before init');
     return store;
   }

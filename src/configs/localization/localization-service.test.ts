@@ -14,7 +14,7 @@ async function boot(deviceLocales: string[], stored: Record<string, StoredValue>
   setDevice(browserDevice);
   resetSystemLanguageForTests();
   PreferenceStore.resetForTests();
-  AppSharedPref._sharedPreferences = undefined;
+  AppSharedPref.resetForTests();
   const { backend, control } = memoryBackend(stored);
   await AppSharedPref.init(backend);
   return control;
@@ -97,7 +97,7 @@ describe('getCurrentLocal', () => {
 
   it('before the store is open yields the default language', async () => {
     await boot(['zh-CN']);
-    AppSharedPref._sharedPreferences = undefined;
+    AppSharedPref.resetForTests();
     expect(LocalizationService.getCurrentLocal()).toBe('zh_CN');
   });
 

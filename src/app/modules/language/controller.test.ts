@@ -12,7 +12,7 @@ async function boot(deviceLocales: string[], stored: Record<string, StoredValue>
   setDevice(browserDevice);
   resetSystemLanguageForTests();
   PreferenceStore.resetForTests();
-  AppSharedPref._sharedPreferences = undefined;
+  AppSharedPref.resetForTests();
   const { backend, control } = memoryBackend(stored);
   await AppSharedPref.init(backend);
   return control;

@@ -35,7 +35,6 @@ interface EngineSocket {
   transport: {
     socket?: { send(data: string): void; on(e: 'message', l: (d: Buffer, bin: boolean) => void): void };
   };
-  request: { _query?: Record<string, string> };
 }
 
 /** A turn being streamed to one connection; stopped when the connection goes. */

@@ -18,6 +18,30 @@ export default tseslint.config(
     },
   },
   {
+    // A leading underscore hides nothing in TypeScript: `private` does. So it is allowed on private
+    // members only, and what views or other modules call has a plain name. Only the underscore is
+    // checked: keys such as 'done uuid' or request_id and enum members keep whatever form they need.
+    files: ['{src,server,e2e,scripts,bench}/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/naming-convention': [
+        'error',
+        { selector: 'default', format: null, leadingUnderscore: 'forbid' },
+        { selector: 'default', modifiers: ['requiresQuotes'], format: null },
+        { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'allow' },
+        // The no-unused-vars pattern above: unused parameters and destructured leftovers, and a lone `_`.
+        { selector: 'parameter', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+        { selector: 'variable', modifiers: ['unused'], format: null, leadingUnderscore: 'allow' },
+        { selector: 'variableLike', filter: { regex: '^_$', match: true }, format: null },
+        // Hooks that the app and the browser tests hang on `window` (`__aitarvixUmeng`, `__stream`).
+        {
+          selector: ['typeProperty', 'objectLiteralProperty'],
+          filter: { regex: '^__', match: true },
+          format: null,
+        },
+      ],
+    },
+  },
+  {
     // Native plug-ins and browser-only globals stay behind the platform layer.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -6,7 +6,7 @@ import { ChatResponse } from '../models/chat-response';
 import { decodeEventFrame } from '../models/chat-event';
 import type { Message } from '../models/message';
 import { MessageUuidTitle } from '../models/message';
-import { ExactPingWebSocket, framePreservingParser, RAW_FRAME_EVENT } from './chat-frames';
+import { ExactPingWebSocket, framePreservingParser, RAW_FRAME_EVENT } from '../services/chat/chat-frames';
 import { errorText, log } from './log';
 import { AppSharedPref } from './shared-pref';
 

@@ -6,7 +6,7 @@ import { AuthService } from './services/auth-service';
 import { EncryptionService } from './services/encryption-service';
 import { startApp } from './startup';
 import { log } from './utils/log';
-import { OpenaiRequest } from './utils/openai-request';
+import { chatSession } from './services/chat/chat-session';
 import { PreferenceStore } from './utils/shared-pref';
 
 describe('start-up', () => {
@@ -20,7 +20,7 @@ describe('start-up', () => {
   it('unreadable storage and an unreadable account key still open the splash, on defaults', async () => {
     const lines: string[] = [];
     const restore = log.capture({ debug: (line) => lines.push(line) });
-    vi.spyOn(OpenaiRequest, 'init').mockResolvedValue(undefined);
+    vi.spyOn(chatSession, 'start').mockReturnValue(undefined);
     (EncryptionService as unknown as { _instance: EncryptionService })._instance = new EncryptionService(
       () => 'not a key',
     );

@@ -9,7 +9,9 @@ import { MessageService } from './services/message-service';
 import { ThemeService } from './services/theme-service';
 import { LocalizationService } from './configs/localization/localization-service';
 import { appFrame } from './theme/app-theme';
-import { OpenaiRequest } from './utils/openai-request';
+import { chatSession } from './services/chat/chat-session';
+import { conversationIndex } from './services/chat/conversation-index';
+import { network } from './platform/network';
 import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
@@ -38,8 +40,12 @@ export async function startApp(
   await EncryptionService.instance.initialize().catch(() => undefined);
   await MessageService.instance.initialize().catch(() => undefined);
 
-  // Token fetch, chat connection and the conversation index load in the background; never waited for.
-  void OpenaiRequest.init();
+  // The stored conversations are read before any question can be asked, whatever the connection does.
+  conversationIndex.load();
+  // Token fetch and chat connection run in the background; never waited for.
+  chatSession.start();
+  network.onChange((online) => chatSession.setNetworkAvailable(online));
+  void network.isOnline().then((online) => chatSession.setNetworkAvailable(online));
 
   // Registration runs its start hook: load the theme settings, follow the device after the first frame.
   const themeService = registry.put(ThemeService, new ThemeService());

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
-import { ChatError, ChatReply, ChatResponse } from '../../src/models/chat-records';
+import { ChatError, ChatReply, ChatResponse, type ReadResult } from '../../src/models/chat-records';
 import { startStandIn, type RunningStandIn } from '../app';
+
+/** The record a reader returns; a failed read throws, naming the reason. */
+function ok<T>(result: ReadResult<T>): T {
+  if (!result.ok) throw new Error(result.reason);
+  return result.value;
+}
 
 // The stand-in as a peer: its records must pass the app's own readers, its tokens work once.
 
@@ -119,7 +125,7 @@ describe('chat turns', () => {
 
     const [first, ...rest] = events;
     expect(first![0]).toBe('reply');
-    expect(ChatResponse.fromJson(first![1].payload)).toMatchObject({
+    expect(ok(ChatResponse.read(first![1].payload))).toMatchObject({
       is_from_self: true,
       content,
       is_final: false,
@@ -130,12 +136,12 @@ describe('chat turns', () => {
     let finals = 0;
     for (const [name, data] of rest) {
       if (name === 'thought') {
-        const text = ChatReply.fromJson(data).payload.procedures[0]!.debugging.content;
+        const text = ok(ChatReply.read(data)).payload.procedures[0]!.debugging.content;
         expect(text.startsWith(thinking)).toBe(true);
         expect(answer).toBe(''); // thinking comes first
         thinking = text;
       } else if (name === 'reply') {
-        const reply = ChatResponse.fromJson(data.payload);
+        const reply = ok(ChatResponse.read(data.payload));
         expect(reply.content.startsWith(answer)).toBe(true);
         answer = reply.content;
         if (reply.is_final) finals++;
@@ -166,7 +172,7 @@ describe('chat turns', () => {
     const turn = collect(socket, (name) => name === 'error');
     socket.emit('send', { payload: { content: 3 } });
     const [[, data]] = (await turn) as [[string, unknown]];
-    expect(ChatError.fromJson(data)).toMatchObject({ error: { code: 400 }, type: 'error' });
+    expect(ok(ChatError.read(data))).toMatchObject({ error: { code: 400 }, type: 'error' });
   });
 
   it('plays a scripted turn exactly and records what it received', async () => {
@@ -203,7 +209,7 @@ describe('chat turns', () => {
     const errorEvent = collect(socket, (name) => name === 'error');
     await control('error', { message: 'quota exceeded', code: 460011.0 });
     const [[, data]] = (await errorEvent) as [[string, unknown]];
-    expect(ChatError.fromJson(data)).toMatchObject({ error: { message: 'quota exceeded', code: 460011 } });
+    expect(ok(ChatError.read(data))).toMatchObject({ error: { message: 'quota exceeded', code: 460011 } });
 
     const closed = new Promise<string>((resolve) => socket.on('disconnect', resolve));
     await control('close');

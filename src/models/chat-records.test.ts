@@ -5,9 +5,16 @@ import {
   ChatRequest,
   ChatResponse,
   ModelBaseMessageStatus,
-  decodeEventFrame,
+  decodeChatEvent,
   writeJson,
+  type ReadResult,
 } from './chat-records';
+
+/** The record a reader returns; a failed read throws, naming the reason. */
+function ok<T>(result: ReadResult<T>): T {
+  if (!result.ok) throw new Error(result.reason);
+  return result.value;
+}
 
 // Full records as the service sends them; each case below changes one thing.
 const statistic = {
@@ -103,7 +110,7 @@ const without = <T extends object>(o: T, key: keyof T) => {
 
 describe('ChatResponse reader', () => {
   it('reads an empty payload with every default', () => {
-    expect(ChatResponse.fromJson({})).toEqual({
+    expect(ok(ChatResponse.read({}))).toEqual({
       content: '',
       record_id: '',
       is_from_self: false,
@@ -112,13 +119,15 @@ describe('ChatResponse reader', () => {
     });
   });
 
-  it('reads a full payload and keeps the five fields the app acts on', () => {
-    expect(ChatResponse.fromJson(fullReply)).toEqual({
+  it('reads a full payload and keeps the fields the app acts on', () => {
+    expect(ok(ChatResponse.read(fullReply))).toEqual({
       content: 'PA66 的密度',
       record_id: 'r1',
       is_from_self: false,
       is_final: true,
       is_evil: false,
+      request_id: 'q',
+      session_id: 's',
     });
   });
 
@@ -163,7 +172,7 @@ describe('ChatResponse reader', () => {
   ])('refuses %s', (_name, change) => {
     const result = ChatResponse.read({ ...fullReply, ...change });
     expect(result.ok).toBe(false);
-    expect(() => ChatResponse.fromJson({ ...fullReply, ...change })).toThrow();
+    expect(ChatResponse.read({ ...fullReply, ...change }).ok).toBe(false);
   });
 
   it.each([null, [], 'x', 3])('refuses a payload that is not an object: %j', (payload) => {
@@ -174,10 +183,12 @@ describe('ChatResponse reader', () => {
 describe('ChatReply reader', () => {
   it('reads a thought and keeps procedures in order and record_id, status normal', () => {
     const second = { ...procedure, index: 1.8, status: 'failed' };
-    const reply = ChatReply.fromJson({
-      ...thought,
-      payload: { ...thoughtPayload, procedures: [procedure, second] },
-    });
+    const reply = ok(
+      ChatReply.read({
+        ...thought,
+        payload: { ...thoughtPayload, procedures: [procedure, second] },
+      }),
+    );
     expect(reply.status).toBe(ModelBaseMessageStatus.normal);
     expect(reply.payload.record_id).toBe('r');
     expect(reply.payload.procedures.map((p) => [p.index, p.status])).toEqual([
@@ -218,11 +229,11 @@ describe('ChatError reader', () => {
     [-3.7, -3],
     [7, 7],
   ])('truncates code %d toward zero to %d', (code, expected) => {
-    expect(ChatError.fromJson({ ...errorEvent, error: { message: 'm', code } }).error.code).toBe(expected);
+    expect(ok(ChatError.read({ ...errorEvent, error: { message: 'm', code } })).error.code).toBe(expected);
   });
 
   it.each(Object.values(ModelBaseMessageStatus))('reads status %s', (status) => {
-    const error = ChatError.fromJson({ ...errorEvent, status, error: { message: 'busy', code: 42.9 } });
+    const error = ok(ChatError.read({ ...errorEvent, status, error: { message: 'busy', code: 42.9 } }));
     expect(error).toEqual({ error: { message: 'busy', code: 42 }, type: 'error', status });
   });
 
@@ -276,22 +287,44 @@ describe('ChatRequest writer', () => {
   });
 });
 
-describe('decodeEventFrame', () => {
-  it('strips the packet digits and splits name and data', () => {
-    expect(decodeEventFrame('42["reply",{"payload":{}}]')).toEqual({ name: 'reply', data: { payload: {} } });
-    expect(decodeEventFrame('421["thought",{}]')).toEqual({ name: 'thought', data: {} });
-  });
-
-  it('yields nothing for JSON that is not a two-element list, and throws on broken JSON', () => {
-    expect(decodeEventFrame('42["reply"]')).toBeUndefined();
-    expect(decodeEventFrame('42{"a":1}')).toBeUndefined();
-    expect(() => decodeEventFrame('42["reply",{')).toThrow();
-  });
-
-  it.each(['[["reply"],{}]', '[null,{}]', '[1,{}]'])(
-    'gives no event name for a non-text element 0: %s',
-    (json) => {
-      expect(decodeEventFrame(`42${json}`)).toEqual({ name: undefined, data: {} });
+describe('decodeChatEvent', () => {
+  const thoughtData = thought;
+  it.each([
+    { frame: '42["reply",{"payload":{}}]', type: 'reply' },
+    { frame: '421["reply",{"payload":{"content":"a"}}]', type: 'reply' },
+    { frame: `42${JSON.stringify(['thought', thoughtData])}`, type: 'thought' },
+    {
+      frame: '42["error",{"error":{"message":"m","code":1},"type":"error","status":"normal"}]',
+      type: 'error',
     },
-  );
+    { frame: '42["token_stat",{}]', type: 'token_stat' },
+    { frame: '42["reference",{"refs":[]}]', type: 'reference' },
+    { frame: '42["something",{}]', type: 'other' },
+    { frame: '42["reply"]', type: 'other' },
+    { frame: '42{"a":1}', type: 'other' },
+    { frame: '42[1,{}]', type: 'other' },
+    { frame: '42["reply",{', type: 'unreadable' },
+    { frame: '42["reply",{"payload":{"content":1}}]', type: 'unreadable' },
+    { frame: '42["error",{"error":{"message":"m","code":1},"type":"error"}]', type: 'unreadable' },
+    {
+      frame: `42${JSON.stringify(['thought', { ...thoughtData, payload: { ...thoughtData.payload, procedures: [] } }])}`,
+      type: 'unreadable',
+    },
+  ])('reads $frame as $type', ({ frame, type }) => {
+    const event = decodeChatEvent(frame);
+    expect(event.type).toBe(type);
+    expect(event.frame).toBe(frame);
+  });
+
+  it('keeps the ids a reply and a thought claim', () => {
+    const reply = decodeChatEvent(
+      '42["reply",{"payload":{"request_id":"q","session_id":"s","record_id":"r"}}]',
+    );
+    expect(reply).toMatchObject({ reply: { request_id: 'q', session_id: 's', record_id: 'r' } });
+    const thought = decodeChatEvent(`42${JSON.stringify(['thought', thoughtData])}`);
+    expect(thought).toMatchObject({
+      thought: { payload: { request_id: 'q', session_id: 's', record_id: 'r' } },
+    });
+    expect(decodeChatEvent('42["error",{"error":{}}]')).toMatchObject({ type: 'unreadable', name: 'error' });
+  });
 });

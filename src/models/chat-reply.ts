@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { ReadResult } from './chat-json';
-import { bool, int, readOrThrow, readWith, record, text, withDefault } from './chat-schema';
+import { bool, int, readWith, record, text, withDefault } from './chat-schema';
 import { ModelBaseMessageStatus } from './chat-status';
 
 // The data of a "thought" event: the agent's thinking so far, repeated and extended by every event.
@@ -33,12 +33,21 @@ export const chatPayloadSchema = record({
   session_id: text(),
   trace_id: text(),
   workflow_name: text(),
-}).transform((p): ChatPayload => ({ procedures: p.procedures, record_id: p.record_id }));
+}).transform(
+  (p): ChatPayload => ({
+    procedures: p.procedures,
+    record_id: p.record_id,
+    request_id: p.request_id,
+    session_id: p.session_id,
+  }),
+);
 
 export interface ChatPayload {
   /** In event order; `procedures[0].debugging.content` is the whole thinking text so far. */
   procedures: Procedure[];
   record_id: string;
+  request_id: string;
+  session_id: string;
 }
 
 export const chatReplySchema = record({
@@ -60,18 +69,7 @@ export interface ChatReply {
   status: ModelBaseMessageStatus;
 }
 
-/** Readers of the data of a "thought" event. */
+/** Reads the data of a "thought" event. */
 export const ChatReply = {
-  fromJson: (json: unknown): ChatReply => readOrThrow(chatReplySchema, json),
   read: (json: unknown): ReadResult<ChatReply> => readWith(chatReplySchema, json),
 };
-
-/** Reads the whole data object of a "thought" event. */
-export function readChatReply(json: unknown): ReadResult<ChatReply> {
-  return readWith(chatReplySchema, json);
-}
-
-/** As `readChatReply`; throws RecordReadError on failure. */
-export function chatReplyFromJson(json: unknown): ChatReply {
-  return readOrThrow(chatReplySchema, json);
-}

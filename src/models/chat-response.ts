@@ -5,7 +5,6 @@ import {
   bool,
   int,
   optional,
-  readOrThrow,
   readWith,
   record,
   text,
@@ -102,6 +101,8 @@ export const chatResponseSchema = record({
   is_from_self: r.is_from_self,
   is_final: r.is_final,
   is_evil: r.is_evil,
+  request_id: r.request_id,
+  session_id: r.session_id,
 }));
 
 /** One reply event's payload as the app keeps it. */
@@ -115,20 +116,12 @@ export interface ChatResponse {
   is_final: boolean;
   /** Content withheld as sensitive. */
   is_evil: boolean;
+  /** The request and conversation the reply claims; checked against the running turn. */
+  request_id?: string | undefined;
+  session_id?: string | undefined;
 }
 
-/** Readers of the payload of a "reply" event. */
+/** Reads the payload of a "reply" event. */
 export const ChatResponse = {
-  fromJson: (json: unknown): ChatResponse => readOrThrow(chatResponseSchema, json),
   read: (json: unknown): ReadResult<ChatResponse> => readWith(chatResponseSchema, json),
 };
-
-/** Reads the `payload` object of a "reply" event. */
-export function readChatResponse(json: unknown): ReadResult<ChatResponse> {
-  return readWith(chatResponseSchema, json);
-}
-
-/** As `readChatResponse`; throws RecordReadError on failure. */
-export function chatResponseFromJson(json: unknown): ChatResponse {
-  return readOrThrow(chatResponseSchema, json);
-}

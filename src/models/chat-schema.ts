@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { RecordReadError, type ReadResult } from './chat-json';
+import type { ReadResult } from './chat-json';
 
 // Building blocks for the strict readers of the chat service's events. A reader never repairs data:
 // a wrong type anywhere fails the whole event, and defaults apply only where a field declares one.
@@ -55,11 +55,4 @@ function describe(error: z.ZodError): string {
 export function readWith<T>(schema: z.ZodType<T>, json: unknown): ReadResult<T> {
   const parsed = schema.safeParse(json);
   return parsed.success ? { ok: true, value: parsed.data } : { ok: false, reason: describe(parsed.error) };
-}
-
-/** Runs a reader; throws RecordReadError on failure. */
-export function readOrThrow<T>(schema: z.ZodType<T>, json: unknown): T {
-  const result = readWith(schema, json);
-  if (!result.ok) throw new RecordReadError(result.reason);
-  return result.value;
 }

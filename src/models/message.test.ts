@@ -8,6 +8,13 @@ import {
   roleText,
   type LocalTimestamp,
 } from './message';
+import type { ReadResult } from './chat-json';
+
+/** The record a reader returns; a failed read throws, naming the reason. */
+function ok<T>(result: ReadResult<T>): T {
+  if (!result.ok) throw new Error(result.reason);
+  return result.value;
+}
 
 const at = (micros: number): LocalTimestamp => ({ date: new Date(2024, 2, 5, 7, 8, 9, 45), micros });
 
@@ -33,7 +40,7 @@ describe('Message stored form', () => {
   it('round-trips think, content with escapes, role and time', () => {
     const original = new Message('a "quoted"\\ line\nnext \u0001 \ud800 表', MessageRole.assistant, at(120));
     original.think = '先想一想 $x^2$';
-    const copy = Message.fromJson(JSON.parse(original.toJson()));
+    const copy = ok(Message.read(JSON.parse(original.toJson())));
     expect(copy.toJson()).toBe(original.toJson());
     expect(copy.isThinking).toBe(false);
     expect(copy.panelHandle).not.toBe(original.panelHandle);
@@ -41,7 +48,7 @@ describe('Message stored form', () => {
 
   it.each(Object.values(MessageRole))('role %s reads back from its qualified text', (role) => {
     const json = { think: '', content: 'x', role: roleText(role), timestamp: '2024-01-01 00:00:00.000' };
-    expect(Message.fromJson(json).role).toBe(role);
+    expect(ok(Message.read(json)).role).toBe(role);
   });
 
   it.each([
@@ -56,7 +63,7 @@ describe('Message stored form', () => {
     const base = { think: '', content: 'x', role: 'MessageRole.user', timestamp: '2024-01-01 00:00:00.000' };
     const json = change === null ? null : { ...base, ...change };
     expect(Message.read(json).ok).toBe(false);
-    expect(() => Message.fromJson(json)).toThrow();
+    expect(Message.read(json).ok).toBe(false);
   });
 
   it('reads other date forms as the same instant', () => {

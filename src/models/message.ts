@@ -1,5 +1,5 @@
 import { makeObservable, observable } from 'mobx';
-import { RecordReadError, writeJson, type ReadResult } from './chat-json';
+import { writeJson, type ReadResult } from './chat-json';
 
 /** Who wrote a message. The app creates only `user` and `assistant`; the rest exist for stored data. */
 export enum MessageRole {
@@ -112,7 +112,34 @@ let nextPanelId = 1;
 /** Identity of one message's thinking panel: usable as a WeakMap key, `id` as a React key. */
 export interface PanelHandle {
   readonly id: number;
+  /**
+   * The panel's state, fixed when the answer joined the list (its item may be drawn a frame later,
+   * after the first thinking event has already set the flag); used once by the first render.
+   */
+  firstExpanded: boolean | undefined;
 }
+
+/**
+ * How an answer stands. `complete` for questions and whole answers; `connecting` while its question
+ * waits for the connection; `streaming` while it is being answered; the rest are the ways an answer
+ * ends without its final reply (`cut`: the connection, silence, or unfinished when reopened).
+ */
+export type AnswerOutcome =
+  | 'complete'
+  | 'connecting'
+  | 'streaming'
+  | 'stopped'
+  | 'cut'
+  | 'not-sent'
+  | 'failed'
+  | 'withheld';
+
+/** Endings a user may ask again for. */
+export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set(['stopped', 'cut', 'not-sent', 'failed']);
+
+/** Every whole answer ends with this line and the conversation UUID (older data wrote "/n" for it). */
+export const ANSWER_END_MARK = 'UUID：';
+const WHOLE_ANSWER = /(?:\n|\/n)UUID：\S+$/;
 
 /**
  * One question or one answer. `think`, `content` and `isThinking` are MobX observables, so a view that
@@ -129,13 +156,20 @@ export class Message {
   /** When the message was created (local time, microsecond precision). */
   timestamp: LocalTimestamp;
   /** A new identity for every Message object; keeps the thinking panel's open/closed state. */
-  readonly panelHandle: PanelHandle = { id: nextPanelId++ };
+  readonly panelHandle: PanelHandle = { id: nextPanelId++, firstExpanded: undefined };
+  /** Not stored: read back from the content when a conversation is opened. */
+  outcome: AnswerOutcome = 'complete';
 
   constructor(content: string, role: MessageRole, timestamp: LocalTimestamp = nowTimestamp()) {
     this.content = content;
     this.role = role;
     this.timestamp = timestamp;
-    makeObservable(this, { think: observable, isThinking: observable, content: observable });
+    makeObservable(this, {
+      think: observable,
+      isThinking: observable,
+      content: observable,
+      outcome: observable,
+    });
   }
 
   /** The stored text: {"think","content","role","timestamp"} in that order, all texts. */
@@ -148,14 +182,7 @@ export class Message {
     });
   }
 
-  /** Reads a decoded stored message; throws RecordReadError when a key is missing or wrong. */
-  static fromJson(json: unknown): Message {
-    const result = Message.read(json);
-    if (!result.ok) throw new RecordReadError(result.reason);
-    return result.value;
-  }
-
-  /** As `fromJson`, with the failure as a value. */
+  /** Reads a decoded stored message. An answer without its closing line reads as cut short. */
   static read(json: unknown): ReadResult<Message> {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       return { ok: false, reason: 'message: not a JSON object' };
@@ -172,6 +199,7 @@ export class Message {
     if (!parsedTime) return { ok: false, reason: `message.timestamp: not a date and time: ${timestamp}` };
     const message = new Message(content, parsedRole, parsedTime);
     message.think = think;
+    if (parsedRole === MessageRole.assistant && !WHOLE_ANSWER.test(content)) message.outcome = 'cut';
     return { ok: true, value: message };
   }
 }

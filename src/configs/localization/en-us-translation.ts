@@ -65,4 +65,13 @@ export const enUsTranslation: Readonly<Record<string, string>> = {
   NewChat: 'New Chat',
   AddNewChat: 'Add New Chat',
   StopChat: 'Stop Chat',
+  Untitledconversation: 'Untitled conversation',
+  Connecting: 'Connecting…',
+  Nonetwork: 'No network',
+  Connectingtoservice: 'Connecting to the service…',
+  Answerstopped: 'Stopped',
+  Answercutshort: 'The answer was cut short',
+  Questionnotsent: 'Could not reach the service; the question was not sent',
+  Retry: 'Retry',
+  AnswerWithheld: 'This answer was withheld: it may contain sensitive content',
 };

@@ -65,4 +65,13 @@ export const zhCnTranslation: Readonly<Record<string, string>> = {
   NewChat: '新对话',
   AddNewChat: '开启新对话',
   StopChat: '停止生成',
+  Untitledconversation: '无标题对话',
+  Connecting: '连接中…',
+  Nonetwork: '网络不可用',
+  Connectingtoservice: '正在连接服务…',
+  Answerstopped: '已停止生成',
+  Answercutshort: '回答未完成',
+  Questionnotsent: '无法连接服务，问题未发送',
+  Retry: '重试',
+  AnswerWithheld: '该回答包含敏感信息，无法显示',
 };

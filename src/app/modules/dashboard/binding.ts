@@ -1,22 +1,39 @@
 import { config } from '../../../config';
 import { AuthService } from '../../../services/auth-service';
+import { chatSession } from '../../../services/chat/chat-session';
+import { conversationIndex } from '../../../services/chat/conversation-index';
+import { ConversationWriter } from '../../../services/chat/conversation-writer';
+import { QuestionLog } from '../../../services/chat/question-log';
 import { UmengService } from '../../../services/umeng-service';
-import { OpenaiRequest } from '../../../utils/openai-request';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
 import { DashboardController, type DashboardDeps } from './controller';
 
+/** Two conversation writes start at least this far apart. */
+export const SAVE_SPACING_MS = 500;
+
+/** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
+const inputDraft = { text: '' };
+
+const questionLog = new QuestionLog({
+  fetch: (url, init) => fetch(url, init),
+  apiBaseUrl: () => config.apiBaseUrl,
+});
+
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function dashboardDeps(): DashboardDeps {
+  const now = () => Date.now();
   return {
-    session: OpenaiRequest,
+    session: chatSession,
+    index: conversationIndex,
     auth: () => registry.find(AuthService),
     store: AppSharedPref,
+    writer: new ConversationWriter(AppSharedPref, { spacingMs: SAVE_SPACING_MS, now }),
+    logQuestion: (question, phone) => questionLog.log(question, phone),
     onEvent: (eventId, params) => UmengService.onEvent(eventId, params),
-    fetch: (url, init) => fetch(url, init),
-    apiBaseUrl: () => config.apiBaseUrl,
-    now: () => Date.now(),
+    draft: inputDraft,
+    now,
     openLogin: () => appNavigator.push('/login'),
   };
 }

@@ -1,37 +1,48 @@
-import { action, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { tr } from '../../../configs/localization/localization-service';
-import { ChatError, ChatReply, ChatResponse, decodeEventFrame } from '../../../models/chat-records';
-import { Message, MessageRole } from '../../../models/message';
+import type { ChatEvent } from '../../../models/chat-event';
+import { ChatRequest } from '../../../models/chat-request';
+import {
+  Message,
+  MessageRole,
+  RETRYABLE_OUTCOMES,
+  type AnswerOutcome,
+  type MessageUuidTitle,
+} from '../../../models/message';
+import type { ChatSessionListener, ConnectionState } from '../../../services/chat/chat-session';
+import type { ConversationWriter } from '../../../services/chat/conversation-writer';
 import { MessageService } from '../../../services/message-service';
 import type { UmengEventParams } from '../../../services/umeng-service';
 import { log } from '../../../utils/log';
 import { notices } from '../../notices';
+import { SERVER_FAULT_TEXT, Turn } from './turn';
 
-export const SERVER_FAULT_TEXT = '服务器故障，请稍后重试。';
-/** Base for the deltas after a withheld answer; never shown. */
-export const EVIL_MARKER = '该内容包含敏感信息';
-/** Two history writes start at least this far apart. */
-export const SAVE_SPACING_MS = 500;
-/** A turn that hears nothing for this long is given up, so the screen is never locked to it. */
+export { SERVER_FAULT_TEXT } from './turn';
+
+/** A running turn that hears nothing for this long is given up, so the screen is never locked to it. */
 export const TURN_STALL_MS = 60_000;
+/** A question held this long without a connection is given up. */
+export const CONNECT_WAIT_MS = 20_000;
+/** While an answer streams, it is stored at most this often. */
+export const STREAM_SAVE_MS = 1000;
+/** The connection line appears only after this long without a connection. */
+export const CONNECTION_LINE_DELAY_MS = 1000;
 const LOG_DELAY_MS = 100;
-const LOG_MAX_RETRIES = 3;
 
-/** The chat session and conversation index as the controller uses them. */
-export interface ChatSession {
-  addChat(
-    messages: readonly Message[],
-    conversationUuid: string,
-    onMessage: (frame: string) => void,
-    onComplete: () => void,
-  ): unknown;
-  init(): Promise<unknown>;
-  dispose(): void;
-  addMessageHistory(uuid: string, title: string): void;
-  /** The conversation index, oldest first; the drawer's delete edits it in place. */
-  readonly messageHistory: Array<{ readonly uuid: string; readonly title: string }>;
-  saveMessageHistory(): void;
+/** The chat session as the controller uses it. */
+export interface ChatSessionPort {
+  send(request: ChatRequest): 'sent' | 'held';
+  cancelHeld(requestId: string): void;
+  subscribe(listener: ChatSessionListener): () => void;
+  readonly connection: ConnectionState;
+}
+
+/** The conversation index as the controller uses it. */
+export interface ConversationIndexPort {
+  readonly entries: readonly MessageUuidTitle[];
+  add(uuid: string, title: string): void;
+  remove(uuid: string): boolean;
 }
 
 export interface QuestionGate {
@@ -40,113 +51,157 @@ export interface QuestionGate {
   readonly currentUser: { readonly phone: string } | null | undefined;
 }
 
-export interface ConversationStore {
+export interface ConversationReader {
   getChatHistory(uuid: string): string[];
-  saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean>;
   removeChatHistory(uuid: string): Promise<boolean>;
 }
 
 export interface DashboardDeps {
-  session: ChatSession;
+  session: ChatSessionPort;
+  index: ConversationIndexPort;
   /** Looked up at each use: sign-in state changes under the controller. */
   auth(): QuestionGate;
-  store: ConversationStore;
+  store: ConversationReader;
+  writer: ConversationWriter;
+  logQuestion(question: string, phone: string | null): Promise<unknown>;
   onEvent(eventId: string, params?: UmengEventParams): Promise<void>;
-  fetch(url: string, init: { method: 'POST' }): Promise<{ status: number; json(): Promise<unknown> }>;
-  apiBaseUrl(): string;
+  /** The input's text outlives the controller: signing in replaces the chat screen. */
+  draft: { text: string };
   now(): number;
   openLogin(): void;
 }
 
-/** One question and its answer, from `sendMessage` until the answer is finished or given up. */
-interface Turn {
-  readonly uuid: string;
-  readonly answer: Message;
-  /** No more events are applied; the conversation has been stored. */
-  ended: boolean;
-  /** The session's completion callback has run. */
-  completed: boolean;
-  /** Set by the handlers: this event finishes the turn. */
-  finishing: boolean;
-  /** The final reply arrived, so the answer is whole. */
-  finalSeen: boolean;
-  stallTimer: ReturnType<typeof setTimeout> | undefined;
+/** A stored message that did not read: written back exactly as it was, before message `before`. */
+interface KeptText {
+  readonly before: number;
+  readonly text: string;
 }
 
-interface SaveJob {
-  readonly uuid: string;
-  readonly snapshot: readonly Message[];
-  cancelled: boolean;
+/** The event's claim of which request and conversation it belongs to, where it makes one. */
+function claimOf(event: ChatEvent): { requestId?: string; sessionId?: string; recordId?: string } {
+  if (event.type === 'reply') {
+    const { request_id, session_id, record_id } = event.reply;
+    return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
+  }
+  if (event.type === 'thought') {
+    const { request_id, session_id, record_id } = event.thought.payload;
+    return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
+  }
+  return {};
 }
 
 export class DashboardController {
   messages: Message[] = [];
   conversationTitle: string;
   conversationUuid = '';
-  isReplying = false;
-  isStreaming = false;
   /** The chat screen's input box. */
-  inputText = '';
+  inputText: string;
   /** Bumped by `refreshData`; every message item reads it. */
   refreshTick = 0;
-
-  answerText = '';
-  answerSeen = '';
-  thinkText = '';
-  isSaving = false;
-  lastSaveTime = 0;
+  /** The connection has been missing long enough to say so. */
+  connectionLineVisible = false;
 
   private turn: Turn | undefined = undefined;
-  /** Latest snapshot per conversation waiting for its turn to be written. */
-  private readonly pendingSaves = new Map<string, SaveJob>();
-  private inFlightSave: SaveJob | undefined;
-  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Record ids of stopped answers: their late frames must not reach the next answer. */
+  private readonly abandonedRecords = new Set<string>();
+  private kept: KeptText[] = [];
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  private lineTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastStreamSave = 0;
   private scroller: (() => void) | undefined;
+  private readonly disposers: Array<() => void> = [];
   private readonly deps: DashboardDeps;
 
   constructor(deps: DashboardDeps) {
     this.deps = deps;
     this.conversationTitle = tr('NewChat');
-    makeObservable<DashboardController, 'turn'>(this, {
+    this.inputText = deps.draft.text;
+    makeObservable<DashboardController, 'turn' | 'setLineVisible'>(this, {
       messages: observable.shallow,
       conversationTitle: observable,
-      isReplying: observable,
-      isStreaming: observable,
       inputText: observable,
       refreshTick: observable,
+      connectionLineVisible: observable,
       turn: observable.ref,
       isTurnRunning: computed,
+      isStreaming: computed,
+      isReplying: computed,
+      connectionState: computed,
       setInputText: action,
       sendMessage: action,
+      stop: action,
+      retry: action,
       reload: action,
       addNewChat: action,
       refreshData: action,
-      initDataStatus: action,
       startNewConversationAfterClear: action,
       deleteConversation: action,
+      setLineVisible: action,
     });
   }
 
-  /** A question is being answered: sending and switching conversations wait for it. */
+  /** A question is being answered (or waits for the connection): sending and switching wait for it. */
   get isTurnRunning(): boolean {
-    return this.isReplying || (this.turn !== undefined && !this.turn.ended);
+    return this.turn?.isRunning ?? false;
+  }
+
+  /** Thought or answer events of the running turn are arriving. */
+  get isStreaming(): boolean {
+    return this.turn?.isStreaming ?? false;
+  }
+
+  /** Same as `isStreaming`; the name the settings and drawer code knew. */
+  get isReplying(): boolean {
+    return this.isStreaming;
+  }
+
+  /** Every stored conversation, oldest first (the drawer's list). */
+  get conversations(): readonly MessageUuidTitle[] {
+    return this.deps.index.entries;
+  }
+
+  get connectionState(): ConnectionState {
+    return this.deps.session.connection;
+  }
+
+  /** The answer whose retry button is offered: the last message, when its answer ended short. */
+  get retryableAnswer(): Message | undefined {
+    const last = this.messages[this.messages.length - 1];
+    if (!last || last.role === MessageRole.user || this.isTurnRunning) return undefined;
+    return RETRYABLE_OUTCOMES.has(last.outcome) && this.messages.length >= 2 ? last : undefined;
   }
 
   onInit(): void {
     this.conversationTitle = tr('NewChat');
     this.reload();
-    this._initializeServices();
+    this.disposers.push(
+      this.deps.session.subscribe({
+        onEvent: (event) => this.onEvent(event),
+        onConnectionLost: () => this.onConnectionLost(),
+        onSent: (requestId) => this.onSent(requestId),
+      }),
+      reaction(
+        () => this.deps.session.connection,
+        (state) => this.followConnection(state),
+        { fireImmediately: true },
+      ),
+    );
+    this.initializeServices();
   }
 
   onClose(): void {
     // The route is leaving: keep what the running turn has so far, and write everything still waiting.
-    if (this.turn) this._endTurn(this.turn);
-    this._flushSaves();
-    this.deps.session.dispose();
+    if (this.turn?.isRunning) this.endTurn(this.turn, 'stopped', 'stopped');
+    this.deps.writer.flush();
+    this.deps.draft.text = this.inputText;
+    for (const dispose of this.disposers.splice(0)) dispose();
+    clearTimeout(this.lineTimer);
   }
 
   setInputText(text: string): void {
     this.inputText = text;
+    this.deps.draft.text = text;
   }
 
   /** The view hands over how to bring the newest message into view. */
@@ -157,256 +212,207 @@ export class DashboardController {
   sendMessage(): void {
     const text = this.inputText;
     if (text === '') return;
-    const auth = this.deps.auth();
     // A refused question stays in the input so nothing typed is lost.
-    if (!auth.canAskQuestion()) {
-      this._showLoginRequired();
+    if (!this.deps.auth().canAskQuestion()) {
+      this.showLoginRequired();
       return;
     }
     if (this.isTurnRunning) {
-      this._showToast();
+      this.showPleaseWait();
       return;
     }
-    this.inputText = '';
-    this.isStreaming = false;
+    this.setInputText('');
 
     // A reopened conversation whose messages were never stored keeps its UUID and index entry.
     if (this.conversationUuid === '') {
       this.conversationUuid = uuidv4();
-      this.deps.session.addMessageHistory(this.conversationUuid, text);
+      this.deps.index.add(this.conversationUuid, text);
       this.conversationTitle = text;
     }
     const answer = new Message('', MessageRole.assistant);
     this.messages.push(new Message(text, MessageRole.user), answer);
-    this.initDataStatus();
-    const turn: Turn = {
-      uuid: this.conversationUuid,
-      answer,
-      ended: false,
-      completed: false,
-      finishing: false,
-      finalSeen: false,
-      stallTimer: undefined,
-    };
-    this.turn = turn;
-    this._armStallTimer(turn);
-    this._processNormalMessage(turn);
+    this.ask(text, answer);
+  }
 
-    setTimeout(() => this.saveMessage(text), LOG_DELAY_MS);
-    this._scrollToBottom();
-    const signedIn = Boolean(auth.currentUser);
-    if (!signedIn) {
+  /** Asks the same question again; the new answer takes the place of the one that ended short. */
+  retry(answer: Message): void {
+    if (answer !== this.retryableAnswer) return;
+    const position = this.messages.indexOf(answer);
+    const question = this.messages[position - 1];
+    if (!question || question.role !== MessageRole.user) return;
+    if (!this.deps.auth().canAskQuestion()) {
+      this.showLoginRequired();
+      return;
+    }
+    const fresh = new Message('', MessageRole.assistant);
+    this.messages[position] = fresh;
+    this.ask(question.content, fresh);
+  }
+
+  /** Ends the running answer now; what arrived stays and is stored. No stop is sent to the service. */
+  stop(): void {
+    const turn = this.turn;
+    if (!turn?.isRunning) return;
+    this.deps.session.cancelHeld(turn.request.requestId);
+    for (const id of turn.recordIds) this.abandonedRecords.add(id);
+    this.endTurn(turn, 'stopped', 'stopped');
+  }
+
+  private ask(question: string, answer: Message): void {
+    const uuid = this.conversationUuid;
+    // Fixed now, not at the item's first render: the first thinking event may come before that frame.
+    answer.panelHandle.firstExpanded = true;
+    const request = ChatRequest.create(uuid, question);
+    const sent = this.deps.session.send(request) === 'sent';
+    const turn = new Turn(request, answer, () => tr('AnswerWithheld'), sent);
+    this.turn = turn;
+    if (sent) this.onReachedService(turn);
+    else this.connectTimer = setTimeout(() => this.giveUpConnecting(turn), CONNECT_WAIT_MS);
+    this.armStallTimer(turn);
+    // Stored at once, so a killed app keeps the question.
+    this.save(uuid);
+    this.lastStreamSave = this.deps.now();
+
+    const phone = this.deps.auth().currentUser?.phone ?? null;
+    setTimeout(() => {
+      this.deps.logQuestion(question, this.deps.auth().currentUser?.phone ?? phone).catch((error: unknown) => {
+        log.debugError('Question log error: ', error);
+      });
+    }, LOG_DELAY_MS);
+    this.scrollToBottom();
+    this.report('send_message', { isLoginedIn: Boolean(this.deps.auth().currentUser) });
+  }
+
+  /** The question left for the service: a signed-out user's quota counts it. */
+  private onReachedService(turn: Turn): void {
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+    this.armStallTimer(turn);
+    const auth = this.deps.auth();
+    if (!auth.currentUser) {
       auth.decreaseRemainingQuestions().catch((error: unknown) => {
         log.debugError('Decrease questions error: ', error);
       });
     }
-    this._report('send_message', { isLoginedIn: signedIn });
   }
 
-  _processNormalMessage(turn: Turn): void {
-    this.deps.session.addChat(
-      this.messages,
-      turn.uuid,
-      (frame) => this._onFrame(turn, frame),
-      () => this._onComplete(turn),
-    );
+  private onSent(requestId: string): void {
+    const turn = this.turn;
+    if (turn?.request.requestId !== requestId || turn.status !== 'waiting') return;
+    turn.markSent();
+    this.onReachedService(turn);
   }
 
-  /** Message callback of one turn. */
-  private _onFrame(turn: Turn, frame: string): void {
-    // Frames of a turn that has ended (or of a conversation left behind) must not touch what is shown now.
-    if (turn !== this.turn || turn.ended || this.messages.length === 0) return;
-    this._armStallTimer(turn);
-    runInAction(() => {
-      turn.answer.isThinking = true;
-      this._handleMessage(frame);
-      turn.answer.think = this.thinkText;
-      turn.answer.content = this.answerText;
-    });
-    if (turn.finishing) this._endTurn(turn);
-    this._scrollToBottom();
+  private giveUpConnecting(turn: Turn): void {
+    if (turn !== this.turn || turn.status !== 'waiting') return;
+    log.debug('Chat question given up: no connection for ' + CONNECT_WAIT_MS + ' ms');
+    this.deps.session.cancelHeld(turn.request.requestId);
+    this.endTurn(turn, 'failed', 'not-sent');
   }
 
-  /** Completion callback of one turn. */
-  private _onComplete(turn: Turn): void {
-    if (turn.completed) return;
-    turn.completed = true;
-    if (turn === this.turn) {
-      runInAction(() => {
-        this.initDataStatus();
-        this.isReplying = false;
-      });
+  private onConnectionLost(): void {
+    const turn = this.turn;
+    // A held question keeps waiting for the next connection; one already sent will not be answered.
+    if (turn?.isRunning && turn.status !== 'waiting') this.endTurn(turn, 'failed', 'cut');
+  }
+
+  private onEvent(event: ChatEvent): void {
+    if (event.type === 'unreadable') {
+      log.debug('Parse message error: ' + event.reason);
+      log.debug('Original message: ' + event.frame);
     }
-    // A connection error or a failed send ends the turn here; it is stored all the same.
-    this._endTurn(turn);
-    this._report('message_send_done', { 'done uuid': turn.uuid });
-  }
-
-  _handleMessage(frame: string): void {
+    const turn = this.turn;
+    if (!turn?.isRunning || turn.status === 'waiting') return;
+    if (!this.belongsTo(event, turn)) return;
+    this.armStallTimer(turn);
     try {
-      const event = decodeEventFrame(frame);
-      if (!event) return;
-      const { name, data } = event;
-      if (name === 'error') this._handleErrorMessage(data);
-      else if (name === 'thought') this._handleThoughtMessage(data);
-      else if (name === 'reply') this._handleReplyMessage(data);
+      runInAction(() => {
+        turn.markThinking();
+        switch (event.type) {
+          case 'reply':
+            if (turn.applyReply(event.reply) === 'final') this.afterTurn(turn);
+            break;
+          case 'thought':
+            turn.applyThought(event.thought);
+            break;
+          case 'error':
+            this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
+            break;
+          case 'unreadable':
+            // An error event that does not read still ends the answer; the session is not restarted.
+            if (event.name === 'error') this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
+            break;
+          case 'token_stat':
+          case 'reference':
+          case 'other':
+            break;
+          default:
+            event satisfies never;
+        }
+      });
     } catch (error) {
       log.debugError('Parse message error: ', error);
-      log.debug('Original message: ' + frame);
+      log.debug('Original message: ' + event.frame);
     }
-  }
-
-  _handleReplyMessage(data: unknown): void {
-    const payload = isObject(data) ? data['payload'] : undefined;
-    const reply = ChatResponse.fromJson(payload);
-    if (reply.is_from_self) return;
-    if (reply.is_evil) {
-      this.answerText = '';
-      this.answerSeen = EVIL_MARKER;
-      return;
+    if (turn.isRunning && this.deps.now() - this.lastStreamSave >= STREAM_SAVE_MS) {
+      this.lastStreamSave = this.deps.now();
+      this.save(turn.conversationUuid);
     }
-    (this.turn?.answer ?? this._lastMessage()).isThinking = false;
-    if (reply.content !== '') {
-      if (reply.content.length < this.answerSeen.length) {
-        throw new Error(`reply content shorter than the answer so far (${reply.content.length})`);
-      }
-      const delta = reply.content.substring(this.answerSeen.length);
-      this.answerText += delta;
-      this.answerSeen += delta;
-    }
-    if (reply.is_final) {
-      this.isReplying = false;
-      this.isStreaming = false;
-      this.answerText += '\nUUID：' + this.conversationUuid;
-      if (this.turn) {
-        this.turn.finishing = true;
-        this.turn.finalSeen = true;
-      }
-    }
+    this.scrollToBottom();
   }
 
-  _handleThoughtMessage(data: unknown): void {
-    const thought = ChatReply.fromJson(data);
-    const procedure = thought.payload.procedures[0];
-    if (!procedure) throw new Error('thought without procedures');
-    this.isReplying = true;
-    this.isStreaming = true;
-    const content = procedure.debugging.content;
-    if (content !== '') this.thinkText += content.substring(this.thinkText.length);
-    if (procedure.status === 'failed') this.answerText = 'failed';
+  /** A frame of another conversation, another request or a stopped answer is not this turn's. */
+  private belongsTo(event: ChatEvent, turn: Turn): boolean {
+    const claim = claimOf(event);
+    const foreign =
+      (claim.requestId !== undefined && claim.requestId !== turn.request.requestId) ||
+      (claim.sessionId !== undefined && claim.sessionId !== turn.conversationUuid) ||
+      (claim.recordId !== undefined && this.abandonedRecords.has(claim.recordId));
+    if (foreign) log.debug(`Chat frame dropped: not of the running turn (${event.type})`);
+    return !foreign;
   }
 
-  _handleErrorMessage(data: unknown): void {
-    this.initDataStatus();
-    this.answerText = SERVER_FAULT_TEXT;
-    // The service gives up on this answer; later frames of it are not applied.
-    if (this.turn) this.turn.finishing = true;
-    ChatError.fromJson(data);
-    this.deps.session.init().catch((error: unknown) => log.debugError('Chat init error: ', error));
+  /** Ends `turn` as told, then stores it. */
+  private endTurn(turn: Turn, status: 'stopped' | 'failed', outcome: AnswerOutcome, faultText?: string): void {
+    if (!turn.isRunning) return;
+    runInAction(() => turn.end(status, outcome, faultText));
+    this.afterTurn(turn);
   }
 
-  initDataStatus(): void {
-    this.answerText = '';
-    this.answerSeen = '';
-    this.thinkText = '';
-    this.isReplying = false;
-    this.isStreaming = false;
+  private afterTurn(turn: Turn): void {
+    clearTimeout(this.stallTimer);
+    clearTimeout(this.connectTimer);
+    this.stallTimer = undefined;
+    this.connectTimer = undefined;
+    if (turn.conversationUuid === this.conversationUuid) this.save(turn.conversationUuid);
+    this.report('message_send_done', { 'done uuid': turn.conversationUuid });
   }
 
-  /** Stops applying events to `turn` and stores its conversation. */
-  private _endTurn(turn: Turn, options: { save?: boolean } = {}): void {
-    if (turn.ended) return;
-    turn.ended = true;
-    clearTimeout(turn.stallTimer);
-    runInAction(() => {
-      turn.answer.isThinking = false;
-      // An answer that never got any text would otherwise show a spinner for good, here and when reopened;
-      // one cut short (lost connection, silence) must not pass for a whole answer.
-      if (turn.answer.content === '') turn.answer.content = SERVER_FAULT_TEXT;
-      else if (!turn.finalSeen && !turn.answer.content.endsWith(SERVER_FAULT_TEXT)) {
-        turn.answer.content += '\n\n' + SERVER_FAULT_TEXT;
-      }
-      if (this.turn === turn) {
-        this.turn = undefined;
-        this.isReplying = false;
-        this.isStreaming = false;
-      }
-    });
-    if (options.save !== false && turn.uuid === this.conversationUuid) this._saveChatHistory();
-  }
-
-  private _armStallTimer(turn: Turn): void {
-    clearTimeout(turn.stallTimer);
-    turn.stallTimer = setTimeout(() => {
-      if (turn.ended) return;
+  private armStallTimer(turn: Turn): void {
+    clearTimeout(this.stallTimer);
+    if (turn.status === 'waiting') return; // the connection wait has its own limit
+    this.stallTimer = setTimeout(() => {
+      if (turn !== this.turn || !turn.isRunning) return;
       log.debug('Chat turn given up: no event for ' + TURN_STALL_MS + ' ms');
-      if (turn === this.turn) runInAction(() => this.initDataStatus());
-      this._endTurn(turn);
+      this.endTurn(turn, 'failed', 'cut');
     }, TURN_STALL_MS);
   }
 
-  /**
-   * Snapshots the open conversation now and writes it under its own UUID. Writes start at least
-   * SAVE_SPACING_MS apart; a snapshot that comes sooner waits instead of being dropped.
-   */
-  _saveChatHistory(): void {
-    if (this.messages.length === 0 || this.conversationUuid === '') return;
-    const uuid = this.conversationUuid;
-    this.pendingSaves.delete(uuid);
-    this.pendingSaves.set(uuid, { uuid, snapshot: [...this.messages], cancelled: false });
-    this._pumpSaves();
-  }
-
-  private _pumpSaves(): void {
-    if (this.isSaving || this.saveTimer !== undefined) return;
-    const job = this.pendingSaves.values().next().value;
-    if (!job) return;
-    const wait = this.lastSaveTime + SAVE_SPACING_MS - this.deps.now();
-    if (wait > 0) {
-      this.saveTimer = setTimeout(() => {
-        this.saveTimer = undefined;
-        this._pumpSaves();
-      }, wait);
-      return;
-    }
-    this.pendingSaves.delete(job.uuid);
-    this.isSaving = true;
-    this.lastSaveTime = this.deps.now();
-    this.inFlightSave = job;
-    // A later task: the event that asked for the write has been fully applied by then.
-    setTimeout(() => {
-      this._writeJob(job);
-      this.inFlightSave = undefined;
-      this.isSaving = false;
-      this._pumpSaves();
-    }, 0);
-  }
-
-  private _writeJob(job: SaveJob): void {
-    if (job.cancelled) return;
-    try {
-      const texts = job.snapshot.map((message) => message.toJson());
-      // Overwriting in one write: removing the key first would leave nothing stored if the write failed.
-      void this.deps.store.saveChatHistory(job.uuid, texts);
-    } catch (error) {
-      log.debugError('Save chat history error: ', error);
-    }
-  }
-
-  /** Writes every waiting snapshot at once (the controller is going away). */
-  private _flushSaves(): void {
-    clearTimeout(this.saveTimer);
-    this.saveTimer = undefined;
-    for (const job of this.pendingSaves.values()) this._writeJob(job);
-    this.pendingSaves.clear();
-  }
-
-  /** The drawer deleted a conversation: nothing waiting may write it back. */
-  forgetConversation(uuid: string): void {
-    const pending = this.pendingSaves.get(uuid);
-    if (pending) pending.cancelled = true;
-    this.pendingSaves.delete(uuid);
-    if (this.inFlightSave?.uuid === uuid) this.inFlightSave.cancelled = true;
+  /** Writes the open conversation (under its own UUID), unreadable stored messages kept in place. */
+  private save(uuid: string): void {
+    if (uuid === '' || uuid !== this.conversationUuid || this.messages.length === 0) return;
+    const messages = [...this.messages];
+    const kept = [...this.kept];
+    this.deps.writer.write(uuid, () => {
+      const texts: string[] = [];
+      let k = 0;
+      messages.forEach((message, i) => {
+        for (; k < kept.length && kept[k]!.before <= i; k++) texts.push(kept[k]!.text);
+        texts.push(message.toJson());
+      });
+      for (; k < kept.length; k++) texts.push(kept[k]!.text);
+      return texts;
+    });
   }
 
   /**
@@ -415,12 +421,8 @@ export class DashboardController {
    */
   deleteConversation(uuid: string): void {
     try {
-      const history = this.deps.session.messageHistory;
-      const position = history.findIndex((entry) => entry.uuid === uuid);
-      if (position < 0) return;
-      history.splice(position, 1);
-      this.deps.session.saveMessageHistory();
-      this.forgetConversation(uuid);
+      if (!this.deps.index.remove(uuid)) return;
+      this.deps.writer.cancel(uuid);
       void this.deps.store.removeChatHistory(uuid);
       this.conversationTitle = tr('NewChat');
       this.reload(undefined, this.conversationTitle);
@@ -434,74 +436,43 @@ export class DashboardController {
    * running turn and every waiting write without storing anything, then opens a new conversation.
    */
   startNewConversationAfterClear(): void {
-    if (this.turn) this._endTurn(this.turn, { save: false });
-    for (const job of this.pendingSaves.values()) job.cancelled = true;
-    this.pendingSaves.clear();
-    if (this.inFlightSave) this.inFlightSave.cancelled = true;
+    this.conversationUuid = '';
+    if (this.turn?.isRunning) this.stop();
+    this.deps.writer.cancelAll();
     this.conversationTitle = tr('NewChat');
     this.reload(undefined, this.conversationTitle);
   }
 
-  /** Logs a question to the web service; up to three retries, 1, 2 and 4 s after the failures. */
-  saveMessage(question: string, options: { retryCount?: number; phone?: string | null } = {}): void {
-    if (question === '') return;
-    const retryCount = options.retryCount ?? 0;
-    const phone = options.phone !== undefined ? options.phone : (this.deps.auth().currentUser?.phone ?? null);
-    let url = `${this.deps.apiBaseUrl()}/chat/message?message=${encodeURIComponent(question)}`;
-    if (phone !== null) url += `&phone=${encodeURIComponent(phone)}`;
-    void (async () => {
-      let ok = false;
-      try {
-        const response = await this.deps.fetch(url, { method: 'POST' });
-        if (response.status === 200) {
-          const body = await response.json();
-          ok = isObject(body) && body['status'] === 200;
-        }
-      } catch {
-        ok = false;
-      }
-      if (!ok) this._retryIfNeeded(question, retryCount, phone);
-    })();
-  }
-
-  _retryIfNeeded(question: string, retryCount: number, phone: string | null): void {
-    if (retryCount >= LOG_MAX_RETRIES) return;
-    setTimeout(
-      () => this.saveMessage(question, { retryCount: retryCount + 1, phone }),
-      2 ** retryCount * 1000,
-    );
-  }
-
   /** Opens a stored conversation (`uuid` given) or an empty new one. */
   reload(uuid?: string, title?: string): void {
-    if (this.turn) this._endTurn(this.turn);
+    if (this.turn?.isRunning) this.stop();
+    this.turn = undefined;
     this.conversationUuid = '';
     this.messages.splice(0, this.messages.length);
-    this.initDataStatus();
+    this.kept = [];
     if (uuid !== undefined) {
       this.conversationUuid = uuid;
-      const stored = this.deps.store.getChatHistory(uuid);
       if (title !== undefined) this.conversationTitle = title;
       const read: Message[] = [];
-      for (const text of stored) {
-        try {
-          read.push(Message.fromJson(JSON.parse(text)));
-        } catch (error) {
-          // Keep what read so far; this reload reports and scrolls nothing.
-          log.debugError('Read chat history error: ', error);
-          this.messages.push(...read);
-          return;
+      for (const text of this.deps.store.getChatHistory(uuid)) {
+        const result = readStored(text);
+        if (result.ok) {
+          read.push(result.value);
+        } else {
+          // Shown without it, written back with it: nothing stored is dropped by a later write.
+          log.debug('Read chat history error: ' + result.reason);
+          this.kept.push({ before: read.length, text });
         }
       }
       this.messages.push(...read);
     }
-    this._report('create_new_chat');
-    this._scrollToBottom();
+    this.report('create_new_chat');
+    this.scrollToBottom();
   }
 
   addNewChat(): void {
     if (this.isTurnRunning) {
-      this._showToast();
+      this.showPleaseWait();
       return;
     }
     this.conversationTitle = tr('NewChat');
@@ -514,7 +485,7 @@ export class DashboardController {
    */
   canSwitchConversation(): boolean {
     if (!this.isTurnRunning) return true;
-    this._showToast();
+    this.showPleaseWait();
     return false;
   }
 
@@ -522,15 +493,28 @@ export class DashboardController {
     this.refreshTick++;
   }
 
-  _scrollToBottom(): void {
+  scrollToBottom(): void {
     this.scroller?.();
   }
 
-  _showToast(): void {
+  private followConnection(state: ConnectionState): void {
+    clearTimeout(this.lineTimer);
+    if (state === 'connected') {
+      this.setLineVisible(false);
+      return;
+    }
+    this.lineTimer = setTimeout(() => this.setLineVisible(true), CONNECTION_LINE_DELAY_MS);
+  }
+
+  private setLineVisible(visible: boolean): void {
+    this.connectionLineVisible = visible;
+  }
+
+  private showPleaseWait(): void {
     notices.show({ title: '提示', message: '请等待当前回复完成' });
   }
 
-  private _showLoginRequired(): void {
+  private showLoginRequired(): void {
     notices.show({
       title: '提示',
       message: '请登录后继续使用',
@@ -540,25 +524,23 @@ export class DashboardController {
     });
   }
 
-  _initializeServices(): void {
+  private initializeServices(): void {
     MessageService.instance.initialize().catch((error: unknown) => {
       log.debugError('Message service error: ', error);
     });
   }
 
-  private _lastMessage(): Message {
-    const last = this.messages[this.messages.length - 1];
-    if (!last) throw new Error('no message to update');
-    return last;
-  }
-
-  private _report(eventId: string, params?: UmengEventParams): void {
+  private report(eventId: string, params?: UmengEventParams): void {
     this.deps.onEvent(eventId, params).catch((error: unknown) => {
       log.debugError('Analytics event error: ', error);
     });
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function readStored(text: string): ReturnType<typeof Message.read> {
+  try {
+    return Message.read(JSON.parse(text));
+  } catch (error) {
+    return { ok: false, reason: String(error) };
+  }
 }

@@ -5,10 +5,9 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useTr } from '../../../configs/localization/localization-service';
 import type { MessageUuidTitle } from '../../../models/message';
-import { OpenaiRequest } from '../../../utils/openai-request';
-import { log } from '../../../utils/log';
 import { appNavigator } from '../../navigation';
 import type { DashboardController } from './controller';
+import { displayTitle } from './display-title';
 import './drawer.css';
 
 const FIRST_LOAD_DELAY_MS = 300;
@@ -32,38 +31,27 @@ interface DrawerProps {
 /** After the current event has been handled. */
 const defer = (task: () => void) => setTimeout(task, 0);
 
-export function DrawerWidget({ controller, auth, close, blurInput }: DrawerProps) {
+export const DrawerWidget = observer(function DrawerWidget({
+  controller,
+  auth,
+  close,
+  blurInput,
+}: DrawerProps) {
   const tr = useTr();
-  const [entries, setEntries] = useState<MessageUuidTitle[]>([]);
   const [loading, setLoading] = useState(true);
-  const [pendingDelete, setPendingDelete] = useState<{ entry: MessageUuidTitle; index: number }>();
+  // A deleted row goes at once; the index follows in a deferred task.
+  const [removed, setRemoved] = useState<string>();
+  const [pendingDelete, setPendingDelete] = useState<MessageUuidTitle>();
+    // Observed: a conversation added or removed while the drawer is open shows at once.
+  const all = controller.conversations;
+  const entries = removed === undefined ? all : all.filter((entry) => entry.uuid !== removed);
 
   // Opening the drawer closes the keyboard.
   useEffect(() => blurInput(), [blurInput]);
 
   useEffect(() => {
-    let alive = true;
-    const loadHistory = () => {
-      if (!alive) return;
-      defer(() => {
-        try {
-          const history = OpenaiRequest.messageHistory;
-          if (!alive) return;
-          setEntries(history.length > 0 ? [...history] : []);
-          setLoading(false);
-        } catch (error) {
-          log.debugError('加载历史记录失败: ', error);
-          if (alive) setLoading(false);
-        }
-      });
-    };
-    OpenaiRequest.addHistoryChangedListener(loadHistory);
-    const firstLoad = setTimeout(loadHistory, FIRST_LOAD_DELAY_MS);
-    return () => {
-      alive = false;
-      clearTimeout(firstLoad);
-      OpenaiRequest.removeHistoryChangedListener(loadHistory);
-    };
+    const firstLoad = setTimeout(() => setLoading(false), FIRST_LOAD_DELAY_MS);
+    return () => clearTimeout(firstLoad);
   }, []);
 
   const open = (entry: MessageUuidTitle) => {
@@ -72,16 +60,13 @@ export function DrawerWidget({ controller, auth, close, blurInput }: DrawerProps
     defer(() => controller.reload(entry.uuid, entry.title));
   };
 
-  const askDelete = (entry: MessageUuidTitle, index: number) => {
+  const askDelete = (entry: MessageUuidTitle) => {
     if (!controller.canSwitchConversation()) return;
-    setPendingDelete({ entry, index });
+    setPendingDelete(entry);
   };
 
-  const performDelete = (entry: MessageUuidTitle, index: number) => {
-    // The row goes at once; the index and the store follow in a deferred task.
-    setEntries((current) =>
-      current[index]?.uuid === entry.uuid ? current.filter((_, i) => i !== index) : current,
-    );
+  const performDelete = (entry: MessageUuidTitle) => {
+    setRemoved(entry.uuid);
     defer(() => controller.deleteConversation(entry.uuid));
     void close();
   };
@@ -98,12 +83,12 @@ export function DrawerWidget({ controller, auth, close, blurInput }: DrawerProps
             className="drawer-list"
             data={entries}
             increaseViewportBy={1000}
-            computeItemKey={(index, entry) => `${entry.uuid}-${index}`}
-            itemContent={(index, entry) => (
+            computeItemKey={(position, entry) => `${entry.uuid}-${position}`}
+            itemContent={(_, entry) => (
               <ConversationRow
-                title={entry.title}
+                title={displayTitle(entry.title, tr)}
                 onTap={() => open(entry)}
-                onLongPress={() => askDelete(entry, index)}
+                onLongPress={() => askDelete(entry)}
               />
             )}
           />
@@ -131,14 +116,14 @@ export function DrawerWidget({ controller, auth, close, blurInput }: DrawerProps
             role: 'destructive',
             cssClass: 'drawer-delete-button',
             handler: () => {
-              if (pendingDelete) performDelete(pendingDelete.entry, pendingDelete.index);
+              if (pendingDelete) performDelete(pendingDelete);
             },
           },
         ]}
       />
     </div>
   );
-}
+});
 
 function ConversationRow({
   title,
@@ -211,7 +196,8 @@ function ConversationRow({
         }
       }}
     >
-      <span className="drawer-row-title">{title}</span>
+      {/* Isolated: a title's own direction controls end with it. */}
+      <bdi className="drawer-row-title">{title}</bdi>
     </div>
   );
 }

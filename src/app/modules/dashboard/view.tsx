@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
-import { add, addCircleOutline, arrowUp, menu } from 'ionicons/icons';
+import { add, addCircleOutline, arrowUp, menu, stop } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
@@ -18,6 +18,7 @@ import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
 import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
+import { displayTitle } from './display-title';
 import { DrawerWidget } from './drawer-widget';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessageWidget } from './widgets/chat-message-widget';
@@ -123,10 +124,39 @@ const ConversationTitle = observer(function ConversationTitle({
 }: {
   controller: DashboardController;
 }) {
+  const tr = useTr();
   return (
-    <IonTitle className="dashboard-title" data-testid="conversation-title">
-      {controller.conversationTitle}
+    <IonTitle className="dashboard-title">
+      <div className="dashboard-title-stack">
+        {/* Isolated: direction controls in a question end with the title. */}
+        <bdi className="dashboard-title-text" data-testid="conversation-title">
+          {displayTitle(controller.conversationTitle, tr)}
+        </bdi>
+        <ConnectionStatus controller={controller} />
+      </div>
     </IonTitle>
+  );
+});
+
+/** Nothing while connected; after a second without a connection, a small line under the title. */
+const ConnectionStatus = observer(function ConnectionStatus({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  const tr = useTr();
+  const state = controller.connectionState;
+  const text = state === 'offline' ? tr('Nonetwork') : tr('Connecting');
+  const shown = state !== 'connected' && controller.connectionLineVisible;
+  return (
+    <span
+      className={shown ? 'connection-status shown' : 'connection-status'}
+      data-testid="connection-status"
+      data-state={state}
+      role="status"
+    >
+      {shown ? text : ''}
+    </span>
   );
 });
 
@@ -139,6 +169,10 @@ const ConversationArea = observer(function ConversationArea({
   const listRef = useRef<VirtuosoHandle>(null);
   const count = controller.messages.length;
   const tick = controller.refreshTick;
+  const retryable = controller.retryableAnswer;
+  const retry = useCallback(() => {
+    if (retryable) controller.retry(retryable);
+  }, [controller, retryable]);
 
   useEffect(() => {
     const follower = createBottomFollower(() => listRef.current);
@@ -152,7 +186,7 @@ const ConversationArea = observer(function ConversationArea({
   // The new-chat pill coming back shortens the list: keep the end of the answer in view.
   const streaming = controller.isStreaming;
   useEffect(() => {
-    if (!streaming) controller._scrollToBottom();
+    if (!streaming) controller.scrollToBottom();
   }, [streaming, controller]);
 
   if (count === 0) {
@@ -179,7 +213,7 @@ const ConversationArea = observer(function ConversationArea({
         const message = controller.messages[index];
         return message ? (
           <div className="dashboard-message-item" data-refresh={tick}>
-            <ChatMessageWidget message={message} />
+            <ChatMessageWidget message={message} onRetry={message === retryable ? retry : undefined} />
           </div>
         ) : null;
       }}
@@ -249,18 +283,31 @@ const InputArea = observer(function InputArea({
             }
           }}
         />
-        <button
-          type="button"
-          className="send-button"
-          data-testid="send-button"
-          aria-label={sendLabel}
-          onClick={() => {
-            inputRef.current?.blur();
-            controller.sendMessage();
-          }}
-        >
-          <IonIcon icon={arrowUp} aria-hidden="true" />
-        </button>
+        {controller.isTurnRunning ? (
+          <button
+            type="button"
+            className="send-button stop-button"
+            data-testid="stop-button"
+            aria-label={tr('StopChat')}
+            title={tr('StopChat')}
+            onClick={() => controller.stop()}
+          >
+            <IonIcon icon={stop} aria-hidden="true" />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="send-button"
+            data-testid="send-button"
+            aria-label={sendLabel}
+            onClick={() => {
+              inputRef.current?.blur();
+              controller.sendMessage();
+            }}
+          >
+            <IonIcon icon={arrowUp} aria-hidden="true" />
+          </button>
+        )}
       </div>
     </div>
   );

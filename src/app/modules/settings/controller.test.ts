@@ -1,12 +1,12 @@
 import { observable, runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, type StoredValue } from '../../../platform/storage';
-import { OpenaiRequest } from '../../../utils/openai-request';
+import { ConversationIndex } from '../../../services/chat/conversation-index';
 import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../notices';
 import { registry } from '../../registry';
-import { SettingsController, type SettingsDeps } from './controller';
+import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 
 vi.mock('../../routes', () => ({
   Routes: { dashboard: '/dashboard', login: '/login', language: '/language', darkMode: '/dark-mode' },
@@ -25,7 +25,8 @@ async function setup(signedIn = true) {
     chat_history_uuid_orphan: list('x'),
   });
   await AppSharedPref.init(mem.backend);
-  OpenaiRequest.loadMessageHistory();
+  const index = new ConversationIndex(AppSharedPref);
+  index.load();
 
   const user = observable.box<{ phone: string } | undefined>(signedIn ? { phone: '13812345678' } : undefined);
   const events: string[] = [];
@@ -43,12 +44,12 @@ async function setup(signedIn = true) {
       },
     }),
     removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
-    clearMessageHistory: () => OpenaiRequest.clearMessageHistory(),
+    clearMessageHistory: () => index.clear(),
     addNewChat: () => events.push('addNewChat'),
     checkUpdate: () => events.push('checkUpdate'),
   };
   const controller = new SettingsController(deps);
-  return { controller, events, user, store: PreferenceStore.instance() };
+  return { controller, events, user, index, store: PreferenceStore.instance() };
 }
 
 const keys = (store: PreferenceStore) =>
@@ -79,13 +80,13 @@ describe('settings actions', () => {
   });
 
   it('delete account removes the stored conversations, empties the index and signs out on the settings screen', async () => {
-    const { controller, events, store } = await setup();
+    const { controller, events, index, store } = await setup();
     controller.openDialog('deleteAccount');
     controller.confirmDialog();
     await store.flush();
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
     expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
-    expect(OpenaiRequest.messageHistory).toEqual([]);
+    expect(index.entries).toEqual([]);
     expect(events).toEqual(['logout', 'addNewChat']);
     expect(controller.dialog).toBeUndefined();
     expect(controller.isLoggedIn).toBe(false);
@@ -124,5 +125,18 @@ describe('settings actions', () => {
     runInAction(() => user.set(undefined));
     controller.openDialog('logout');
     expect(controller.dialog).toBeUndefined();
+  });
+});
+
+describe('update check', () => {
+  it('shows the up-to-date notice for 2 seconds, red at 20 % over black', () => {
+    showUpToDate();
+    expect(notices.current).toMatchObject({
+      title: '提示',
+      message: '当前已是最新版本',
+      duration: 2000,
+      position: 'top',
+      background: 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000',
+    });
   });
 });

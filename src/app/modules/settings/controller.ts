@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 import { tr } from '../../../configs/localization/localization-service';
 import { AuthService } from '../../../services/auth-service';
-import { OpenaiRequest } from '../../../utils/openai-request';
+import { conversationIndex } from '../../../services/chat/conversation-index';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { DashboardController } from '../dashboard/controller';
 import { appNavigator } from '../../navigation';
@@ -26,14 +26,29 @@ export interface SettingsDeps {
 const appDeps: SettingsDeps = {
   auth: () => registry.find(AuthService),
   removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
-  clearMessageHistory: () => OpenaiRequest.clearMessageHistory(),
+  clearMessageHistory: () => conversationIndex.clear(),
   addNewChat: () => {
     // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
     if (registry.hasInstance(DashboardController))
       registry.find(DashboardController).startNewConversationAfterClear();
   },
-  checkUpdate: () => OpenaiRequest.checkUpdate(),
+  checkUpdate: showUpToDate,
 };
+
+const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
+
+/** The update check makes no request: the installed version is the one to have. */
+export function showUpToDate(): void {
+  notices.show({
+    title: '提示',
+    message: '当前已是最新版本',
+    // Red at 20 % laid over black: on its own it lets the page show through, and the white text
+    // vanishes on a light page.
+    background: UPDATE_NOTICE_BACKGROUND,
+    duration: 2000,
+    position: 'top',
+  });
+}
 
 /** The settings screen's actions; the signed-in state itself lives in the account service. */
 export class SettingsController {

@@ -1,10 +1,17 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { chevronDown, copyOutline, desktopOutline, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
+import {
+  chevronDown,
+  copyOutline,
+  desktopOutline,
+  refresh,
+  thumbsDownOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { i18nInstance, useTr } from '../../../../configs/localization/localization-service';
-import { MessageRole, type Message } from '../../../../models/message';
+import { MessageRole, type AnswerOutcome, type Message } from '../../../../models/message';
 import { copyText } from '../../../../platform/clipboard';
 import { onIdle, onNextFrame } from '../../../../platform/frames';
 import { notices } from '../../../notices';
@@ -23,22 +30,47 @@ export interface ChatMessageWidgetProps {
   onOpenLink?: (url: string) => void;
   /** Result of the dislike dialog (undefined when it was dismissed); the default ignores it. */
   onFeedback?: (result: FeedbackResult | undefined) => void;
+  /** Given for the answer that may be asked again: shows the retry button. */
+  onRetry?: (() => void) | undefined;
 }
 
 interface AnswerSnapshot {
   content: string;
   think: string;
   isThinking: boolean;
+  outcome: AnswerOutcome;
 }
 
 const snapshotOf = (message: Message): AnswerSnapshot => ({
   content: message.content,
   think: message.think,
   isThinking: message.isThinking,
+  outcome: message.outcome,
 });
 
 const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
-  a.content === b.content && a.think === b.think && a.isThinking === b.isThinking;
+  a.content === b.content &&
+  a.think === b.think &&
+  a.isThinking === b.isThinking &&
+  a.outcome === b.outcome;
+
+/** The line under an answer that did not end with its final reply; none for whole ones. */
+const OUTCOME_NOTE: Partial<Record<AnswerOutcome, string>> = {
+  connecting: 'Connectingtoservice',
+  stopped: 'Answerstopped',
+  cut: 'Answercutshort',
+  'not-sent': 'Questionnotsent',
+};
+
+/**
+ * The panel's state for a first render: the one fixed when the answer joined the list, used once
+ * (an item drawn again after scrolling far away follows the rule anew), else open unless thinking.
+ */
+function firstPanelState(message: Message): boolean {
+  const fixed = message.panelHandle.firstExpanded;
+  message.panelHandle.firstExpanded = undefined;
+  return fixed ?? !message.isThinking;
+}
 
 /**
  * The message's texts as of the last frame. Events may arrive many times per frame; the item renders at
@@ -86,11 +118,13 @@ function QuestionItem({ message }: { message: Message }) {
   );
 }
 
-function AnswerItem({ message, onOpenLink, onFeedback }: ChatMessageWidgetProps) {
+function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWidgetProps) {
   const t = useTr();
-  const { content, think, isThinking } = useFrameSnapshot(message);
-  // Fixed when the item first renders, even while the panel is still hidden; afterwards only taps change it.
-  const [expanded, setExpanded] = useState(() => !message.isThinking);
+  const { content, think, isThinking, outcome } = useFrameSnapshot(message);
+  // Fixed once, even while the panel is still hidden; afterwards only taps change it.
+  const [expanded, setExpanded] = useState(() => firstPanelState(message));
+  const note = OUTCOME_NOTE[outcome];
+  const waiting = content === '' && (outcome === 'streaming' || outcome === 'connecting');
   const toggle = useCallback(() => setExpanded((open) => !open), []);
   const openSheet = useWebViewBottomSheet();
   const openLink = onOpenLink ?? openSheet;
@@ -105,14 +139,24 @@ function AnswerItem({ message, onOpenLink, onFeedback }: ChatMessageWidgetProps)
         {think !== '' && (
           <ThinkingPanel think={think} isThinking={isThinking} expanded={expanded} onToggle={toggle} />
         )}
-        {content === '' ? (
-          <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />
-        ) : (
+        {waiting && <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />}
+        {content !== '' && (
           <div className="cmw-answer-body" data-testid="answer-markdown">
             <LazyMarkdown text={content} onLink={openLink} />
           </div>
         )}
+        {note !== undefined && (
+          <div className={`cmw-outcome cmw-outcome-${outcome}`} data-testid="answer-outcome" data-outcome={outcome}>
+            {t(note)}
+          </div>
+        )}
         {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
+        {onRetry && (
+          <button type="button" className="cmw-retry" data-testid="retry-button" onClick={onRetry}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+            <span>{t('Retry')}</span>
+          </button>
+        )}
         <AnswerActions message={message} onFeedback={onFeedback} />
       </div>
     </div>

@@ -1,0 +1,289 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+import { io, type Socket } from 'socket.io-client';
+import { config } from '../../config';
+import { isJsonObject } from '../../lib/guards';
+import { decodeChatEvent, type ChatEvent } from '../../models/chat-event';
+import type { ChatRequest } from '../../models/chat-request';
+import { log } from '../../utils/log';
+import { ExactPingWebSocket, framePreservingParser, RAW_FRAME_EVENT } from './chat-frames';
+
+export interface ChatEndpoints {
+  /** Scheme and host of the token service (`…/chat/getToken`). */
+  tokenBaseUrl: string;
+  /** Scheme and host of the chat WebSocket (`…/v1/qbot/chat/conn/`). */
+  chatSocketBaseUrl: string;
+}
+
+/** What the chat screen shows about the connection. */
+export type ConnectionState = 'connected' | 'connecting' | 'offline';
+
+export interface ChatSessionListener {
+  /** Every event frame, decoded once, in arrival order. */
+  onEvent(event: ChatEvent): void;
+  /** The connection ended without the app asking for it: an answer under way will not arrive. */
+  onConnectionLost(): void;
+  /** A request that was held while not connected has just been sent. */
+  onSent(requestId: string): void;
+}
+
+export const CHAT_SOCKET_PATH = '/v1/qbot/chat/conn/';
+export const TOKEN_PATH = '/chat/getToken';
+export const RECONNECT_DELAY_MS = 3000;
+/** A token request that hangs would otherwise stop the reconnect cycle for good. */
+export const TOKEN_TIMEOUT_MS = 10_000;
+
+// socket.io-client's reason when this side closed the connection.
+const CLOSED_BY_APP = 'io client disconnect';
+
+/**
+ * waiting: a restart is due (3 s after a close) or nothing has started yet; fetching: waiting for a
+ * token; connecting: the socket is open but the service has not accepted it yet; connected: accepted.
+ */
+type Phase = 'waiting' | 'fetching' | 'connecting' | 'connected';
+
+/**
+ * The app's one session with the chat service. Every connection needs a fresh token (the service's
+ * tokens are single-use), so socket.io-client's own reconnection is off and each restart is a full
+ * `restart()`: close, fetch a token, connect.
+ *
+ * Restarts are merged so that exactly one connection is ever live: every handler is bound to the socket
+ * it was attached to and does nothing once that socket is no longer the current one; at most one
+ * restart is pending; a newer restart supersedes one still waiting for its token.
+ *
+ * A request made while not connected is held and sent the moment the service accepts the connection;
+ * it also cuts a pending 3 s wait short.
+ */
+export class ChatSession {
+  private phase: Phase = 'waiting';
+  private networkAvailable = true;
+  private channel: Socket | undefined;
+  private token: string | undefined;
+  private held: ChatRequest | undefined;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every restart; a restart whose token arrives after a newer one started gives up. */
+  private generation = 0;
+  private started = false;
+  private readonly listeners = new Set<ChatSessionListener>();
+
+  constructor(private readonly endpoints: () => ChatEndpoints) {
+    makeObservable<ChatSession, 'phase' | 'networkAvailable' | 'setPhase'>(this, {
+      phase: observable,
+      networkAvailable: observable,
+      connection: computed,
+      setPhase: action,
+      setNetworkAvailable: action,
+    });
+  }
+
+  /** Connected and accepted; otherwise connecting, or offline when the platform reports no network. */
+  get connection(): ConnectionState {
+    if (this.phase === 'connected') return 'connected';
+    return this.networkAvailable ? 'connecting' : 'offline';
+  }
+
+  get isConnected(): boolean {
+    return this.phase === 'connected';
+  }
+
+  /** Starts the session once (start-up); later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.restart();
+  }
+
+  subscribe(listener: ChatSessionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * (Re)starts now: closes the current connection, fetches a fresh token and connects. Resolves once
+   * the socket has been opened or the token fetch has failed (which schedules the next try 3 s later).
+   */
+  async restart(): Promise<void> {
+    this.started = true;
+    const generation = ++this.generation;
+    this.cancelReconnect();
+    this.closeChannel();
+    this.setPhase('fetching');
+    const token = await this.fetchToken();
+    if (generation !== this.generation) return; // a newer restart owns the session
+    this.token = token;
+    if (token === undefined) {
+      log.debug('Failed to get token');
+      this.scheduleReconnect();
+      return;
+    }
+    this.connect();
+  }
+
+  /**
+   * Sends a request now when connected; otherwise holds it (replacing one held before) until the
+   * service accepts a connection, and restarts at once if only the 3 s wait stood in the way.
+   */
+  send(request: ChatRequest): 'sent' | 'held' {
+    if (this.phase === 'connected' && this.channel && this.emit(this.channel, request)) return 'sent';
+    this.held = request;
+    if (this.phase === 'waiting') void this.restart();
+    return 'held';
+  }
+
+  /** Forgets a held request (its turn gave up or was stopped); a sent one cannot be called back. */
+  cancelHeld(requestId: string): void {
+    if (this.held?.requestId === requestId) this.held = undefined;
+  }
+
+  /** From the platform: when the network comes back, reconnect at once instead of after the wait. */
+  setNetworkAvailable(online: boolean): void {
+    const returned = online && !this.networkAvailable;
+    this.networkAvailable = online;
+    if (returned && this.started && this.phase === 'waiting') void this.restart();
+  }
+
+  /** Back to the state of a fresh start; for tests. */
+  resetForTests(): void {
+    this.generation++;
+    this.cancelReconnect();
+    this.closeChannel();
+    this.setPhase('waiting');
+    this.networkAvailable = true;
+    this.token = undefined;
+    this.held = undefined;
+    this.started = false;
+    this.listeners.clear();
+  }
+
+  private setPhase(phase: Phase): void {
+    this.phase = phase;
+  }
+
+  /** GET the token service; the token text, or undefined. The token is never logged. */
+  private async fetchToken(): Promise<string | undefined> {
+    try {
+      const base = this.endpoints().tokenBaseUrl.replace(/\/+$/, '');
+      const response = await fetch(base + TOKEN_PATH, { signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS) });
+      if (response.status !== 200) return undefined;
+      const body: unknown = JSON.parse(await response.text());
+      if (!isJsonObject(body)) throw new Error('token answer is not a JSON object');
+      const token = body['Token'];
+      if (token === undefined || token === null) return undefined;
+      if (typeof token !== 'string') throw new Error('Token is not a text');
+      return token;
+    } catch (error) {
+      log.debugError('Get token error: ', error);
+      return undefined;
+    }
+  }
+
+  private connect(): void {
+    let socket: Socket;
+    try {
+      const base = this.endpoints().chatSocketBaseUrl.replace(/\/+$/, '');
+      socket = io(base, {
+        path: CHAT_SOCKET_PATH,
+        transports: [ExactPingWebSocket],
+        auth: { token: this.token ?? '' },
+        reconnection: false,
+        forceNew: true,
+        parser: framePreservingParser,
+      });
+    } catch (error) {
+      log.debugError('WebSocket connect error: ', error);
+      this.scheduleReconnect();
+      return;
+    }
+    this.channel = socket;
+    this.setPhase('connecting');
+    const current = () => this.channel === socket;
+
+    socket.on('connect', () => {
+      if (!current()) return;
+      this.setPhase('connected');
+      const held = this.held;
+      this.held = undefined;
+      if (held && this.emit(socket, held)) this.forEach((listener) => listener.onSent(held.requestId));
+    });
+    socket.on(RAW_FRAME_EVENT, (frame: string) => {
+      if (current()) this.handleFrame(frame);
+    });
+    socket.io.on('ping', () => {
+      if (current()) log.debug('处理心跳包 WebSocket message: 2');
+    });
+    socket.on('connect_error', (error: Error) => {
+      if (!current()) return;
+      log.debugError('WebSocket error: ', error);
+      this.lost();
+    });
+    socket.on('disconnect', (reason: string, description?: unknown) => {
+      // A failure after the handshake arrives here rather than as connect_error.
+      if (reason === 'transport error') log.debugError('WebSocket error: ', description ?? reason);
+      log.debug('WebSocket connection closed');
+      if (!current() || reason === CLOSED_BY_APP) return;
+      this.lost();
+    });
+  }
+
+  private emit(socket: Socket, request: ChatRequest): boolean {
+    try {
+      // The encoder writes ["send", data] with JSON.stringify, the same writer as toJson.
+      socket.emit('send', JSON.parse(request.toJson()));
+      return true;
+    } catch (error) {
+      log.debugError('Send error: ', error);
+      return false;
+    }
+  }
+
+  private handleFrame(frame: string): void {
+    const event = decodeChatEvent(frame);
+    this.forEach((listener) => listener.onEvent(event));
+    // The service gave up on this session: a new token and a new connection, whatever the code.
+    if (event.type === 'error') void this.restart();
+  }
+
+  /** The current connection is gone: tell the listeners, then restart 3 s later. */
+  private lost(): void {
+    this.scheduleReconnect();
+    this.forEach((listener) => listener.onConnectionLost());
+  }
+
+  private forEach(call: (listener: ChatSessionListener) => void): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        call(listener);
+      } catch (error) {
+        log.debugError('Chat listener error: ', error);
+      }
+    }
+  }
+
+  /** Drops the current connection and schedules one restart 3 s from now (replacing a pending one). */
+  private scheduleReconnect(): void {
+    this.closeChannel();
+    this.cancelReconnect();
+    this.setPhase('waiting');
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.phase === 'waiting') void this.restart();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private cancelReconnect(): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  /** Clears the current channel first, so its own closing event is recognised as stale. */
+  private closeChannel(): void {
+    const channel = this.channel;
+    this.channel = undefined;
+    channel?.disconnect();
+  }
+}
+
+/** The app's session, at the provisioned hosts. */
+export const chatSession = new ChatSession(() => ({
+  tokenBaseUrl: config.tokenBaseUrl,
+  chatSocketBaseUrl: config.chatSocketBaseUrl,
+}));

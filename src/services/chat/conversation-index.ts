@@ -1,0 +1,118 @@
+import { action, makeObservable, observable } from 'mobx';
+import { isJsonObject } from '../../lib/guards';
+import { shortenTitle } from '../../lib/titles';
+import { MessageUuidTitle } from '../../models/message';
+import { log } from '../../utils/log';
+import { AppSharedPref } from '../../utils/shared-pref';
+
+/** Where the index lives: a list of texts, one stored entry each. */
+export interface IndexStorage {
+  getChatHistoryUuid(): string[];
+  setChatHistoryUuid(list: readonly string[]): Promise<boolean>;
+}
+
+/** A stored entry that could not be read: kept as it was, so no write drops it. */
+interface KeptText {
+  readonly kept: string;
+}
+type Slot = MessageUuidTitle | KeptText;
+
+function readEntry(text: string): MessageUuidTitle | undefined {
+  let entry: unknown;
+  try {
+    entry = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(entry)) return undefined;
+  const { uuid, title } = entry;
+  if (typeof uuid !== 'string' || typeof title !== 'string') return undefined;
+  return new MessageUuidTitle(uuid, title);
+}
+
+/**
+ * The conversation index: every stored conversation, oldest first, observable by the drawer.
+ *
+ * It is read from the store once at start-up, independent of the chat connection; every change
+ * writes the whole list back. A change made before the load first loads, so a list that was never
+ * loaded is never written over the stored one. Entries that do not read stay stored, in place.
+ */
+export class ConversationIndex {
+  /** The readable entries, in stored order. */
+  entries: readonly MessageUuidTitle[] = [];
+  private slots: Slot[] = [];
+  private loaded = false;
+
+  constructor(private readonly storage: IndexStorage) {
+    makeObservable<ConversationIndex, 'publish'>(this, { entries: observable.ref, publish: action });
+  }
+
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** (Re)reads the stored index. */
+  load(): void {
+    let stored: string[];
+    try {
+      stored = this.storage.getChatHistoryUuid();
+    } catch (error) {
+      log.debugError('Load history error: ', error);
+      stored = [];
+    }
+    this.slots = stored.map((text) => {
+      const entry = readEntry(text);
+      if (entry) return entry;
+      log.debug('Load history error: unreadable index entry kept as stored');
+      return { kept: text };
+    });
+    this.loaded = true;
+    this.publish();
+  }
+
+  find(uuid: string): MessageUuidTitle | undefined {
+    return this.entries.find((entry) => entry.uuid === uuid);
+  }
+
+  /** Appends a conversation (its title shortened) and stores the index. */
+  add(uuid: string, title: string): void {
+    this.ensureLoaded();
+    this.slots.push(new MessageUuidTitle(uuid, shortenTitle(title)));
+    this.save();
+  }
+
+  /** Takes a conversation out of the index and stores it; false when it was not there. */
+  remove(uuid: string): boolean {
+    this.ensureLoaded();
+    const position = this.slots.findIndex((slot) => slot instanceof MessageUuidTitle && slot.uuid === uuid);
+    if (position < 0) return false;
+    this.slots.splice(position, 1);
+    this.save();
+    return true;
+  }
+
+  /** Empties the index (every conversation is being deleted) and waits for the write. */
+  async clear(): Promise<void> {
+    this.slots = [];
+    this.loaded = true;
+    this.publish();
+    await this.storage.setChatHistoryUuid([]);
+  }
+
+  private ensureLoaded(): void {
+    if (!this.loaded) this.load();
+  }
+
+  private save(): void {
+    const texts = this.slots.map((slot) => (slot instanceof MessageUuidTitle ? slot.toJson() : slot.kept));
+    void this.storage.setChatHistoryUuid(texts);
+    this.publish();
+  }
+
+  private publish(): void {
+    this.entries = this.slots.filter((slot): slot is MessageUuidTitle => slot instanceof MessageUuidTitle);
+  }
+}
+
+/** The app's index, over the preference store. */
+export const conversationIndex = new ConversationIndex(AppSharedPref);

@@ -29,16 +29,10 @@ test('back pops to the screen below, which kept its state', async ({ page }) => 
   expect(await app.stack(page)).toEqual(['/dashboard']);
 });
 
-test('back closes an open drawer or dialog before it leaves the screen', async ({ page }) => {
+// Back on the consent dialog ends the app: e2e/shell.spec.ts.
+test('back closes an open drawer before it leaves the screen', async ({ page }) => {
   await page.goto('/');
-  const consent = page.getByTestId('privacy-dialog');
-  await expect(consent).toBeVisible();
-  // The consent answers nothing to back.
-  await page.goBack();
-  await expect(consent).toBeVisible();
-  await app.expectRoute(page, '/splash');
-
-  await consent.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意', exact: true }).click();
   await app.expectRoute(page, '/dashboard');
   await page.getByTestId('drawer-button').click();
   await expect(page.getByTestId('drawer')).toBeVisible();

@@ -155,18 +155,23 @@ test.describe('splash and consent', () => {
     expect(again.slice(0, 3).map((c) => c.method)).toEqual(['preInit', 'setPrivacyAuthorized', 'init']);
   });
 
-  test('不同意 ends the app with no call and asks again at the next start', async ({ page }) => {
-    await page.goto('/');
-    await expect(dialog(page)).toBeVisible();
-    await dialog(page).getByRole('button', { name: '不同意' }).click();
-    await expect(page.locator('body')).toBeEmpty();
-    await page.waitForTimeout(2500);
-    expect(await bridgeCalls(page)).toEqual([]);
-    expect(await readPrefs(page)).toEqual({});
+  for (const { how, refuse } of [
+    { how: '不同意', refuse: (page: Page) => dialog(page).getByRole('button', { name: '不同意' }).click() },
+    { how: 'system back', refuse: (page: Page) => page.goBack() },
+  ]) {
+    test(`${how} ends the app with no call and asks again at the next start`, async ({ page }) => {
+      await page.goto('/');
+      await expect(dialog(page)).toBeVisible();
+      await refuse(page);
+      await expect(page.locator('body')).toBeEmpty();
+      await page.waitForTimeout(2500);
+      expect(await bridgeCalls(page)).toEqual([]);
+      expect(await readPrefs(page)).toEqual({});
 
-    await page.reload();
-    await expect(dialog(page)).toBeVisible();
-  });
+      await page.reload();
+      await expect(dialog(page)).toBeVisible();
+    });
+  }
 
   test('a splash image that cannot be loaded falls back to the app image', async ({ page }) => {
     await startWith(page, { ...consent, splash_image_path: { type: 'text', value: 'assets/missing.png' } });

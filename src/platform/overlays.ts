@@ -1,7 +1,6 @@
 // Back while a dialog, sheet or the drawer is open closes that first, as on Android.
 
 type OverlayElement = HTMLElement & {
-  backdropDismiss?: boolean;
   dismiss?: (data?: unknown, role?: string) => Promise<boolean>;
 };
 type MenuElement = HTMLElement & { close?: () => Promise<boolean> };
@@ -15,8 +14,8 @@ export function closeTopOverlay(): boolean {
   );
   const top = open[open.length - 1];
   if (top) {
-    // A dialog that a tap outside cannot close (the consent) answers nothing to back either.
-    if (top.backdropDismiss !== false) void top.dismiss?.(undefined, 'backdrop');
+    // Back closes even a dialog that a tap outside cannot (the consent): it closes with no answer.
+    void top.dismiss?.(undefined, 'backdrop');
     return true;
   }
   const menu = document.querySelector<MenuElement>('ion-menu.show-menu');

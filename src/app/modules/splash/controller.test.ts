@@ -103,6 +103,8 @@ describe('SplashController consent sequence', () => {
     const { controller, control, events, drawFirstFrame } = await run();
     drawFirstFrame();
     controller.answerConsent(answer);
+    expect(controller.consentOpen).toBe(false);
+    // A second answer of the same dialog (its dismissal reports one too) is ignored.
     controller.answerConsent(true);
     await vi.advanceTimersByTimeAsync(199);
     expect(events).toEqual([]);
@@ -110,6 +112,7 @@ describe('SplashController consent sequence', () => {
     expect(events).toEqual(['exit']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(events).toEqual(['exit']);
+    expect(AppSharedPref.getBool()).toBe(false);
     expect(control.writes).toEqual([]);
   });
 

@@ -1,23 +1,41 @@
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeChatEvent } from '../../../models/chat-event';
+import type { ChatRequest } from '../../../models/chat-request';
 import { MessageRole, type Message } from '../../../models/message';
+import type { ChatSessionListener, ConnectionState } from '../../../services/chat/chat-session';
+import { ConversationIndex } from '../../../services/chat/conversation-index';
+import { ConversationWriter } from '../../../services/chat/conversation-writer';
 import { log } from '../../../utils/log';
 import { notices } from '../../notices';
-import { DashboardController, SERVER_FAULT_TEXT, type DashboardDeps } from './controller';
+import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 // ---- frames as the chat service sends them ----
 
-function reply(content: string, flags: { final?: boolean; evil?: boolean; self?: boolean } = {}): string {
+interface Ids {
+  request?: string | undefined;
+  session?: string | undefined;
+  record?: string;
+}
+
+function reply(
+  content: string,
+  ids: Ids,
+  flags: { final?: boolean; evil?: boolean; self?: boolean } = {},
+): string {
   const payload = {
     content,
     is_final: flags.final ?? false,
     is_evil: flags.evil ?? false,
     is_from_self: flags.self ?? false,
-    record_id: 'r1',
+    record_id: ids.record ?? 'r1',
+    request_id: ids.request,
+    session_id: ids.session,
   };
   return '42' + JSON.stringify(['reply', { type: 'reply', payload, message_id: 'm1' }]);
 }
 
-function thought(content: string, status = 'processing'): string {
+function thought(content: string, ids: Ids, status = 'processing'): string {
   const procedure = {
     debugging: { content },
     elapsed: 10,
@@ -35,9 +53,9 @@ function thought(content: string, status = 'processing'): string {
   const payload = {
     elapsed: 10,
     procedures: [procedure],
-    record_id: 'r1',
-    request_id: 'q1',
-    session_id: 's1',
+    record_id: ids.record ?? 'r1',
+    request_id: ids.request ?? 'other-request',
+    session_id: ids.session ?? 'other-session',
     trace_id: 't1',
     workflow_name: '',
   };
@@ -50,51 +68,67 @@ const tokenStat = '42' + JSON.stringify(['token_stat', { type: 'token_stat', pay
 
 // ---- a scripted session and the rest of the controller's world ----
 
-interface Chat {
-  uuid: string;
-  question: string | undefined;
-  onMessage: (frame: string) => void;
-  onComplete: () => void;
-}
-
-function world(options: { canAsk?: boolean; phone?: string } = {}) {
-  const chats: Chat[] = [];
-  const index: Array<{ uuid: string; title: string }> = [];
-  const stored = new Map<string, string[]>();
+function world(
+  options: { canAsk?: boolean; phone?: string; connected?: boolean; stored?: Record<string, string[]> } = {},
+) {
+  const stored = new Map<string, string[]>(Object.entries(options.stored ?? {}));
   const writes: Array<{ uuid: string; count: number }> = [];
   const events: Array<[string, unknown]> = [];
-  const posts: string[] = [];
-  const fetchResults: Array<{ status: number; body: unknown } | Error> = [];
-  const gate = {
+  const logged: Array<[string, string | null]> = [];
+  const sent: ChatRequest[] = [];
+  const draft = { text: '' };
+  const gate = observable({
     canAsk: options.canAsk ?? true,
     currentUser: options.phone ? { phone: options.phone } : undefined,
     decreased: 0,
-  };
-  let initCalls = 0;
-  let disposed = 0;
-  let onLoginOpened = 0;
-  let indexSaves = 0;
+  });
+  const conn = observable.box<ConnectionState>(options.connected === false ? 'connecting' : 'connected');
+  let held: ChatRequest | undefined;
+  let listener: ChatSessionListener | undefined;
+  let loginOpened = 0;
+  let indexList: string[] = [];
 
-  const deps: DashboardDeps = {
+  const storage = {
+    getChatHistoryUuid: () => [...indexList],
+    setChatHistoryUuid: async (list: readonly string[]) => {
+      indexList = [...list];
+      return true;
+    },
+  };
+  const index = new ConversationIndex(storage);
+  index.load();
+  const store = {
+    getChatHistory: (uuid: string) => stored.get(uuid) ?? [],
+    saveChatHistory: async (uuid: string, list: readonly string[]) => {
+      stored.set(uuid, [...list]);
+      writes.push({ uuid, count: list.length });
+      return true;
+    },
+    removeChatHistory: async (uuid: string) => stored.delete(uuid),
+  };
+
+  const controller = new DashboardController({
     session: {
-      addChat(messages, uuid, onMessage, onComplete) {
-        // Like the real session: the callbacks of the newest turn replace the earlier ones.
-        chats.push({ uuid, question: messages[messages.length - 2]?.content, onMessage, onComplete });
+      send(request) {
+        if (conn.get() === 'connected') {
+          sent.push(request);
+          return 'sent';
+        }
+        held = request;
+        return 'held';
       },
-      init: async () => {
-        initCalls++;
+      cancelHeld(requestId) {
+        if (held?.requestId === requestId) held = undefined;
       },
-      dispose: () => {
-        disposed++;
+      subscribe(l) {
+        listener = l;
+        return () => (listener = undefined);
       },
-      addMessageHistory: (uuid, title) => {
-        index.push({ uuid, title });
-      },
-      messageHistory: index,
-      saveMessageHistory: () => {
-        indexSaves++;
+      get connection() {
+        return conn.get();
       },
     },
+    index,
     auth: () => ({
       canAskQuestion: () => gate.canAsk,
       decreaseRemainingQuestions: async () => {
@@ -104,57 +138,63 @@ function world(options: { canAsk?: boolean; phone?: string } = {}) {
         return gate.currentUser;
       },
     }),
-    store: {
-      getChatHistory: (uuid) => stored.get(uuid) ?? [],
-      saveChatHistory: async (uuid, list) => {
-        stored.set(uuid, [...list]);
-        writes.push({ uuid, count: list.length });
-        return true;
-      },
-      removeChatHistory: async (uuid) => stored.delete(uuid),
-    },
+    store,
+    writer: new ConversationWriter(store, { spacingMs: 500, now: () => Date.now() }),
+    logQuestion: async (question, phone) => logged.push([question, phone]),
     onEvent: async (id, params) => {
       events.push([id, params]);
     },
-    fetch: async (url) => {
-      posts.push(url);
-      const next = fetchResults.shift() ?? { status: 200, body: { status: 200 } };
-      if (next instanceof Error) throw next;
-      return { status: next.status, json: async () => next.body };
-    },
-    apiBaseUrl: () => 'https://api.test',
+    draft,
     now: () => Date.now(),
     openLogin: () => {
-      onLoginOpened++;
+      loginOpened++;
     },
-  };
-  const controller = new DashboardController(deps);
+  });
   controller.onInit();
 
-  const lastChat = () => chats[chats.length - 1]!;
+  const last = () => sent[sent.length - 1]!;
+  /** Ids of the request sent last, as the service echoes them. */
+  const ids = (record = 'r1'): Ids => ({ request: last().requestId, session: last().sessionId, record });
   return {
     controller,
-    chats,
     index,
+    indexList: () => indexList,
     stored,
     writes,
     events,
-    posts,
-    fetchResults,
+    logged,
+    sent,
+    draft,
     gate,
-    counts: () => ({ initCalls, disposed, onLoginOpened, indexSaves }),
-    /** The frame as the session forwards it to the newest turn's callback. */
-    emit: (...frames: string[]) => frames.forEach((f) => lastChat().onMessage(f)),
-    complete: () => lastChat().onComplete(),
+    loginOpened: () => loginOpened,
+    held: () => held,
+    ids,
+    emit: (...frames: string[]) => frames.forEach((f) => listener?.onEvent(decodeChatEvent(f))),
+    /** Frames of the running request. */
+    reply: (content: string, flags: Parameters<typeof reply>[2] = {}) => reply(content, ids(), flags),
+    thought: (content: string, status?: string) => thought(content, ids(), status),
+    setConnection: (state: ConnectionState) => runInAction(() => conn.set(state)),
+    /** The service accepted a connection: the held request goes out. */
+    accept() {
+      runInAction(() => conn.set('connected'));
+      if (held) {
+        const request = held;
+        held = undefined;
+        sent.push(request);
+        listener?.onSent(request.requestId);
+      }
+    },
+    lose: () => listener?.onConnectionLost(),
     ask(text: string) {
       controller.setInputText(text);
       controller.sendMessage();
     },
     answer: (): Message => controller.messages[controller.messages.length - 1]!,
-    storedAnswers: (uuid: string) =>
-      (stored.get(uuid) ?? []).map((t) => JSON.parse(t) as { content: string; think: string; role: string }),
+    storedContents: (uuid: string) =>
+      (stored.get(uuid) ?? []).map((t) => (JSON.parse(t) as { content: string }).content),
   };
 }
+type World = ReturnType<typeof world>;
 
 /** Lets time pass; a zero-delay task queued inside a timer runs a millisecond later under fake time. */
 const settle = async (ms = 1) => {
@@ -176,98 +216,100 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('sendMessage', () => {
-  it('opens a new conversation: index entry, full title, question and empty answer, one turn, events, log', async () => {
+describe('asking', () => {
+  it('opens a new conversation: index entry, full title, question and empty answer stored at once, one request', async () => {
     const w = world();
     w.ask('密度');
     const { controller } = w;
-    expect(controller.conversationUuid).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
-    expect(w.index).toEqual([{ uuid: controller.conversationUuid, title: '密度' }]);
+    const uuid = controller.conversationUuid;
+    expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(w.index.entries.map((e) => ({ ...e }))).toEqual([{ uuid, title: '密度' }]);
     expect(controller.conversationTitle).toBe('密度');
     expect(controller.messages.map((m) => [m.role, m.content])).toEqual([
       [MessageRole.user, '密度'],
       [MessageRole.assistant, ''],
     ]);
-    expect(w.chats).toHaveLength(1);
-    expect(w.chats[0]).toMatchObject({ uuid: controller.conversationUuid, question: '密度' });
+    expect(w.sent.map((r) => [r.sessionId, r.content])).toEqual([[uuid, '密度']]);
     expect(controller.inputText).toBe('');
     expect(w.events).toEqual([
       ['create_new_chat', undefined],
       ['send_message', { isLoginedIn: false }],
     ]);
     expect(w.gate.decreased).toBe(1);
+    // A killed app keeps the question.
+    await settle();
+    expect(w.storedContents(uuid)).toEqual(['密度', '']);
 
-    await settle(99);
-    expect(w.posts).toEqual([]);
+    await settle(98);
+    expect(w.logged).toEqual([]);
     await settle(1);
-    expect(w.posts).toEqual([`https://api.test/chat/message?message=${encodeURIComponent('密度')}`]);
+    expect(w.logged).toEqual([['密度', null]]);
   });
 
-  it('a second question in the same conversation keeps its UUID and adds no index entry', async () => {
+  it('a second question keeps the UUID and the index; the question is logged with the phone', async () => {
     const w = world({ phone: '13812345678' });
     w.ask('PA66');
     const uuid = w.controller.conversationUuid;
-    w.emit(reply('ok', { final: true }));
-    w.complete();
+    w.emit(w.reply('ok', { final: true }));
     w.ask('POM');
     expect(w.controller.conversationUuid).toBe(uuid);
-    expect(w.index).toHaveLength(1);
-    expect(w.chats.map((c) => c.uuid)).toEqual([uuid, uuid]);
+    expect(w.index.entries).toHaveLength(1);
+    expect(w.sent.map((r) => r.sessionId)).toEqual([uuid, uuid]);
     expect(w.gate.decreased).toBe(0);
-    expect(w.events.at(-1)).toEqual(['send_message', { isLoginedIn: true }]);
     await settle(100);
-    expect(w.posts.at(-1)).toBe('https://api.test/chat/message?message=POM&phone=13812345678');
-  });
-
-  it('a question in a reopened conversation with no stored messages continues under its UUID', () => {
-    const w = world();
-    w.index.push({ uuid: 'u-empty', title: '旧标题' });
-    w.controller.reload('u-empty', '旧标题');
-    w.ask('再问一次');
-    expect(w.controller.conversationUuid).toBe('u-empty');
-    expect(w.controller.conversationTitle).toBe('旧标题');
-    expect(w.index).toEqual([{ uuid: 'u-empty', title: '旧标题' }]);
-    expect(w.chats.map((c) => c.uuid)).toEqual(['u-empty']);
+    expect(w.logged.at(-1)).toEqual(['POM', '13812345678']);
   });
 
   it('ignores an empty input but sends a text of blanks unchanged', () => {
     const w = world();
     w.ask('');
-    expect(w.chats).toHaveLength(0);
+    expect(w.sent).toHaveLength(0);
     w.ask('   ');
-    expect(w.chats[0]!.question).toBe('   ');
+    expect(w.sent[0]!.content).toBe('   ');
   });
 
   it('refuses without quota: login notice on red for 10 s whose button opens the login, text kept', () => {
     const w = world({ canAsk: false });
     w.ask('PC 的熔点');
-    expect(w.chats).toHaveLength(0);
+    expect(w.sent).toHaveLength(0);
     expect(w.controller.messages).toHaveLength(0);
     expect(w.controller.inputText).toBe('PC 的熔点');
     const notice = notices.current!;
     expect(notice).toMatchObject({ title: '提示', message: '请登录后继续使用', duration: 10_000 });
-    expect(notice.background).toBeTruthy();
-    expect(notice.action?.text).toBe('去登录');
     notice.action!.handler();
-    expect(w.counts().onLoginOpened).toBe(1);
-    expect(w.gate.decreased).toBe(0);
+    expect(w.loginOpened()).toBe(1);
+  });
+
+  it('the typed text outlives the controller (sign-in rebuilds the chat screen)', () => {
+    const w = world({ canAsk: false });
+    w.ask('登录前输入的问题');
+    w.controller.onClose();
+    expect(w.draft.text).toBe('登录前输入的问题');
   });
 
   it.each([
-    ['while thinking (isReplying)', [thought('想')]],
-    ['while a reply streams without thinking', [reply('部分')]],
-    ['before the first event', []],
-  ])('refuses a question %s with the please-wait notice and keeps the text', (_label, frames) => {
+    { when: 'while thinking', frames: (w: World) => [w.thought('想')] },
+    { when: 'while a reply streams without thinking', frames: (w: World) => [w.reply('部分')] },
+    { when: 'before the first event', frames: () => [] },
+  ])('refuses a question $when with the please-wait notice and keeps the text', ({ frames }) => {
     const w = world();
     w.ask('第一个');
-    w.emit(...frames);
+    w.emit(...frames(w));
     w.ask('第二个');
-    expect(w.chats).toHaveLength(1);
+    expect(w.sent).toHaveLength(1);
     expect(w.controller.inputText).toBe('第二个');
     expect(notices.current).toMatchObject({ title: '提示', message: '请等待当前回复完成' });
-    expect(w.controller.messages).toHaveLength(2);
+  });
+
+  it('fixes the new answer thinking panel open before its first frame, and timestamps never go back', () => {
+    const w = world();
+    w.ask('q');
+    w.emit(w.thought('a'));
+    const [question, answer] = w.controller.messages;
+    expect(answer!.isThinking).toBe(true);
+    expect(answer!.panelHandle.firstExpanded).toBe(true);
+    const micros = (m: Message) => m.timestamp.date.getTime() * 1000 + m.timestamp.micros;
+    expect(micros(answer!)).toBeGreaterThan(micros(question!));
   });
 });
 
@@ -278,333 +320,390 @@ describe('event frames', () => {
     const uuid = w.controller.conversationUuid;
     const shown: string[] = [];
     for (const text of ['wor', 'words', 'wordsy']) {
-      w.emit(reply(text, { final: text === 'wordsy' }));
+      w.emit(w.reply(text, { final: text === 'wordsy' }));
       shown.push(w.answer().content);
     }
     expect(shown).toEqual(['wor', 'words', `wordsy\nUUID：${uuid}`]);
-    w.complete();
-    await settle();
-    expect(w.storedAnswers(uuid).map((m) => m.content)).toEqual(['word', `wordsy\nUUID：${uuid}`]);
-    expect(w.events.at(-1)).toEqual(['message_send_done', { 'done uuid': uuid }]);
+    expect(w.answer().outcome).toBe('complete');
+    await settle(600);
+    expect(w.storedContents(uuid)).toEqual(['word', `wordsy\nUUID：${uuid}`]);
+    expect(w.events.slice(-2)).toEqual([
+      ['send_message', { isLoginedIn: false }],
+      ['message_send_done', { 'done uuid': uuid }],
+    ]);
   });
 
   it('grows the thinking text by deltas, marks thinking, and leaves the answer empty until a reply', () => {
     const w = world();
     w.ask('q');
-    for (const text of ['a', 'ab', 'abc']) w.emit(thought(text));
+    for (const text of ['a', 'ab', 'abc']) w.emit(w.thought(text));
     expect(w.answer()).toMatchObject({ think: 'abc', content: '', isThinking: true });
-    expect(w.controller.isReplying).toBe(true);
     expect(w.controller.isStreaming).toBe(true);
-    w.emit(reply('答'));
+    w.emit(w.reply('答'));
     expect(w.answer()).toMatchObject({ think: 'abc', content: '答', isThinking: false });
-  });
-
-  it('a failed thinking step turns the answer into "failed"', () => {
-    const w = world();
-    w.ask('q');
-    w.emit(thought('x', 'failed'));
+    w.emit(w.thought('abc', 'failed'));
     expect(w.answer().content).toBe('failed');
   });
 
   it('skips the echo of the question, and after a withheld answer counts deltas from the marker', () => {
     const w = world();
     w.ask('q');
-    w.emit(reply('q', { self: true }));
+    w.emit(w.reply('q', { self: true }));
     expect(w.answer().content).toBe('');
-    w.emit(reply('', { evil: true }));
+    w.emit(w.reply('', { evil: true }));
     expect(w.answer().content).toBe('');
     // The marker is nine code units long: what follows it is the new text.
-    w.emit(reply('该内容包含敏感信息，请换个问题'));
+    w.emit(w.reply('该内容包含敏感信息，请换个问题'));
     expect(w.answer().content).toBe('，请换个问题');
   });
 
-  it('an error event shows the fault text, empties the thinking, restarts the session and ends the turn', async () => {
+  it('a withheld final answer shows its own text, not the fault text, and offers no retry', () => {
     const w = world();
     w.ask('q');
-    w.emit(thought('想法'), reply('一半'));
-    w.emit(errorEvent());
-    expect(w.answer()).toMatchObject({ content: SERVER_FAULT_TEXT, think: '' });
-    expect(w.counts().initCalls).toBe(1);
-    expect(w.controller.isReplying).toBe(false);
-    // The turn is over: a late frame changes nothing, and another conversation may be opened.
-    w.emit(reply('一半还有'));
-    expect(w.answer().content).toBe(SERVER_FAULT_TEXT);
-    expect(w.controller.canSwitchConversation()).toBe(true);
-    await settle();
-    expect(w.storedAnswers(w.controller.conversationUuid).at(-1)?.content).toBe(SERVER_FAULT_TEXT);
+    w.emit(w.reply('', { evil: true, final: true }));
+    expect(w.answer().outcome).toBe('withheld');
+    expect(w.answer().content).toContain('AnswerWithheld');
+    expect(w.answer().content).not.toContain(SERVER_FAULT_TEXT);
+    expect(w.controller.retryableAnswer).toBeUndefined();
   });
 
-  it('an error event that does not read shows the fault text but does not restart the session', () => {
-    const w = world();
-    w.ask('q');
-    w.emit(errorEvent('bogus'));
-    expect(w.answer().content).toBe(SERVER_FAULT_TEXT);
-    expect(w.counts().initCalls).toBe(0);
-    expect(debugLines.some((l) => l.startsWith('Parse message error: '))).toBe(true);
-  });
+  it.each([
+    { frame: errorEvent(), logged: false },
+    { frame: errorEvent('bogus'), logged: true },
+  ])(
+    'an error event mid-answer shows the fault text and offers retry (logged: $logged)',
+    async ({ frame, logged }) => {
+      const w = world();
+      w.ask('q');
+      w.emit(w.thought('想法'), w.reply('一半'));
+      w.emit(frame);
+      expect(w.answer()).toMatchObject({ content: SERVER_FAULT_TEXT, think: '', outcome: 'failed' });
+      expect(w.controller.isTurnRunning).toBe(false);
+      expect(w.controller.retryableAnswer).toBe(w.answer());
+      expect(debugLines.some((l) => l.startsWith('Parse message error: '))).toBe(logged);
+      w.emit(w.reply('一半还有'));
+      expect(w.answer().content).toBe(SERVER_FAULT_TEXT);
+      expect(w.events.at(-1)?.[0]).toBe('message_send_done');
+      await settle(600);
+      expect(w.storedContents(w.controller.conversationUuid).at(-1)).toBe(SERVER_FAULT_TEXT);
+    },
+  );
 
-  it('token_stat and unreadable frames change nothing but the thinking flag; bad ones are logged', () => {
+  it('token_stat only marks thinking; unreadable frames are logged and change nothing', () => {
     const w = world();
     w.ask('q');
-    w.emit(reply('abc'));
+    w.emit(w.reply('abc'));
     w.emit(tokenStat);
     expect(w.answer()).toMatchObject({ content: 'abc', isThinking: true });
     const bad = '42["reply",{"payload":{"content":5}}]';
-    w.emit(bad, 'not json', reply('ab'));
+    w.emit(bad, 'not json', w.reply('ab'));
     expect(w.answer().content).toBe('abc');
     expect(debugLines.filter((l) => l.startsWith('Parse message error: '))).toHaveLength(3);
     expect(debugLines).toContain('Original message: ' + bad);
   });
 
-  it('drops frames that arrive after the turn has completed; the shown and stored answer stay whole', async () => {
+  it.each([
+    { label: 'another conversation', ids: (w: World) => ({ ...w.ids(), session: 'another-session' }) },
+    { label: 'another request', ids: (w: World) => ({ ...w.ids(), request: 'another-request' }) },
+  ])('drops reply and thought frames of $label, also a foreign final', ({ ids }) => {
     const w = world();
     w.ask('q');
-    w.emit(reply('完整答案', { final: true }));
-    w.complete();
+    w.emit(w.reply('我的'));
+    w.emit(
+      reply('我的别人的', ids(w)),
+      thought('别人的想法', ids(w)),
+      reply('我的别人的', ids(w), { final: true }),
+    );
+    expect(w.answer()).toMatchObject({ content: '我的', think: '' });
+    expect(w.controller.isTurnRunning).toBe(true);
+    expect(debugLines.filter((l) => l.startsWith('Chat frame dropped'))).toHaveLength(3);
+  });
+
+  it('frames that claim no request or conversation are taken as the running turn', () => {
+    const w = world();
+    w.ask('q');
+    w.emit(reply('答案', { request: undefined, session: undefined }, { final: true }));
+    expect(w.answer().outcome).toBe('complete');
+  });
+
+  it('frames after the final reply are dropped; the shown and stored answer stay whole', async () => {
+    const w = world();
+    w.ask('q');
+    w.emit(w.reply('完整答案', { final: true }));
     const done = w.answer().content;
-    w.emit(tokenStat, reply('完整答案', { final: true }), thought('late'));
+    w.emit(tokenStat, w.reply('完整答案', { final: true }), w.thought('late'));
     expect(w.answer()).toMatchObject({ content: done, think: '', isThinking: false });
     await settle(1000);
-    expect(w.writes).toHaveLength(1);
-    expect(w.storedAnswers(w.controller.conversationUuid).at(-1)?.content).toBe(done);
+    expect(w.storedContents(w.controller.conversationUuid).at(-1)).toBe(done);
   });
 });
 
-describe('turn endings are stored', () => {
-  it.each([
-    [
-      'a lost connection mid-answer',
-      (w: ReturnType<typeof world>) => (w.emit(reply('半个')), w.complete()),
-      '半个\n\n' + SERVER_FAULT_TEXT,
-    ],
-    [
-      'a send failure',
-      (w: ReturnType<typeof world>) => (w.emit('AI Tarvix Error: closed'), w.complete()),
-      SERVER_FAULT_TEXT,
-    ],
-    ['no event at all for a minute', () => vi.advanceTimersByTime(60_000), SERVER_FAULT_TEXT],
-    [
-      'silence for a minute mid-answer',
-      (w: ReturnType<typeof world>) => (w.emit(reply('一半')), vi.advanceTimersByTime(60_000)),
-      '一半\n\n' + SERVER_FAULT_TEXT,
-    ],
-  ])('after %s the conversation is written and the screen is free again', async (_label, end, content) => {
-    const w = world();
-    w.ask('问题');
-    end(w);
-    await settle();
-    expect(w.storedAnswers(w.controller.conversationUuid).map((m) => m.content)).toEqual(['问题', content]);
-    expect(w.controller.isTurnRunning).toBe(false);
-    w.controller.addNewChat();
-    expect(w.controller.messages).toHaveLength(0);
+describe('connection, stop and retry', () => {
+  it('holds a question asked while not connected, says so, and sends it when the connection comes', () => {
+    const w = world({ connected: false });
+    w.ask('PA66 的密度');
+    expect(w.sent).toHaveLength(0);
+    expect(w.held()?.content).toBe('PA66 的密度');
+    expect(w.answer().outcome).toBe('connecting');
+    expect(w.gate.decreased).toBe(0);
+    w.accept();
+    expect(w.sent.map((r) => r.content)).toEqual(['PA66 的密度']);
+    expect(w.answer().outcome).toBe('streaming');
+    expect(w.gate.decreased).toBe(1);
+    w.emit(w.reply('1.14', { final: true }));
+    expect(w.answer().outcome).toBe('complete');
   });
 
-  it('two finals less than 500 ms apart: writes start 500 ms apart and the second is not lost', async () => {
+  it('a held question not sent within 20 s fails without the fault text, with retry, and is never sent', async () => {
+    const w = world({ connected: false });
+    w.ask('问题');
+    w.lose(); // drops while waiting do not end it
+    await settle(CONNECT_WAIT_MS - 1);
+    expect(w.controller.isTurnRunning).toBe(true);
+    await settle(1);
+    expect(w.answer()).toMatchObject({ content: '', outcome: 'not-sent' });
+    expect(w.held()).toBeUndefined();
+    w.accept();
+    expect(w.sent).toHaveLength(0);
+    expect(w.controller.retryableAnswer).toBe(w.answer());
+    expect(w.events.map((e) => e[0])).toEqual(['create_new_chat', 'send_message', 'message_send_done']);
+  });
+
+  it.each([
+    { label: 'a dropped connection', end: (w: World) => w.lose() },
+    { label: 'a minute of silence', end: () => vi.advanceTimersByTime(TURN_STALL_MS) },
+  ])('after $label mid-answer the partial answer stays, cut short, with retry', async ({ end }) => {
     const w = world();
-    w.ask('一');
+    w.ask('问题');
+    w.emit(w.thought('想'), w.reply('一半'));
+    end(w);
+    expect(w.answer()).toMatchObject({ content: '一半', outcome: 'cut', isThinking: false });
+    expect(w.controller.isTurnRunning).toBe(false);
+    await settle(600);
+    expect(w.storedContents(w.controller.conversationUuid)).toEqual(['问题', '一半']);
+  });
+
+  it('stop keeps the partial answer, stores it, drops the rest of it, and the next question works at once', async () => {
+    const w = world();
+    w.ask('第一问');
+    const first = w.ids('rec-1');
+    w.emit(thought('想', first), reply('部分', first));
+    w.controller.stop();
+    expect(w.answer()).toMatchObject({ content: '部分', outcome: 'stopped', isThinking: false });
+    expect(w.controller.isTurnRunning).toBe(false);
+    w.emit(reply('部分更多', first));
+    expect(w.answer().content).toBe('部分');
+
+    w.ask('第二问');
+    expect(w.sent).toHaveLength(2);
+    // Late frames of the stopped answer, with and without its request id.
+    w.emit(reply('部分更多更多', first), reply('部分更多更多', { record: 'rec-1' }));
+    expect(w.answer().content).toBe('');
+    w.emit(w.reply('第二答', { final: true }));
+    expect(w.answer().content).toContain('第二答');
+    await settle(600);
+    expect(w.storedContents(w.controller.conversationUuid).slice(0, 2)).toEqual(['第一问', '部分']);
+  });
+
+  it('stop while the question is held: nothing is ever sent', () => {
+    const w = world({ connected: false });
+    w.ask('问题');
+    w.controller.stop();
+    w.accept();
+    expect(w.sent).toHaveLength(0);
+    expect(w.answer().outcome).toBe('stopped');
+  });
+
+  it('retry asks the same question in the same conversation and replaces the cut answer in place', async () => {
+    const w = world();
+    w.ask('问题');
     const uuid = w.controller.conversationUuid;
-    w.emit(reply('甲', { final: true }));
-    w.complete();
-    await settle();
-    w.ask('二');
-    w.emit(reply('乙', { final: true }));
-    w.complete();
-    await settle(100);
-    expect(w.writes).toEqual([{ uuid, count: 2 }]);
-    await settle(401);
-    expect(w.writes).toEqual([
-      { uuid, count: 2 },
-      { uuid, count: 4 },
+    w.emit(w.reply('一半'));
+    w.lose();
+    const cut = w.answer();
+    w.controller.retry(cut);
+    expect(w.sent.map((r) => [r.sessionId, r.content])).toEqual([
+      [uuid, '问题'],
+      [uuid, '问题'],
     ]);
+    expect(w.sent[0]!.requestId).not.toBe(w.sent[1]!.requestId);
+    expect(w.controller.messages.map((m) => m.content)).toEqual(['问题', '']);
+    expect(w.answer()).not.toBe(cut);
+    w.emit(w.reply('完整', { final: true }));
+    await settle(600);
+    expect(w.storedContents(uuid)).toEqual(['问题', `完整\nUUID：${uuid}`]);
+    // Only an answer that ended short, and only the last one, may be retried.
+    w.controller.retry(w.answer());
+    expect(w.sent).toHaveLength(2);
+  });
+
+  it('shows the connection line only after a second without a connection', async () => {
+    const w = world();
+    expect(w.controller.connectionLineVisible).toBe(false);
+    w.setConnection('connecting');
+    await settle(999);
+    expect(w.controller.connectionLineVisible).toBe(false);
+    await settle(1);
+    expect(w.controller.connectionLineVisible).toBe(true);
+    w.setConnection('offline');
+    expect(w.controller.connectionState).toBe('offline');
+    w.setConnection('connected');
+    expect(w.controller.connectionLineVisible).toBe(false);
+  });
+});
+
+describe('stored conversations', () => {
+  const stamp = '2024-01-02 03:04:05.006';
+  const text = (content: string, role: string) =>
+    JSON.stringify({ think: '', content, role: `MessageRole.${role}`, timestamp: stamp });
+
+  it('an unreadable message is skipped on screen and written back exactly, with the messages after it', async () => {
+    const broken = '{"think":"","content":"坏","role":"assistant","timestamp":"x"}';
+    const stored = [
+      text('一', 'user'),
+      text('答一\nUUID：u', 'assistant'),
+      text('二', 'user'),
+      broken,
+      text('三', 'user'),
+      text('答三\nUUID：u', 'assistant'),
+    ];
+    const w = world({ stored: { u: stored } });
+    w.controller.reload('u', 't');
+    expect(w.controller.messages.map((m) => m.content)).toEqual([
+      '一',
+      '答一\nUUID：u',
+      '二',
+      '三',
+      '答三\nUUID：u',
+    ]);
+    expect(w.events.at(-1)).toEqual(['create_new_chat', undefined]);
+    w.ask('四');
+    w.emit(w.reply('答四', { final: true }));
+    await settle(600);
+    const after = w.stored.get('u')!;
+    expect(after.slice(0, 6)).toEqual(stored);
+    expect(w.storedContents('u').slice(6)).toEqual(['四', '答四\nUUID：u']);
+  });
+
+  it('a stored answer without its closing line reopens as cut short, with retry on the last one', () => {
+    const w = world({
+      stored: {
+        u: [text('一', 'user'), text('半个', 'assistant'), text('二', 'user'), text('', 'assistant')],
+      },
+    });
+    w.controller.reload('u', 't');
+    expect(w.controller.messages.map((m) => m.outcome)).toEqual(['complete', 'cut', 'complete', 'cut']);
+    expect(w.controller.retryableAnswer).toBe(w.answer());
+  });
+
+  it('while an answer streams it is stored at most every second; the end is stored at once', async () => {
+    const w = world();
+    w.ask('q');
+    const uuid = w.controller.conversationUuid;
+    await settle(1);
+    const afterAsk = w.writes.length;
+    let text = '';
+    for (let i = 0; i < 25; i++) {
+      text += 'x';
+      w.emit(w.reply(text));
+      await settle(100);
+    }
+    const streamed = w.writes.length - afterAsk;
+    expect(streamed).toBeGreaterThanOrEqual(2);
+    expect(streamed).toBeLessThanOrEqual(3);
+    expect(w.storedContents(uuid)[1]!.length).toBeGreaterThan(10);
+    w.emit(w.reply(text, { final: true }));
+    await settle(600);
+    expect(w.storedContents(uuid)[1]).toBe(`${text}\nUUID：${uuid}`);
   });
 
   it('a snapshot waiting for its slot is written under the conversation it was taken from', async () => {
     const w = world();
     w.ask('A1');
     const a = w.controller.conversationUuid;
-    w.emit(reply('a', { final: true }));
-    w.complete();
+    w.emit(w.reply('a', { final: true }));
     w.controller.addNewChat();
     w.ask('B1');
     const b = w.controller.conversationUuid;
-    w.emit(reply('b', { final: true }));
-    w.complete();
+    w.emit(w.reply('b', { final: true }));
     w.controller.addNewChat();
-    await settle(1000);
-    expect(w.storedAnswers(a).map((m) => m.content)).toEqual(['A1', `a\nUUID：${a}`]);
-    expect(w.storedAnswers(b).map((m) => m.content)).toEqual(['B1', `b\nUUID：${b}`]);
+    await settle(2000);
+    expect(w.storedContents(a)).toEqual(['A1', `a\nUUID：${a}`]);
+    expect(w.storedContents(b)).toEqual(['B1', `b\nUUID：${b}`]);
   });
-});
 
-describe('switching conversations', () => {
-  it('addNewChat and the drawer are refused while a turn runs; afterwards both work', () => {
+  it('reload opens a stored conversation; frames of an old turn never reach it', async () => {
+    const w = world();
+    w.ask('旧问题');
+    const first = w.controller.conversationUuid;
+    const oldIds = w.ids();
+    w.emit(w.reply('旧答案', { final: true }));
+    await settle(600);
+    w.controller.addNewChat();
+    w.controller.reload(first, '旧问题');
+    expect(w.controller.conversationTitle).toBe('旧问题');
+    expect(w.controller.messages.map((m) => m.content)).toEqual(['旧问题', `旧答案\nUUID：${first}`]);
+    w.emit(reply('旧答案更多', oldIds, { final: true }));
+    expect(w.controller.messages).toHaveLength(2);
+  });
+
+  it('the drawer and addNewChat are refused while a turn runs; afterwards both work', () => {
     const w = world();
     w.ask('q');
-    w.emit(reply('part'));
     w.controller.addNewChat();
     expect(w.controller.messages).toHaveLength(2);
-    expect(notices.current?.message).toBe('请等待当前回复完成');
     expect(w.controller.canSwitchConversation()).toBe(false);
-    w.emit(reply('part two', { final: true }));
-    w.complete();
+    w.emit(w.reply('done', { final: true }));
     expect(w.controller.canSwitchConversation()).toBe(true);
     w.controller.addNewChat();
     expect(w.controller.messages).toHaveLength(0);
     expect(w.controller.conversationUuid).toBe('');
   });
 
-  it('reload opens a stored conversation and later frames of an old turn never reach it', async () => {
-    const w = world();
-    w.ask('旧问题');
-    const first = w.controller.conversationUuid;
-    w.emit(reply('旧答案', { final: true }));
-    w.complete();
-    await settle();
-    w.controller.addNewChat();
-    w.ask('新问题');
-    const second = w.controller.conversationUuid;
-    w.emit(reply('新', { final: true }));
-    w.complete();
-    await settle(600);
-
-    w.controller.reload(first, '旧问题');
-    expect(w.controller.conversationUuid).toBe(first);
-    expect(w.controller.conversationTitle).toBe('旧问题');
-    expect(w.controller.messages.map((m) => m.content)).toEqual(['旧问题', `旧答案\nUUID：${first}`]);
-    expect(w.events.at(-1)).toEqual(['create_new_chat', undefined]);
-
-    // The session keeps forwarding to the last turn's callback; none of it may land here.
-    w.emit(reply('新的更多内容', { final: true }), thought('x'));
-    expect(w.controller.messages.map((m) => m.content)).toEqual(['旧问题', `旧答案\nUUID：${first}`]);
-    await settle(1000);
-    expect(w.storedAnswers(first)).toHaveLength(2);
-    expect(w.storedAnswers(second).map((m) => m.content)).toEqual(['新问题', `新\nUUID：${second}`]);
-  });
-
-  it('reload stops at a stored message that does not read and keeps the ones before it', () => {
-    const w = world();
-    const good =
-      '{"think":"","content":"好","role":"MessageRole.user","timestamp":"2024-01-02 03:04:05.006"}';
-    w.stored.set('u', [good, '{"think":"","content":"坏","role":"assistant","timestamp":"x"}', good]);
-    const eventsBefore = w.events.length;
-    w.controller.reload('u', 't');
-    expect(w.controller.messages.map((m) => m.content)).toEqual(['好']);
-    expect(w.events.length).toBe(eventsBefore);
-  });
-
-  it('after a delete-all the running turn and waiting writes are dropped, nothing is written back', async () => {
-    const w = world();
-    w.ask('A');
-    const a = w.controller.conversationUuid;
-    w.emit(reply('a', { final: true }));
-    w.complete();
-    w.controller.addNewChat();
-    w.ask('B');
-    const b = w.controller.conversationUuid;
-    w.emit(reply('b', { final: true }));
-    w.complete(); // B waits for its 500 ms slot
-    w.controller.addNewChat();
-    w.ask('C');
-    w.emit(thought('c'));
-    w.stored.clear();
-    w.controller.startNewConversationAfterClear();
-    expect(w.controller.messages).toHaveLength(0);
-    expect(w.controller.isTurnRunning).toBe(false);
-    w.emit(reply('c', { final: true }));
-    w.complete();
-    await settle(2000);
-    expect([...w.stored.keys()]).toEqual([]);
-    void a;
-    void b;
-  });
-
   it('deleting a conversation removes its entry and messages, cancels its waiting write, and opens a new one', async () => {
     const w = world();
     w.ask('A');
     const a = w.controller.conversationUuid;
-    w.emit(reply('a', { final: true }));
-    w.complete();
-    await settle();
+    w.emit(w.reply('a', { final: true }));
+    await settle(600);
     w.controller.addNewChat();
     w.ask('B');
     const b = w.controller.conversationUuid;
-    w.emit(reply('b', { final: true }));
-    w.complete(); // B's write waits for its slot
+    w.emit(w.reply('b', { final: true })); // B's final write waits for its slot
     w.controller.reload(a, 'A');
     w.controller.deleteConversation(b);
-    expect(w.index.map((e) => e.uuid)).toEqual([a]);
-    expect(w.counts().indexSaves).toBe(1);
-    // Whichever conversation was deleted, the screen starts a new one.
+    expect(w.index.entries.map((e) => e.uuid)).toEqual([a]);
     expect(w.controller.conversationUuid).toBe('');
-    expect(w.controller.messages).toHaveLength(0);
     await settle(1000);
     expect(w.stored.has(b)).toBe(false);
     expect(w.stored.has(a)).toBe(true);
-
     w.controller.deleteConversation('not-there');
-    expect(w.counts().indexSaves).toBe(1);
+    expect(w.index.entries.map((e) => e.uuid)).toEqual([a]);
   });
 
-  it('onClose stores the running answer and every waiting snapshot, then disposes the session', async () => {
+  it('after a delete-all the running turn and waiting writes are dropped; nothing is written back', async () => {
+    const w = world();
+    w.ask('A');
+    w.emit(w.reply('a', { final: true }));
+    w.controller.addNewChat();
+    w.ask('B');
+    w.emit(w.thought('b'));
+    w.stored.clear();
+    w.controller.startNewConversationAfterClear();
+    expect(w.controller.messages).toHaveLength(0);
+    expect(w.controller.isTurnRunning).toBe(false);
+    await settle(2000);
+    expect([...w.stored.keys()]).toEqual([]);
+  });
+
+  it('onClose stores the running answer and every waiting write', () => {
     const w = world();
     w.ask('A');
     const a = w.controller.conversationUuid;
-    w.emit(reply('a', { final: true }));
-    w.complete();
-    await settle();
+    w.emit(w.reply('a', { final: true }));
     w.ask('B');
-    w.emit(reply('部分'));
+    w.emit(w.reply('部分'));
     w.controller.onClose();
-    expect(w.storedAnswers(a).map((m) => m.content)).toEqual([
-      'A',
-      `a\nUUID：${a}`,
-      'B',
-      '部分\n\n' + SERVER_FAULT_TEXT,
-    ]);
-    expect(w.counts().disposed).toBe(1);
-  });
-});
-
-describe('question log', () => {
-  it.each([
-    ['body status 500', () => ({ status: 200, body: { status: 500 } })],
-    ['HTTP 502', () => ({ status: 502, body: { status: 200 } })],
-    ['status as text', () => ({ status: 200, body: { status: '200' } })],
-    ['network failure', () => new Error('offline')],
-  ])('on %s retries after 1, 2 and 4 s, then gives up', async (_label, failure) => {
-    const w = world({ phone: '13800000000' });
-    for (let i = 0; i < 6; i++) w.fetchResults.push(failure());
-    w.ask('a b&c');
-    await settle(100);
-    expect(w.posts).toHaveLength(1);
-    const times: number[] = [];
-    for (const step of [999, 1, 1999, 1, 3999, 1, 20_000]) {
-      await settle(step);
-      times.push(w.posts.length);
-    }
-    expect(times).toEqual([1, 2, 2, 3, 3, 4, 4]);
-    expect(new Set(w.posts)).toEqual(
-      new Set(['https://api.test/chat/message?message=a%20b%26c&phone=13800000000']),
-    );
-  });
-
-  it('stops retrying once an attempt succeeds', async () => {
-    const w = world();
-    w.fetchResults.push({ status: 200, body: { status: 500 } }, { status: 200, body: { status: 200 } });
-    w.ask('q');
-    await settle(100 + 1000 + 10_000);
-    expect(w.posts).toHaveLength(2);
-  });
-});
-
-describe('refreshData', () => {
-  it('tells the observers without changing the conversation', () => {
-    const w = world();
-    w.ask('q');
-    const before = [...w.controller.messages];
-    const tick = w.controller.refreshTick;
-    w.controller.refreshData();
-    expect(w.controller.refreshTick).toBe(tick + 1);
-    expect(w.controller.messages).toEqual(before);
+    expect(w.storedContents(a)).toEqual(['A', `a\nUUID：${a}`, 'B', '部分']);
   });
 });

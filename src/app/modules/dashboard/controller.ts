@@ -229,8 +229,10 @@ export class DashboardController {
       this.deps.index.add(this.conversationUuid, text);
       this.conversationTitle = text;
     }
+    // The question first: its timestamp must not come after its answer's.
+    const question = new Message(text, MessageRole.user);
     const answer = new Message('', MessageRole.assistant);
-    this.messages.push(new Message(text, MessageRole.user), answer);
+    this.messages.push(question, answer);
     this.ask(text, answer);
   }
 

@@ -67,8 +67,8 @@ function readsAsHandshake(data: unknown): boolean {
  * - a frame of no known packet type is dropped: the stock client closes the connection on it, ending the
  *   answer being streamed;
  * - only the first handshake that reads counts: the stock client parses every open packet and throws on
- *   one that is not JSON (outside any handler, so nothing could catch it), and a second one would restart
- *   the session on a live connection.
+ *   one that is not JSON (outside any handler, so nothing could catch it), and a second one would replace
+ *   the live connection's id and heartbeat timers.
  */
 export class ExactPingWebSocket extends transports.websocket {
   private handshakeDone = false;

@@ -21,9 +21,7 @@ describe('start-up', () => {
     const lines: string[] = [];
     const restore = log.capture({ debug: (line) => lines.push(line) });
     vi.spyOn(chatSession, 'start').mockReturnValue(undefined);
-    (EncryptionService as unknown as { _instance: EncryptionService })._instance = new EncryptionService(
-      () => 'not a key',
-    );
+    vi.spyOn(EncryptionService, 'instance', 'get').mockReturnValue(new EncryptionService(() => 'not a key'));
     const broken: StorageBackend = {
       loadAll: () => Promise.reject(new Error('storage disabled')),
       set: () => Promise.reject(new Error('storage disabled')),

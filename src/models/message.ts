@@ -125,17 +125,15 @@ export interface PanelHandle {
  * ends without its final reply (`cut`: the connection, silence, or unfinished when reopened).
  */
 export type AnswerOutcome =
-  | 'complete'
-  | 'connecting'
-  | 'streaming'
-  | 'stopped'
-  | 'cut'
-  | 'not-sent'
-  | 'failed'
-  | 'withheld';
+  'complete' | 'connecting' | 'streaming' | 'stopped' | 'cut' | 'not-sent' | 'failed' | 'withheld';
 
 /** Endings a user may ask again for. */
-export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set(['stopped', 'cut', 'not-sent', 'failed']);
+export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
+  'stopped',
+  'cut',
+  'not-sent',
+  'failed',
+]);
 
 /** Every whole answer ends with this line and the conversation UUID (older data wrote "/n" for it). */
 export const ANSWER_END_MARK = 'UUID：';

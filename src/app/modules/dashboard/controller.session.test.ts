@@ -1,0 +1,321 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandIn, type RunningStandIn } from '../../../../server/app';
+import { ChatSession } from '../../../services/chat/chat-session';
+import { ConversationIndex } from '../../../services/chat/conversation-index';
+import { ConversationWriter } from '../../../services/chat/conversation-writer';
+import { log } from '../../../utils/log';
+import { notices } from '../../notices';
+import { DashboardController, SERVER_FAULT_TEXT } from './controller';
+
+// The controller over the real session against the real stand-in in this process: what the user does in
+// each connection situation, and what is sent, shown and stored.
+
+let server: RunningStandIn;
+
+interface Received {
+  tokenRequests: number;
+  openConnections: number;
+  connections: Array<{ open: boolean; authenticated: boolean }>;
+  sends: Array<{
+    connectionId: number;
+    data: { payload: { request_id: string; session_id: string; content: string } };
+  }>;
+}
+
+async function control(path: string, body: unknown = {}): Promise<void> {
+  const response = await fetch(`${server.url}/__test/chat/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+}
+
+async function received(): Promise<Received> {
+  return (await (await fetch(`${server.url}/__test/chat/received`)).json()) as Received;
+}
+
+async function until<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 6000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A phone's worth of app around one session: index, store, the controller, a sign-in. */
+function device(session: ChatSession) {
+  const stored = new Map<string, string[]>();
+  let indexList: string[] = [];
+  const store = {
+    getChatHistory: (uuid: string) => stored.get(uuid) ?? [],
+    saveChatHistory: async (uuid: string, list: readonly string[]) => {
+      stored.set(uuid, [...list]);
+      return true;
+    },
+    removeChatHistory: async (uuid: string) => stored.delete(uuid),
+  };
+  const index = new ConversationIndex({
+    getChatHistoryUuid: () => [...indexList],
+    setChatHistoryUuid: async (list) => {
+      indexList = [...list];
+      return true;
+    },
+  });
+  index.load();
+  const draft = { text: '' };
+  const user: { current: { phone: string } | undefined } = { current: undefined };
+  const make = () => {
+    const controller = new DashboardController({
+      session,
+      index,
+      auth: () => ({
+        canAskQuestion: () => true,
+        decreaseRemainingQuestions: async () => undefined,
+        get currentUser() {
+          return user.current;
+        },
+      }),
+      store,
+      writer: new ConversationWriter(store, { spacingMs: 500, now: () => Date.now() }),
+      logQuestion: async () => true,
+      onEvent: async () => undefined,
+      draft,
+      now: () => Date.now(),
+      openLogin: () => undefined,
+    });
+    controller.onInit();
+    return controller;
+  };
+  const phone = {
+    controller: make(),
+    stored,
+    index,
+    ask(text: string) {
+      phone.controller.setInputText(text);
+      phone.controller.sendMessage();
+    },
+    answer: () => phone.controller.messages[phone.controller.messages.length - 1]!,
+    /** Sign-in replaces the chat screen: the old controller goes, a new one comes. */
+    signIn() {
+      phone.controller.onClose();
+      user.current = { phone: '13812345678' };
+      phone.controller = make();
+    },
+    done: () => until(() => phone.answer().outcome === 'complete', 'the whole answer', 8000),
+    storedContents: () =>
+      (stored.get(phone.controller.conversationUuid) ?? []).map(
+        (t) => (JSON.parse(t) as { content: string }).content,
+      ),
+  };
+  return phone;
+}
+
+let session: ChatSession;
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  server = await startStandIn({ app: 'none', testMode: true, chatPaceMs: 5, print: () => {} });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await control('reset', { closeConnections: true });
+  restoreLog = log.capture({ debug: () => {}, stdout: () => {} });
+  session = new ChatSession(() => ({
+    tokenBaseUrl: server.url,
+    chatSocketBaseUrl: server.url.replace(/^http/, 'ws'),
+  }));
+  notices.dismiss();
+});
+afterEach(() => {
+  session.resetForTests();
+  restoreLog();
+});
+
+const connected = () => until(() => session.isConnected, 'a connection');
+const sendsOf = async (content: string) =>
+  (await received()).sends.filter((s) => s.data.payload.content === content);
+
+describe('a question in each connection situation', () => {
+  it.each([
+    {
+      situation: 'connected',
+      prepare: async () => {
+        session.start();
+        await connected();
+      },
+    },
+    {
+      situation: 'in the 3 s wait after a drop',
+      prepare: async () => {
+        session.start();
+        await connected();
+        await control('close');
+        await until(() => !session.isConnected, 'the drop');
+      },
+    },
+    {
+      situation: 'before the session has started',
+      prepare: async () => undefined,
+    },
+    {
+      situation: 'while the token service refuses for 4 s',
+      prepare: async () => {
+        await control('token', { mode: 'refuse', forMs: 4000 });
+        session.start();
+        await until(async () => (await received()).tokenRequests > 0, 'a token request');
+      },
+    },
+  ])('$situation: reaches the service once, is answered, and is stored', async ({ prepare }) => {
+    const phone = device(session);
+    await prepare();
+    const askedAt = Date.now();
+    phone.ask('PA66 的密度是多少？');
+    expect(phone.controller.messages.map((m) => m.content)).toEqual(['PA66 的密度是多少？', '']);
+    await phone.done();
+    expect(phone.answer().content).toMatch(/1\.1\d/);
+    const sends = await sendsOf('PA66 的密度是多少？');
+    expect(sends).toHaveLength(1);
+    expect(sends[0]!.data.payload.session_id).toBe(phone.controller.conversationUuid);
+    // The question never waited out a 3 s reconnect it could cut short.
+    if (Date.now() - askedAt > 2800) expect((await received()).tokenRequests).toBeGreaterThan(1);
+    await sleep(600);
+    expect(phone.storedContents()).toEqual(['PA66 的密度是多少？', phone.answer().content]);
+    expect(phone.index.entries.map((e) => e.uuid)).toEqual([phone.controller.conversationUuid]);
+  });
+
+  it('in the 3 s wait after a drop the question cuts the wait short', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    await control('close');
+    await until(() => !session.isConnected, 'the drop');
+    const askedAt = Date.now();
+    phone.ask('POM 的熔点');
+    await until(async () => (await sendsOf('POM 的熔点')).length === 1, 'the question at the service');
+    expect(Date.now() - askedAt).toBeLessThan(1500);
+  });
+
+  it('sign-in keeps the connection, and a question asked right after it is answered', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    const before = (await received()).connections.length;
+    phone.controller.setInputText('登录前输入的');
+    phone.signIn();
+    expect(phone.controller.inputText).toBe('登录前输入的');
+    phone.ask('PC 的密度');
+    await phone.done();
+    const after = await received();
+    expect(after.connections.length).toBe(before);
+    expect(after.openConnections).toBe(1);
+  });
+
+  it('a question held while the token service is down longer than 20 s fails as not sent, and retry then works', async () => {
+    await control('token', { mode: 'refuse', forMs: 60_000 });
+    const phone = device(session);
+    session.start();
+    phone.ask('ABS 的拉伸强度');
+    expect(phone.answer().outcome).toBe('connecting');
+    await until(() => phone.answer().outcome === 'not-sent', 'the give-up', 22_000);
+    expect(phone.answer().content).toBe('');
+    expect(phone.answer().content).not.toContain(SERVER_FAULT_TEXT);
+    await control('token', { mode: 'ok' });
+    phone.controller.retry(phone.answer());
+    await phone.done();
+    expect(await sendsOf('ABS 的拉伸强度')).toHaveLength(1);
+    expect(phone.controller.messages).toHaveLength(2);
+  }, 30_000);
+});
+
+describe('while an answer streams', () => {
+  beforeEach(async () => {
+    await control('pace', { ms: 60 });
+  });
+
+  it('a drop cuts the answer short; retry after the reconnect replaces it in place', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    phone.ask('PA66 的熔点');
+    await until(
+      () => phone.answer().content.length > 0 || phone.answer().think.length > 0,
+      'the answer to start',
+    );
+    await control('close', { mode: 'terminate' });
+    await until(() => phone.answer().outcome === 'cut', 'the cut');
+    await control('pace', { ms: 5 });
+    phone.controller.retry(phone.answer());
+    await phone.done();
+    expect(phone.controller.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(await sendsOf('PA66 的熔点')).toHaveLength(2);
+    await sleep(600);
+    expect(phone.storedContents()).toHaveLength(2);
+  });
+
+  it('stop ends it at once; the next question works at once and gets none of the old frames', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    phone.ask('PEEK 的熔点');
+    await until(() => phone.answer().content.length > 3, 'some answer text');
+    phone.controller.stop();
+    const partial = phone.answer().content;
+    expect(phone.answer().outcome).toBe('stopped');
+    await control('pace', { ms: 5 });
+    phone.ask('PC 的密度');
+    await phone.done();
+    // The stopped request kept streaming on the server; none of it reached either answer.
+    expect(phone.controller.messages[1]!.content).toBe(partial);
+    expect(phone.answer().content).not.toContain('PEEK');
+  });
+
+  it.each([
+    { when: 'mid-answer', midAnswer: true },
+    { when: 'between turns', midAnswer: false },
+  ])('an error event $when restarts the session; the next question is answered', async ({ midAnswer }) => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    if (midAnswer) {
+      phone.ask('POM 的密度');
+      await until(
+        () => phone.answer().think.length > 0 || phone.answer().content.length > 0,
+        'the answer to start',
+      );
+    }
+    const tokensBefore = (await received()).tokenRequests;
+    await control('error', {});
+    await until(async () => (await received()).tokenRequests > tokensBefore, 'a new token');
+    if (midAnswer) expect(phone.answer()).toMatchObject({ content: SERVER_FAULT_TEXT, outcome: 'failed' });
+    await control('pace', { ms: 5 });
+    await connected();
+    phone.ask('PC 的密度');
+    await phone.done();
+  });
+
+  it('network off then on: offline while off, reconnects at once when it returns', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    session.setNetworkAvailable(false);
+    await control('close');
+    await until(() => session.connection === 'offline', 'offline');
+    expect(phone.controller.connectionState).toBe('offline');
+    const back = Date.now();
+    session.setNetworkAvailable(true);
+    await connected();
+    expect(Date.now() - back).toBeLessThan(1500);
+  });
+});

@@ -109,7 +109,9 @@ const harness = {
   }),
   /** Appends a question and an empty answer; returns the answer's index. */
   ask: action((question: string) => {
-    state.messages.push(new Message(question, MessageRole.user), new Message('', MessageRole.assistant));
+    const answer = new Message('', MessageRole.assistant);
+    answer.outcome = 'streaming';
+    state.messages.push(new Message(question, MessageRole.user), answer);
     return state.messages.length - 1;
   }),
   /** Sets the last message's texts and keeps the end in view, as the controller does after each event. */

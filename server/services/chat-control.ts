@@ -129,8 +129,11 @@ export function installChatControl(ctx: StandInContext, hub: ChatHub, actions: C
       case 'refuse':
         behaviour = { kind: 'refuse', status: optionalNumber(body, 'status') ?? 503 };
         break;
+      case 'slow':
+        behaviour = { kind: 'slow', delayMs: optionalNumber(body, 'delayMs') ?? 5000 };
+        break;
       default:
-        throw new BadRequest('"mode" is one of ok, refuse, broken, missing, hang');
+        throw new BadRequest('"mode" is one of ok, refuse, broken, missing, hang, slow');
     }
     const times = optionalNumber(body, 'times');
     const forMs = optionalNumber(body, 'forMs');

@@ -21,7 +21,9 @@ export type TokenBehaviour =
   /** Status 200 with a JSON object lacking `Token`. */
   | { kind: 'missing' }
   /** Never answer (until reset or shutdown). */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** Answer with a token, but only after this many milliseconds. */
+  | { kind: 'slow'; delayMs: number };
 
 export interface TokenRule {
   behaviour: TokenBehaviour;

@@ -101,6 +101,13 @@ export const chatService: StandInService = {
           hanging.add(res);
           res.on('close', () => hanging.delete(res));
           return;
+        case 'slow': {
+          const timer = setTimeout(() => {
+            if (!res.writableEnded && !res.destroyed) sendJson(res, 200, { Token: hub.issueToken() });
+          }, behaviour.delayMs);
+          res.on('close', () => clearTimeout(timer));
+          return;
+        }
       }
     });
 

@@ -170,6 +170,14 @@ describe('a question in each connection situation', () => {
       prepare: async () => undefined,
     },
     {
+      situation: 'while a slow token service takes 2 s to answer',
+      prepare: async () => {
+        await control('token', { mode: 'slow', delayMs: 2000, times: 1 });
+        session.start();
+        await until(async () => (await received()).tokenRequests > 0, 'a token request');
+      },
+    },
+    {
       situation: 'while the token service refuses for 4 s',
       prepare: async () => {
         await control('token', { mode: 'refuse', forMs: 4000 });

@@ -33,14 +33,12 @@ export const chatPayloadSchema = record({
   session_id: text(),
   trace_id: text(),
   workflow_name: text(),
-}).transform(
-  (p): ChatPayload => ({
-    procedures: p.procedures,
-    record_id: p.record_id,
-    request_id: p.request_id,
-    session_id: p.session_id,
-  }),
-);
+}).transform((p): ChatPayload => ({
+  procedures: p.procedures,
+  record_id: p.record_id,
+  request_id: p.request_id,
+  session_id: p.session_id,
+}));
 
 export interface ChatPayload {
   /** In event order; `procedures[0].debugging.content` is the whole thinking text so far. */

@@ -1,16 +1,6 @@
 import { z } from 'zod';
 import type { ReadResult } from './chat-json';
-import {
-  anyObject,
-  bool,
-  int,
-  optional,
-  readWith,
-  record,
-  text,
-  textList,
-  withDefault,
-} from './chat-schema';
+import { anyObject, bool, int, optional, readWith, record, text, textList, withDefault } from './chat-schema';
 
 // The payload of a "reply" event. Most fields are read only so that a malformed event is refused as a
 // whole; the record keeps the five the app acts on.

@@ -277,9 +277,11 @@ export class DashboardController {
 
     const phone = this.deps.auth().currentUser?.phone ?? null;
     setTimeout(() => {
-      this.deps.logQuestion(question, this.deps.auth().currentUser?.phone ?? phone).catch((error: unknown) => {
-        log.debugError('Question log error: ', error);
-      });
+      this.deps
+        .logQuestion(question, this.deps.auth().currentUser?.phone ?? phone)
+        .catch((error: unknown) => {
+          log.debugError('Question log error: ', error);
+        });
     }, LOG_DELAY_MS);
     this.scrollToBottom();
     this.report('send_message', { isLoginedIn: Boolean(this.deps.auth().currentUser) });
@@ -375,7 +377,12 @@ export class DashboardController {
   }
 
   /** Ends `turn` as told, then stores it. */
-  private endTurn(turn: Turn, status: 'stopped' | 'failed', outcome: AnswerOutcome, faultText?: string): void {
+  private endTurn(
+    turn: Turn,
+    status: 'stopped' | 'failed',
+    outcome: AnswerOutcome,
+    faultText?: string,
+  ): void {
     if (!turn.isRunning) return;
     runInAction(() => turn.end(status, outcome, faultText));
     this.afterTurn(turn);

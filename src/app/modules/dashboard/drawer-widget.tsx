@@ -42,7 +42,7 @@ export const DrawerWidget = observer(function DrawerWidget({
   // A deleted row goes at once; the index follows in a deferred task.
   const [removed, setRemoved] = useState<string>();
   const [pendingDelete, setPendingDelete] = useState<MessageUuidTitle>();
-    // Observed: a conversation added or removed while the drawer is open shows at once.
+  // Observed: a conversation added or removed while the drawer is open shows at once.
   const all = controller.conversations;
   const entries = removed === undefined ? all : all.filter((entry) => entry.uuid !== removed);
 

@@ -49,10 +49,7 @@ const snapshotOf = (message: Message): AnswerSnapshot => ({
 });
 
 const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
-  a.content === b.content &&
-  a.think === b.think &&
-  a.isThinking === b.isThinking &&
-  a.outcome === b.outcome;
+  a.content === b.content && a.think === b.think && a.isThinking === b.isThinking && a.outcome === b.outcome;
 
 /** The line under an answer that did not end with its final reply; none for whole ones. */
 const OUTCOME_NOTE: Partial<Record<AnswerOutcome, string>> = {
@@ -146,7 +143,11 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
           </div>
         )}
         {note !== undefined && (
-          <div className={`cmw-outcome cmw-outcome-${outcome}`} data-testid="answer-outcome" data-outcome={outcome}>
+          <div
+            className={`cmw-outcome cmw-outcome-${outcome}`}
+            data-testid="answer-outcome"
+            data-outcome={outcome}
+          >
             {t(note)}
           </div>
         )}

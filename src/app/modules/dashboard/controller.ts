@@ -126,7 +126,6 @@ export class DashboardController {
       turn: observable.ref,
       isTurnRunning: computed,
       isStreaming: computed,
-      isReplying: computed,
       connectionState: computed,
       setInputText: action,
       sendMessage: action,
@@ -149,11 +148,6 @@ export class DashboardController {
   /** Thought or answer events of the running turn are arriving. */
   get isStreaming(): boolean {
     return this.turn?.isStreaming ?? false;
-  }
-
-  /** Same as `isStreaming`; the name the settings and drawer code knew. */
-  get isReplying(): boolean {
-    return this.isStreaming;
   }
 
   /** Every stored conversation, oldest first (the drawer's list). */

@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/app';
+import { chatControl, waitFor, type ChatReceived as Received } from '../../../server/control-client';
 import {
   eventFrame,
   newTurnIds,
@@ -18,21 +19,6 @@ import { ChatSession, type ChatEndpoints } from './chat-session';
 
 // The session runs against the real stand-in server in this process: real Socket.IO, real token endpoint.
 
-interface Received {
-  tokenRequests: number;
-  tokensIssued: string[];
-  openConnections: number;
-  connections: Array<{
-    id: number;
-    open: boolean;
-    authenticated: boolean;
-    openedAt: number;
-    received: string[];
-    sent: string[];
-  }>;
-  sends: Array<{ connectionId: number; data: unknown }>;
-}
-
 let server: RunningStandIn;
 /** Answers every request with a token the chat service never issued. */
 let forgedTokenServer: Server;
@@ -43,32 +29,7 @@ let session: ChatSession;
 let logLines: string[] = [];
 let restoreLog: () => void;
 
-async function control(path: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${server.url}/__test/chat/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function received(): Promise<Received> {
-  return (await (await fetch(`${server.url}/__test/chat/received`)).json()) as Received;
-}
-
-async function waitFor<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 3000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+const { control, received } = chatControl(() => server.url);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

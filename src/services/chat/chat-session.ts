@@ -72,6 +72,7 @@ export class ChatSession {
       connection: computed,
       setPhase: action,
       setNetworkAvailable: action,
+      resetForTests: action,
     });
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../server/app';
+import { chatControl, waitFor } from '../../../../server/control-client';
 import { ChatSession } from '../../../services/chat/chat-session';
 import { ConversationIndex } from '../../../services/chat/conversation-index';
 import { ConversationWriter } from '../../../services/chat/conversation-writer';
@@ -12,41 +13,12 @@ import { DashboardController, SERVER_FAULT_TEXT } from './controller';
 
 let server: RunningStandIn;
 
-interface Received {
-  tokenRequests: number;
-  openConnections: number;
-  connections: Array<{ open: boolean; authenticated: boolean }>;
-  sends: Array<{
-    connectionId: number;
-    data: { payload: { request_id: string; session_id: string; content: string } };
-  }>;
-}
+const { control, received } = chatControl(() => server.url);
+const until = <T>(probe: () => T | Promise<T>, what: string, timeoutMs = 6000) =>
+  waitFor(probe, what, timeoutMs);
 
-async function control(path: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(`${server.url}/__test/chat/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.status).toBe(200);
-}
-
-async function received(): Promise<Received> {
-  return (await (await fetch(`${server.url}/__test/chat/received`)).json()) as Received;
-}
-
-async function until<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 6000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+interface SendData {
+  payload: { request_id: string; session_id: string; content: string };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -145,7 +117,7 @@ afterEach(() => {
 
 const connected = () => until(() => session.isConnected, 'a connection');
 const sendsOf = async (content: string) =>
-  (await received()).sends.filter((s) => s.data.payload.content === content);
+  (await received()).sends.map((s) => s.data as SendData).filter((d) => d.payload.content === content);
 
 describe('a question in each connection situation', () => {
   it.each([
@@ -195,7 +167,7 @@ describe('a question in each connection situation', () => {
     expect(phone.answer().content).toMatch(/1\.1\d/);
     const sends = await sendsOf('PA66 的密度是多少？');
     expect(sends).toHaveLength(1);
-    expect(sends[0]!.data.payload.session_id).toBe(phone.controller.conversationUuid);
+    expect(sends[0]!.payload.session_id).toBe(phone.controller.conversationUuid);
     // The question never waited out a 3 s reconnect it could cut short.
     if (Date.now() - askedAt > 2800) expect((await received()).tokenRequests).toBeGreaterThan(1);
     await sleep(600);

@@ -79,3 +79,38 @@ export function conversations(titles: string[], withMessages = true): Record<str
   }
   return prefs;
 }
+
+/** The connection line under the chat screen's title. */
+export function connectionStatus(page: Page) {
+  return page.getByTestId('connection-status');
+}
+
+/** Waits until the chat session is connected and accepted. */
+export async function connected(page: Page): Promise<void> {
+  await expect(connectionStatus(page)).toHaveAttribute('data-state', 'connected', { timeout: 10_000 });
+}
+
+/** What the stand-in chat service saw since its last reset. */
+export interface ChatReceived {
+  tokenRequests: number;
+  openConnections: number;
+  connections: Array<{ id: number; open: boolean; authenticated: boolean; openedAt: number; sent: string[] }>;
+  sends: Array<{
+    connectionId: number;
+    at: number;
+    data: { payload: { request_id: string; session_id: string; content: string } };
+  }>;
+}
+
+/** The stand-in chat service's test controls (`/__test/chat/…`). */
+export const chatControl = {
+  async post(page: Page, control: string, body: Record<string, unknown> = {}): Promise<void> {
+    const res = await page.request.post(`/__test/chat/${control}`, { data: body });
+    expect(res.ok(), `/__test/chat/${control}`).toBe(true);
+  },
+  async received(page: Page): Promise<ChatReceived> {
+    const res = await page.request.get('/__test/chat/received');
+    expect(res.ok()).toBe(true);
+    return (await res.json()) as ChatReceived;
+  },
+};

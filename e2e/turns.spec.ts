@@ -270,9 +270,8 @@ test.describe('an answer ended by the service, then retried in place', () => {
       expect(sends[1]!.data.payload.session_id).toBe(sends[0]!.data.payload.session_id);
       expect(sends[1]!.data.payload.request_id).not.toBe(sends[0]!.data.payload.request_id);
 
-      // Stored the same way: one question, the whole answer. Writes are spaced, so the last one
-      // lands a moment after the answer shows.
-      await expect.poll(() => storedAnswer(page, question)).toContain('UUID：');
+      // Stored the same way, also when the page is left the moment the answer shows: leaving writes
+      // what still waits for its slot.
       await page.reload();
       await app.expectRoute(page, '/dashboard');
       await chat.openDrawer(page);

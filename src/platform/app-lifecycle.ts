@@ -7,6 +7,8 @@ export interface AppLifecycle {
   /** `handler` returns true when it consumed the back press; otherwise the app is left. */
   onBack(handler: () => boolean): void;
   onResume(listener: () => void): () => void;
+  /** The app goes to the background or the page is being left: the last chance to write. */
+  onPause(listener: () => void): () => void;
   /** Ends the app (Android) or stops it and shows an empty page (browser). */
   exit(): void;
 }
@@ -29,6 +31,10 @@ const nativeLifecycle = {
   },
   onResume(listener) {
     const handle = App.addListener('resume', listener);
+    return () => void handle.then((h) => h.remove());
+  },
+  onPause(listener) {
+    const handle = App.addListener('pause', listener);
     return () => void handle.then((h) => h.remove());
   },
   exit() {
@@ -54,6 +60,18 @@ const browserLifecycle = {
     };
     document.addEventListener('visibilitychange', handler);
     return () => document.removeEventListener('visibilitychange', handler);
+  },
+  onPause(listener) {
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    // A reload or a closed tab may skip the visibility change; pagehide comes in both cases.
+    document.addEventListener('visibilitychange', hidden);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', hidden);
+      window.removeEventListener('pagehide', listener);
+    };
   },
   exit() {
     leaveBrowserApp();

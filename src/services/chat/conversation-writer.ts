@@ -21,15 +21,24 @@ export class ConversationWriter {
   private readonly pending = new Map<string, () => string[]>();
   private lastWriteAt = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private urgent = false;
 
   constructor(
     private readonly storage: ConversationStorage,
     private readonly options: ConversationWriterOptions,
   ) {}
 
-  /** Asks for `uuid` to be written with the texts `serialize` returns at write time. */
-  write(uuid: string, serialize: () => string[]): void {
+  /**
+   * Asks for `uuid` to be written with the texts `serialize` returns at write time. `soon` skips the
+   * spacing (an answer has just ended: a page closed right after it must not lose its end).
+   */
+  write(uuid: string, serialize: () => string[], options: { soon?: boolean } = {}): void {
     this.pending.set(uuid, serialize);
+    if (options.soon && !this.urgent) {
+      this.urgent = true;
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
     this.schedule();
   }
 
@@ -46,23 +55,25 @@ export class ConversationWriter {
   flush(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.urgent = false;
     for (const uuid of [...this.pending.keys()]) this.writeOne(uuid);
-  }
-
-  get isIdle(): boolean {
-    return this.pending.size === 0;
   }
 
   private schedule(): void {
     if (this.timer !== undefined || this.pending.size === 0) return;
     // Always a later task: the event that asked for the write has been fully applied by then.
-    const wait = Math.max(0, this.lastWriteAt + this.options.spacingMs - this.options.now());
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      const next = this.pending.keys().next();
-      if (!next.done) this.writeOne(next.value);
-      this.schedule();
-    }, wait);
+    const spaced = Math.max(0, this.lastWriteAt + this.options.spacingMs - this.options.now());
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        // A hurried write takes everything waiting with it, so it cannot queue behind another.
+        const due = this.urgent ? [...this.pending.keys()] : [...this.pending.keys()].slice(0, 1);
+        this.urgent = false;
+        for (const uuid of due) this.writeOne(uuid);
+        this.schedule();
+      },
+      this.urgent ? 0 : spaced,
+    );
   }
 
   private writeOne(uuid: string): void {

@@ -696,6 +696,18 @@ describe('stored conversations', () => {
     expect([...w.stored.keys()]).toEqual([]);
   });
 
+  it('going to the background writes at once what waits for its slot, and the growing answer', () => {
+    const w = world();
+    w.ask('A');
+    const a = w.controller.conversationUuid;
+    w.emit(w.reply('a', { final: true }));
+    w.ask('B');
+    w.emit(w.reply('部分'));
+    w.controller.persistNow();
+    expect(w.storedContents(a)).toEqual(['A', `a\nUUID：${a}`, 'B', '部分']);
+    expect(w.controller.isTurnRunning).toBe(true);
+  });
+
   it('onClose stores the running answer and every waiting write', () => {
     const w = world();
     w.ask('A');

@@ -193,6 +193,12 @@ export class DashboardController {
     clearTimeout(this.lineTimer);
   }
 
+  /** Writes the open conversation, and everything waiting, now (the app is going to the background). */
+  persistNow(): void {
+    if (this.turn?.isRunning) this.save(this.turn.conversationUuid);
+    this.deps.writer.flush();
+  }
+
   setInputText(text: string): void {
     this.inputText = text;
     this.deps.draft.text = text;
@@ -266,7 +272,7 @@ export class DashboardController {
     else this.connectTimer = setTimeout(() => this.giveUpConnecting(turn), CONNECT_WAIT_MS);
     this.armStallTimer(turn);
     // Stored at once, so a killed app keeps the question.
-    this.save(uuid);
+    this.save(uuid, { soon: true });
     this.lastStreamSave = this.deps.now();
 
     const phone = this.deps.auth().currentUser?.phone ?? null;
@@ -387,7 +393,7 @@ export class DashboardController {
     clearTimeout(this.connectTimer);
     this.stallTimer = undefined;
     this.connectTimer = undefined;
-    if (turn.conversationUuid === this.conversationUuid) this.save(turn.conversationUuid);
+    if (turn.conversationUuid === this.conversationUuid) this.save(turn.conversationUuid, { soon: true });
     this.report('message_send_done', { 'done uuid': turn.conversationUuid });
   }
 
@@ -402,20 +408,24 @@ export class DashboardController {
   }
 
   /** Writes the open conversation (under its own UUID), unreadable stored messages kept in place. */
-  private save(uuid: string): void {
+  private save(uuid: string, options: { soon?: boolean } = {}): void {
     if (uuid === '' || uuid !== this.conversationUuid || this.messages.length === 0) return;
     const messages = [...this.messages];
     const kept = [...this.kept];
-    this.deps.writer.write(uuid, () => {
-      const texts: string[] = [];
-      let k = 0;
-      messages.forEach((message, i) => {
-        for (; k < kept.length && kept[k]!.before <= i; k++) texts.push(kept[k]!.text);
-        texts.push(message.toJson());
-      });
-      for (; k < kept.length; k++) texts.push(kept[k]!.text);
-      return texts;
-    });
+    this.deps.writer.write(
+      uuid,
+      () => {
+        const texts: string[] = [];
+        let k = 0;
+        messages.forEach((message, i) => {
+          for (; k < kept.length && kept[k]!.before <= i; k++) texts.push(kept[k]!.text);
+          texts.push(message.toJson());
+        });
+        for (; k < kept.length; k++) texts.push(kept[k]!.text);
+        return texts;
+      },
+      options,
+    );
   }
 
   /**

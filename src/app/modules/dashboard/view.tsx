@@ -45,6 +45,7 @@ export const DashboardView = observer(function DashboardView() {
   const onTop = appNavigator.current?.name === '/dashboard';
 
   useEffect(() => appLifecycle.onResume(() => controller.refreshData()), [controller]);
+  useEffect(() => appLifecycle.onPause(() => controller.persistNow()), [controller]);
 
   const blurInput = useCallback(() => inputRef.current?.blur(), []);
   const closeDrawer = useCallback(async () => {

@@ -142,6 +142,7 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
             <LazyMarkdown text={content} onLink={openLink} />
           </div>
         )}
+        {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
         {note !== undefined && (
           <div
             className={`cmw-outcome cmw-outcome-${outcome}`}
@@ -151,7 +152,6 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
             {t(note)}
           </div>
         )}
-        {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
         {onRetry && (
           <button type="button" className="cmw-retry" data-testid="retry-button" onClick={onRetry}>
             <IonIcon icon={refresh} aria-hidden="true" />

@@ -38,28 +38,36 @@ export function normalizeMathDelimiters(block: string): string {
   return out.join('\n');
 }
 
+// One left-to-right scan. Every search below looks forward from a position that only grows, so each
+// remembers where it got to: a run of unclosed delimiters (`\(` × 50,000) costs one pass, not one per
+// delimiter.
 function rewriteProse(text: string): string {
-  let out = '';
-  let i = 0;
+  const parts: string[] = [];
   const n = text.length;
+  const backticks = runFinder(text, '`');
+  const dollars = runFinder(text, '$');
+  const closers = { ')': closeFinder(text, ')'), ']': closeFinder(text, ']') };
+  const nextDollar = forwardFinder((from) => text.indexOf('$', from));
+  const nextInk = forwardFinder((from) => {
+    for (let j = from; j < n; j++) if (!SPACE.test(text[j]!)) return j;
+    return -1;
+  });
+  let copied = 0; // text before this index is already in `parts`
+  let i = 0;
   while (i < n) {
     const c = text[i]!;
     if (c === '`') {
       const k = runLength(text, i, '`');
-      const close = findRun(text, i + k, '`', k);
-      const end = close === -1 ? i + k : close + k;
-      out += text.slice(i, end);
-      i = end;
+      const close = backticks(i + k, k);
+      i = close === -1 ? i + k : close + k;
       continue;
     }
     if (c === '$') {
       const k = runLength(text, i, '$');
-      const close = findRun(text, i + k, '$', k);
+      const close = dollars(i + k, k);
       if (close !== -1 && k === 2 && isAloneOnLine(text, i, close + 2)) {
-        const indent = lineIndent(text, i);
-        out += displayBlock(indent, text.slice(i + 2, close));
-      } else {
-        out += text.slice(i, close === -1 ? i + k : close + k);
+        parts.push(text.slice(copied, i), displayBlock(lineIndent(text, i), text.slice(i + 2, close)));
+        copied = close + 2;
       }
       i = close === -1 ? i + k : close + k;
       continue;
@@ -68,34 +76,36 @@ function rewriteProse(text: string): string {
       const r = runLength(text, i, '\\');
       const after = text[i + r];
       if (r % 2 === 1 && (after === '(' || after === '[')) {
-        const closer = after === '(' ? ')' : ']';
         const open = i + r - 1; // the backslash of the delimiter
-        const close = findDelimiterClose(text, open + 2, closer);
-        const inner = close === -1 ? '' : text.slice(open + 2, close);
-        if (close !== -1 && inner.trim() !== '' && !inner.includes('$')) {
-          out += text.slice(i, open);
+        const close = closers[after === '(' ? ')' : ']'](open + 2);
+        const blank = close === -1 || nextInk(open + 2) === -1 || nextInk(open + 2) >= close;
+        const dollar = close !== -1 && nextDollar(open + 2) !== -1 && nextDollar(open + 2) < close;
+        if (close !== -1 && !blank && !dollar) {
+          const inner = text.slice(open + 2, close);
+          parts.push(text.slice(copied, open));
           if (after === '(') {
-            out += `$${inner}$`;
+            parts.push(`$${inner}$`);
           } else if (isAloneOnLine(text, open, close + 2)) {
-            out += displayBlock(lineIndent(text, open), inner);
+            parts.push(displayBlock(lineIndent(text, open), inner));
           } else {
-            out += `$$${inner}$$`;
+            parts.push(`$$${inner}$$`);
           }
-          i = close + 2;
+          i = copied = close + 2;
           continue;
         }
       }
-      // An odd run escapes the character after it; copy the pair so it is not read as code or math.
-      const end = r % 2 === 1 && after !== undefined ? i + r + 1 : i + r;
-      out += text.slice(i, end);
-      i = end;
+      // An odd run escapes the character after it; skip the pair so it is not read as code or math.
+      i = r % 2 === 1 && after !== undefined ? i + r + 1 : i + r;
       continue;
     }
-    out += c;
     i++;
   }
-  return out;
+  parts.push(text.slice(copied));
+  return parts.join('');
 }
+
+// `\s` is the set String#trim removes, so these scans agree with the trims they replace.
+const SPACE = /\s/;
 
 function runLength(text: string, at: number, char: string): number {
   let k = 0;
@@ -103,39 +113,69 @@ function runLength(text: string, at: number, char: string): number {
   return k;
 }
 
-/** Start of the next run of exactly `length` × `char` at or after `from`, or -1. */
-function findRun(text: string, from: number, char: string, length: number): number {
-  let j = text.indexOf(char, from);
-  while (j !== -1) {
-    const k = runLength(text, j, char);
-    if (k === length && text[j - 1] !== '\\') return j;
-    j = text.indexOf(char, j + k);
-  }
-  return -1;
+/** `find(from)` for searches whose `from` never decreases: an answer stays valid until `from` passes it. */
+function forwardFinder(search: (from: number) => number): (from: number) => number {
+  let answer = -2;
+  return (from) => {
+    if (answer === -2 || (answer !== -1 && answer < from)) answer = search(from);
+    return answer;
+  };
 }
 
-/** Index of the backslash of the `\)` or `\]` that closes a delimiter, skipping escaped backslashes. */
-function findDelimiterClose(text: string, from: number, closer: string): number {
-  let j = text.indexOf('\\' + closer, from);
-  while (j !== -1) {
-    let r = 1;
-    while (j - r >= from && text[j - r] === '\\') r++;
-    if (r % 2 === 1) return j;
-    j = text.indexOf('\\' + closer, j + 2);
-  }
-  return -1;
+/**
+ * Start of the next run of exactly `length` × `char` at or after `from` that no backslash precedes, or
+ * -1. `from` never decreases and never lies inside a run, so each length walks its own runs once.
+ */
+function runFinder(text: string, char: string): (from: number, length: number) => number {
+  let byLength: Map<number, { starts: number[]; next: number }> | undefined;
+  return (from, length) => {
+    if (!byLength) {
+      byLength = new Map();
+      for (let j = text.indexOf(char); j !== -1;) {
+        const k = runLength(text, j, char);
+        if (text[j - 1] !== '\\') {
+          const runs = byLength.get(k) ?? { starts: [], next: 0 };
+          runs.starts.push(j);
+          byLength.set(k, runs);
+        }
+        j = text.indexOf(char, j + k);
+      }
+    }
+    const runs = byLength.get(length);
+    if (!runs) return -1;
+    while (runs.next < runs.starts.length && runs.starts[runs.next]! < from) runs.next++;
+    return runs.starts[runs.next] ?? -1;
+  };
 }
 
+/**
+ * Index of the backslash of the next `\)` or `\]` at or after `from` that is not itself escaped. The
+ * character before `from` is the opening `(` or `[`, so a run of backslashes never reaches back past it.
+ */
+function closeFinder(text: string, closer: string): (from: number) => number {
+  const pair = '\\' + closer;
+  return forwardFinder((from) => {
+    for (let j = text.indexOf(pair, from); j !== -1; j = text.indexOf(pair, j + 2)) {
+      let r = 1;
+      while (j - r >= from && text[j - r] === '\\') r++;
+      if (r % 2 === 1) return j;
+    }
+    return -1;
+  });
+}
+
+/** Whether only blanks stand between the line's start and `start`, and between `end` and its end. */
 function isAloneOnLine(text: string, start: number, end: number): boolean {
-  const lineStart = text.lastIndexOf('\n', start - 1) + 1;
-  const lineEndAt = text.indexOf('\n', end);
-  const lineEnd = lineEndAt === -1 ? text.length : lineEndAt;
-  return text.slice(lineStart, start).trim() === '' && text.slice(end, lineEnd).trim() === '';
+  for (let j = start - 1; j >= 0 && text[j] !== '\n'; j--) if (!SPACE.test(text[j]!)) return false;
+  for (let j = end; j < text.length && text[j] !== '\n'; j++) if (!SPACE.test(text[j]!)) return false;
+  return true;
 }
 
+/** The blanks before `at` on its line (the caller has checked that only blanks are there). */
 function lineIndent(text: string, at: number): string {
-  const lineStart = text.lastIndexOf('\n', at - 1) + 1;
-  return text.slice(lineStart, at);
+  let j = at;
+  while (j > 0 && text[j - 1] !== '\n') j--;
+  return text.slice(j, at);
 }
 
 /** A display formula as its own $$ block; the caller has already written the indent of the line. */

@@ -145,6 +145,7 @@ const K = {
   privacyPolicyAgreed: 'privacy_policy_agreed',
   splashImagePath: 'splash_image_path',
   chatHistoryUuid: 'chat_history_uuid',
+  chatHistoryFacts: 'chat_history_facts',
 } as const;
 
 export const CHAT_HISTORY_PREFIX = 'chat_history_uuid_';
@@ -246,6 +247,28 @@ export class AppSharedPref {
   }
   static removeChatHistory(uuid: string): Promise<boolean> {
     return AppSharedPref.store.remove(CHAT_HISTORY_PREFIX + uuid);
+  }
+
+  /** Custom titles, pins and last activity of the conversations (a JSON text), kept beside the index. */
+  static getConversationFacts(): string | undefined {
+    return AppSharedPref.read(K.chatHistoryFacts, (s, k) => s.getString(k));
+  }
+  static setConversationFacts(text: string): Promise<boolean> {
+    return AppSharedPref.store.setString(K.chatHistoryFacts, text);
+  }
+
+  /** Bytes (UTF-8) the conversations take in the store: the index, every conversation and the facts. */
+  static conversationBytes(): number {
+    const encoder = new TextEncoder();
+    let bytes = 0;
+    const count = (text: string) => (bytes += encoder.encode(text).length);
+    for (const entry of AppSharedPref.getChatHistoryUuid()) {
+      count(entry);
+      const uuid = usableIndexUuid(entry);
+      if (uuid !== undefined) AppSharedPref.getChatHistory(uuid).forEach(count);
+    }
+    count(AppSharedPref.getConversationFacts() ?? '');
+    return bytes;
   }
 
   /** Removes every conversation the index names; the index itself is the caller's to clear. */

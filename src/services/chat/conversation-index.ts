@@ -81,6 +81,13 @@ export class ConversationIndex {
     this.save();
   }
 
+  /** Appends entries as they are (an import: titles already shortened) with one write. */
+  append(entries: ReadonlyArray<{ uuid: string; title: string }>): void {
+    this.ensureLoaded();
+    for (const { uuid, title } of entries) this.slots.push(new MessageUuidTitle(uuid, title));
+    this.save();
+  }
+
   /** Takes a conversation out of the index and stores it; false when it was not there. */
   remove(uuid: string): boolean {
     this.ensureLoaded();

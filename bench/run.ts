@@ -150,3 +150,4 @@ main().catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });
+process.once('beforeExit', () => void import('./search').then(({ benchSearch }) => benchSearch()));

@@ -11,11 +11,14 @@ import { LocalizationService } from './configs/localization/localization-service
 import { appFrame } from './theme/app-theme';
 import { chatSession } from './services/chat/chat-session';
 import { conversationIndex } from './services/chat/conversation-index';
+import { conversationLibrary } from './services/chat/conversation-library';
 import { network } from './platform/network';
 import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
 export const APP_TITLE_KEY = 'AITARVIX';
+/** The search index is built after start-up has drawn its screens. */
+const SEARCH_BUILD_DELAY_MS = 3000;
 
 /** The start-up sequence up to the first frame; each step waits for the one before unless noted. */
 export async function startApp(
@@ -42,6 +45,9 @@ export async function startApp(
 
   // The stored conversations are read before any question can be asked, whatever the connection does.
   conversationIndex.load();
+  // Custom titles and pins before the first frame; the search index builds itself in the background.
+  conversationLibrary.start();
+  setTimeout(() => void conversationLibrary.search.build(), SEARCH_BUILD_DELAY_MS);
   // Token fetch and chat connection run in the background; never waited for.
   chatSession.start();
   network.onChange((online) => chatSession.setNetworkAvailable(online));

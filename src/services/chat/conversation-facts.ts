@@ -65,10 +65,12 @@ export class ConversationFacts {
     this.save();
   }
 
-  remove(uuid: string): void {
-    if (!this.facts.has(uuid)) return;
+  /** Drops the facts of conversations that are gone, with one write. */
+  remove(uuids: Iterable<string>): void {
     const facts = new Map(this.facts);
-    facts.delete(uuid);
+    let changed = false;
+    for (const uuid of uuids) changed = facts.delete(uuid) || changed;
+    if (!changed) return;
     this.facts = facts;
     this.save();
   }

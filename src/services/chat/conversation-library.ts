@@ -49,12 +49,12 @@ export class ConversationLibrary {
       () => this.index.entries,
       (entries, previous) => {
         const now = new Set(entries.map((entry) => entry.uuid));
-        for (const { uuid } of previous) {
-          if (now.has(uuid)) continue;
+        const gone = previous.map(({ uuid }) => uuid).filter((uuid) => !now.has(uuid));
+        for (const uuid of gone) {
           this.search.remove(uuid);
-          this.facts.remove(uuid);
           this.activityCache.delete(uuid);
         }
+        this.facts.remove(gone);
         const before = new Set(previous.map((entry) => entry.uuid));
         for (const { uuid } of entries) if (!before.has(uuid)) this.search.setTitle(uuid, this.titleOf(uuid));
       },

@@ -2,6 +2,7 @@ import { config } from '../../../config';
 import { AuthService } from '../../../services/auth-service';
 import { chatSession } from '../../../services/chat/chat-session';
 import { conversationIndex } from '../../../services/chat/conversation-index';
+import { conversationLibrary } from '../../../services/chat/conversation-library';
 import { ConversationWriter } from '../../../services/chat/conversation-writer';
 import { QuestionLog } from '../../../services/chat/question-log';
 import { UmengService } from '../../../services/umeng-service';
@@ -29,7 +30,8 @@ export function dashboardDeps(): DashboardDeps {
     index: conversationIndex,
     auth: () => registry.find(AuthService),
     store: AppSharedPref,
-    writer: new ConversationWriter(AppSharedPref, { spacingMs: SAVE_SPACING_MS, now }),
+    // Through the library: each stored write also updates the search and the last activity.
+    writer: new ConversationWriter(conversationLibrary.storage, { spacingMs: SAVE_SPACING_MS, now }),
     logQuestion: (question, phone) => questionLog.log(question, phone),
     onEvent: (eventId, params) => UmengService.onEvent(eventId, params),
     draft: inputDraft,

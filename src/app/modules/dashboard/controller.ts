@@ -100,6 +100,8 @@ export class DashboardController {
   refreshTick = 0;
   /** The connection has been missing long enough to say so. */
   connectionLineVisible = false;
+  /** A message to bring into view instead of the end (a search result was opened). */
+  focusedMessage: number | undefined = undefined;
 
   private turn: Turn | undefined = undefined;
   /** Record ids of stopped answers: their late frames must not reach the next answer. */
@@ -123,6 +125,9 @@ export class DashboardController {
       inputText: observable,
       refreshTick: observable,
       connectionLineVisible: observable,
+      focusedMessage: observable,
+      openAt: action,
+      retitle: action,
       turn: observable.ref,
       isTurnRunning: computed,
       isStreaming: computed,
@@ -463,6 +468,7 @@ export class DashboardController {
     this.conversationUuid = '';
     this.messages.splice(0, this.messages.length);
     this.kept = [];
+    this.focusedMessage = undefined;
     if (uuid !== undefined) {
       this.conversationUuid = uuid;
       if (title !== undefined) this.conversationTitle = title;
@@ -481,6 +487,17 @@ export class DashboardController {
     }
     this.report('create_new_chat');
     this.scrollToBottom();
+  }
+
+  /** Opens a stored conversation with message `position` in view (a search result). */
+  openAt(uuid: string, title: string, position: number): void {
+    this.reload(uuid, title);
+    if (position >= 0 && position < this.messages.length) this.focusedMessage = position;
+  }
+
+  /** A conversation was renamed: the title bar follows when it is the open one. */
+  retitle(uuid: string, title: string): void {
+    if (uuid !== '' && uuid === this.conversationUuid) this.conversationTitle = title;
   }
 
   addNewChat(): void {

@@ -1,13 +1,17 @@
 import { IonAlert, IonIcon, IonSpinner } from '@ionic/react';
-import { personCircleOutline, settingsOutline } from 'ionicons/icons';
+import { personCircleOutline, pin, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { useTr } from '../../../configs/localization/localization-service';
+import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
 import type { MessageUuidTitle } from '../../../models/message';
+import { conversationLibrary } from '../../../services/chat/conversation-library';
+import type { SearchHit } from '../../../services/chat/conversation-search';
 import { appNavigator } from '../../navigation';
 import type { DashboardController } from './controller';
+import { activityLabel, ConversationListController } from './conversation-list';
 import { displayTitle } from './display-title';
+import { RowMenu, SearchField, SearchResults } from './drawer-parts';
 import './drawer.css';
 
 const FIRST_LOAD_DELAY_MS = 300;
@@ -42,9 +46,24 @@ export const DrawerWidget = observer(function DrawerWidget({
   // A deleted row goes at once; the index follows in a deferred task.
   const [removed, setRemoved] = useState<string>();
   const [pendingDelete, setPendingDelete] = useState<MessageUuidTitle>();
+  const [list] = useState(() => new ConversationListController(conversationLibrary, controller));
+  const [menuFor, setMenuFor] = useState<MessageUuidTitle>();
+  const [renaming, setRenaming] = useState(false);
   // Observed: a conversation added or removed while the drawer is open shows at once.
-  const all = controller.conversations;
-  const entries = removed === undefined ? all : all.filter((entry) => entry.uuid !== removed);
+  const visible = (entry: MessageUuidTitle) => entry.uuid !== removed;
+  const pinned = list.pinned.filter(visible);
+  const others = list.unpinned.filter(visible);
+  const entries: DrawerItem[] =
+    pinned.length === 0
+      ? others
+      : [
+          { header: tr('Pinned') },
+          ...pinned,
+          ...(others.length > 0 ? [{ header: tr('Allconversations') }] : []),
+          ...others,
+        ];
+  const now = new Date();
+  const locale = i18nInstance.language || 'zh';
 
   // Opening the drawer closes the keyboard.
   useEffect(() => blurInput(), [blurInput]);
@@ -57,10 +76,22 @@ export const DrawerWidget = observer(function DrawerWidget({
   const open = (entry: MessageUuidTitle) => {
     if (!controller.canSwitchConversation()) return;
     void close();
-    defer(() => controller.reload(entry.uuid, entry.title));
+    defer(() => list.open(entry.uuid));
+  };
+
+  const openHit = (hit: SearchHit) => {
+    if (!controller.canSwitchConversation()) return;
+    void close();
+    defer(() => list.open(hit.uuid, hit.message));
+  };
+
+  const openMenu = (entry: MessageUuidTitle) => {
+    setRenaming(false);
+    setMenuFor(entry);
   };
 
   const askDelete = (entry: MessageUuidTitle) => {
+    setMenuFor(undefined);
     if (!controller.canSwitchConversation()) return;
     setPendingDelete(entry);
   };
@@ -73,8 +104,11 @@ export const DrawerWidget = observer(function DrawerWidget({
 
   return (
     <div className="drawer" data-testid="drawer">
+      <SearchField list={list} />
       <div className="drawer-list-area">
-        {loading ? (
+        {list.searching ? (
+          <SearchResults list={list} onOpen={openHit} />
+        ) : loading ? (
           <div className="drawer-center">
             <IonSpinner name="crescent" data-testid="drawer-spinner" />
           </div>
@@ -83,14 +117,23 @@ export const DrawerWidget = observer(function DrawerWidget({
             className="drawer-list"
             data={entries}
             increaseViewportBy={1000}
-            computeItemKey={(position, entry) => `${entry.uuid}-${position}`}
-            itemContent={(_, entry) => (
-              <ConversationRow
-                title={displayTitle(entry.title, tr)}
-                onTap={() => open(entry)}
-                onLongPress={() => askDelete(entry)}
-              />
-            )}
+            computeItemKey={(position, item) =>
+              'header' in item ? `h-${item.header}` : `${item.uuid}-${position}`
+            }
+            itemContent={(_, item) =>
+              'header' in item ? (
+                <h2 className="drawer-section">{item.header}</h2>
+              ) : (
+                <ConversationRow
+                  title={displayTitle(list.titleOf(item.uuid), tr)}
+                  activity={activityLabel(list.lastActivity(item.uuid), now, locale)}
+                  pinned={list.isPinned(item.uuid)}
+                  current={list.isOpen(item.uuid)}
+                  onTap={() => open(item)}
+                  onLongPress={() => openMenu(item)}
+                />
+              )
+            }
           />
         ) : (
           <div className="drawer-center drawer-empty">{tr('Noconversation')}</div>
@@ -101,6 +144,19 @@ export const DrawerWidget = observer(function DrawerWidget({
         onTap={() => {
           void close();
           defer(() => appNavigator.push('/settings'));
+        }}
+      />
+      <RowMenu
+        list={list}
+        uuid={menuFor?.uuid}
+        renaming={renaming}
+        onRename={() => setRenaming(true)}
+        onDelete={() => {
+          if (menuFor) askDelete(menuFor);
+        }}
+        onClose={() => {
+          setMenuFor(undefined);
+          setRenaming(false);
         }}
       />
       <IonAlert
@@ -125,12 +181,21 @@ export const DrawerWidget = observer(function DrawerWidget({
   );
 });
 
+/** A section heading or a conversation. */
+type DrawerItem = MessageUuidTitle | { header: string };
+
 function ConversationRow({
   title,
+  activity,
+  pinned,
+  current,
   onTap,
   onLongPress,
 }: {
   title: string;
+  activity: string;
+  pinned: boolean;
+  current: boolean;
   onTap(): void;
   onLongPress(): void;
 }) {
@@ -154,9 +219,11 @@ function ConversationRow({
     <div
       role="button"
       tabIndex={0}
-      className="drawer-row"
+      className={current ? 'drawer-row drawer-row--current' : 'drawer-row'}
       data-testid="conversation-row"
-      aria-label={title}
+      data-pinned={pinned || undefined}
+      aria-current={current || undefined}
+      aria-label={activity ? `${title}, ${activity}` : title}
       onPointerDown={(event: PointerEvent) => {
         if (event.button !== 0) return;
         longPressed.current = false;
@@ -198,6 +265,10 @@ function ConversationRow({
     >
       {/* Isolated: a title's own direction controls end with it. */}
       <bdi className="drawer-row-title">{title}</bdi>
+      {pinned && <IonIcon icon={pin} className="drawer-row-pin" aria-hidden="true" />}
+      <span className="drawer-row-time" data-testid="conversation-time">
+        {activity}
+      </span>
     </div>
   );
 }

@@ -184,6 +184,15 @@ const ConversationArea = observer(function ConversationArea({
     };
   }, [controller]);
 
+  // An opened search result: its message is brought into view, again once the rows have measured.
+  const focused = controller.focusedMessage;
+  useEffect(() => {
+    if (focused === undefined) return;
+    const show = () => listRef.current?.scrollToIndex({ index: focused, align: 'start' });
+    const timers = [0, 120, 360].map((ms) => setTimeout(show, ms));
+    return () => timers.forEach(clearTimeout);
+  }, [focused]);
+
   // The new-chat pill coming back shortens the list: keep the end of the answer in view.
   const streaming = controller.isStreaming;
   useEffect(() => {
@@ -213,7 +222,11 @@ const ConversationArea = observer(function ConversationArea({
       itemContent={(index) => {
         const message = controller.messages[index];
         return message ? (
-          <div className="dashboard-message-item" data-refresh={tick}>
+          <div
+            className="dashboard-message-item"
+            data-refresh={tick}
+            data-focused={index === focused || undefined}
+          >
             <ChatMessageWidget message={message} onRetry={message === retryable ? retry : undefined} />
           </div>
         ) : null;

@@ -10,6 +10,10 @@ import { notices } from '../../notices';
 import { registry } from '../../registry';
 import { Routes } from '../../routes';
 import { maskPhone } from './settings-rules';
+import { ConversationBackupController, type BackupDeps } from './conversation-backup';
+import { conversationLibrary } from '../../../services/chat/conversation-library';
+import { ConversationTransfer } from '../../../services/chat/conversation-transfer';
+import { files } from '../../../platform/files';
 
 export type SettingsDialog = 'logout' | 'deleteAll' | 'deleteAccount';
 
@@ -35,6 +39,23 @@ const appDeps: SettingsDeps = {
   checkUpdate: showUpToDate,
 };
 
+const transfer = new ConversationTransfer(conversationLibrary, AppSharedPref);
+
+const backupDeps: BackupDeps = {
+  exportFiles: (now, heading) => transfer.exportFiles(now, heading),
+  importText: (text, onProgress) => transfer.importText(text, onProgress),
+  files,
+  conversationBytes: () => AppSharedPref.conversationBytes(),
+  afterImport: (replaced) => {
+    if (!registry.hasInstance(DashboardController)) return;
+    const chat = registry.find(DashboardController);
+    // The open conversation's longer copy came in: show it, or a later write would put ours back.
+    if (replaced.includes(chat.conversationUuid) && !chat.isTurnRunning)
+      chat.reload(chat.conversationUuid, conversationLibrary.titleOf(chat.conversationUuid));
+  },
+  now: () => new Date(),
+};
+
 const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
 
 /** The update check makes no request: the installed version is the one to have. */
@@ -55,7 +76,14 @@ export class SettingsController {
   /** The confirmation dialog showing, if any. */
   dialog: SettingsDialog | undefined = undefined;
 
-  constructor(private readonly deps: SettingsDeps = appDeps) {
+  /** Export, import and the space the conversations take. */
+  readonly backup: ConversationBackupController;
+
+  constructor(
+    private readonly deps: SettingsDeps = appDeps,
+    backup: BackupDeps = backupDeps,
+  ) {
+    this.backup = new ConversationBackupController(backup);
     makeObservable(this, { dialog: observable, openDialog: action, closeDialog: action });
   }
 
@@ -115,6 +143,7 @@ export class SettingsController {
     void this.deps.clearMessageHistory();
     this.closeDialog();
     notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
+    this.backup.refresh();
     this.deps.addNewChat();
   }
 

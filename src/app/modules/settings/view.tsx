@@ -1,9 +1,12 @@
-import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonNote } from '@ionic/react';
+import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonLoading, IonNote } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   chevronForward,
   colorPaletteOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
   documentTextOutline,
+  folderOpenOutline,
   informationCircleOutline,
   languageOutline,
   listOutline,
@@ -92,6 +95,7 @@ export const SettingsView = observer(function SettingsView() {
     t,
   );
   const dialog = controller.dialog;
+  const backup = controller.backup;
 
   return (
     <>
@@ -159,6 +163,29 @@ export const SettingsView = observer(function SettingsView() {
             />
           </Card>
 
+          <h2 className="settings-heading">{t('Conversations')}</h2>
+          <Card>
+            <Row
+              icon={cloudUploadOutline}
+              label={t('ExportConversations')}
+              testId="settings-export-row"
+              onClick={() => void backup.exportAll()}
+            />
+            <Row
+              icon={cloudDownloadOutline}
+              label={t('ImportConversations')}
+              testId="settings-import-row"
+              onClick={() => void backup.importFile()}
+            />
+            <Row
+              icon={folderOpenOutline}
+              label={t('Conversationspace')}
+              value={backup.spaceText}
+              last
+              testId="settings-space-row"
+            />
+          </Card>
+
           <Card>
             <Row
               icon={chatbubbleEllipsesOutline}
@@ -203,6 +230,12 @@ export const SettingsView = observer(function SettingsView() {
           </footer>
         </div>
 
+        <IonLoading
+          isOpen={backup.busy === 'import'}
+          message={
+            t('Importing') + (backup.progress !== undefined ? ` ${Math.round(backup.progress * 100)}%` : '')
+          }
+        />
         <IonAlert
           isOpen={dialog !== undefined}
           header={dialog && t(dialogKeys[dialog].title)}

@@ -1,0 +1,158 @@
+import { IonActionSheet, IonAlert, IonIcon, IonSpinner } from '@ionic/react';
+import { closeCircle, searchOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { Virtuoso } from 'react-virtuoso';
+import { useTr } from '../../../configs/localization/localization-service';
+import { snippet, type SearchHit } from '../../../services/chat/conversation-search';
+import type { ConversationListController } from './conversation-list';
+import { displayTitle } from './display-title';
+
+export function SearchField({ list }: { list: ConversationListController }) {
+  const tr = useTr();
+  return (
+    <div className="drawer-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" className="drawer-search-icon" />
+      <input
+        type="search"
+        data-testid="drawer-search"
+        className="drawer-search-input"
+        aria-label={tr('Searchconversations')}
+        placeholder={tr('Searchconversations')}
+        value={list.query}
+        enterKeyHint="search"
+        onChange={(event) => list.setQuery(event.target.value)}
+      />
+      {list.query !== '' && (
+        <button
+          type="button"
+          className="drawer-search-clear"
+          aria-label={tr('Cancel')}
+          onClick={() => list.setQuery('')}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export const SearchResults = observer(function SearchResults({
+  list,
+  onOpen,
+}: {
+  list: ConversationListController;
+  onOpen(hit: SearchHit): void;
+}) {
+  const tr = useTr();
+  const results = list.results;
+  if (results === undefined) {
+    return (
+      <div className="drawer-center drawer-empty" role="status">
+        <IonSpinner name="crescent" />
+        <span className="drawer-preparing">{tr('Searchpreparing')}</span>
+      </div>
+    );
+  }
+  if (results.length === 0) {
+    return (
+      <div className="drawer-center drawer-empty" data-testid="search-empty" role="status">
+        {tr('Nosearchresult')}
+      </div>
+    );
+  }
+  const query = list.query;
+  return (
+    <Virtuoso
+      className="drawer-list"
+      data={results}
+      increaseViewportBy={600}
+      computeItemKey={(_, hit) => hit.uuid}
+      itemContent={(_, hit) => (
+        <button
+          type="button"
+          className="drawer-result"
+          data-testid="search-result"
+          data-message={hit.message ?? ''}
+          onClick={() => onOpen(hit)}
+        >
+          <bdi className="drawer-result-title">{displayTitle(list.titleOf(hit.uuid), tr)}</bdi>
+          {hit.message !== undefined && (
+            <span className="drawer-result-snippet">
+              {snippet(hit.text, query).map((part, i) =>
+                part.match ? <mark key={i}>{part.text}</mark> : <span key={i}>{part.text}</span>,
+              )}
+            </span>
+          )}
+        </button>
+      )}
+    />
+  );
+});
+
+/** The long-press menu of one row and the rename dialog it leads to. */
+export function RowMenu({
+  list,
+  uuid,
+  renaming,
+  onRename,
+  onDelete,
+  onClose,
+}: {
+  list: ConversationListController;
+  uuid: string | undefined;
+  renaming: boolean;
+  onRename(): void;
+  onDelete(): void;
+  onClose(): void;
+}) {
+  const tr = useTr();
+  const pinned = uuid !== undefined && list.isPinned(uuid);
+  return (
+    <>
+      <IonActionSheet
+        isOpen={uuid !== undefined && !renaming}
+        header={uuid && displayTitle(list.titleOf(uuid), tr)}
+        cssClass="drawer-row-menu"
+        onDidDismiss={(event) => {
+          // Rename and delete lead on to their dialogs; anything else ends the menu.
+          if (event.detail.role !== 'rename' && event.detail.role !== 'delete') onClose();
+        }}
+        buttons={[
+          { text: tr('Rename'), role: 'rename', handler: onRename },
+          {
+            text: pinned ? tr('Unpin') : tr('Pin'),
+            handler: () => {
+              if (uuid) list.togglePin(uuid);
+            },
+          },
+          { text: tr('Delete'), role: 'delete', cssClass: 'drawer-delete-button', handler: onDelete },
+          { text: tr('Cancel'), role: 'cancel' },
+        ]}
+      />
+      <IonAlert
+        isOpen={uuid !== undefined && renaming}
+        header={tr('Renameconversation')}
+        inputs={[
+          {
+            name: 'title',
+            type: 'text',
+            value: uuid ? list.titleOf(uuid) : '',
+            attributes: { maxlength: 200, 'data-testid': 'rename-input' },
+          },
+        ]}
+        backdropDismiss
+        onDidDismiss={onClose}
+        buttons={[
+          { text: tr('Cancel'), role: 'cancel' },
+          {
+            text: tr('Save'),
+            cssClass: 'drawer-rename-save',
+            handler: (values: { title?: string }) => {
+              if (uuid) list.rename(uuid, values.title ?? '');
+            },
+          },
+        ]}
+      />
+    </>
+  );
+}

@@ -38,6 +38,13 @@ export const chat = {
     await page.mouse.up();
   },
 
+  /** A long press on a row, then Delete in its menu: the confirmation shows. */
+  async askDelete(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+    await chat.longPress(page, row);
+    await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
+    await expect(page.locator('ion-alert').getByText('删除确认')).toBeVisible();
+  },
+
   /** A horizontal touch drag, as a finger would make it. */
   async swipe(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
     const cdp = await page.context().newCDPSession(page);

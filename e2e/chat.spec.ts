@@ -78,7 +78,7 @@ test.describe('chat with the demo agent', () => {
     await expect(reopened.getByTestId('thinking-title')).toHaveText('已深度思考');
 
     await chat.openDrawer(page);
-    await chat.longPress(page, row);
+    await chat.askDelete(page, row);
     await page.locator('ion-alert').getByRole('button', { name: '删除' }).click();
     await chat.drawerClosed(page);
     await expect(chat.title(page)).toHaveText('新对话');

@@ -61,7 +61,7 @@ test.describe('conversation drawer', () => {
 
     await chat.openDrawer(page);
     const doomed = chat.rows(page).filter({ hasText: '要删的' });
-    await chat.longPress(page, doomed);
+    await chat.askDelete(page, doomed);
     const dialog = page.locator('ion-alert');
     await expect(dialog.getByText('删除确认')).toBeVisible();
     await dialog.getByRole('button', { name: '取消' }).click();
@@ -69,7 +69,7 @@ test.describe('conversation drawer', () => {
     await expect(chat.drawer(page)).toBeVisible();
     await expect(chat.rows(page)).toHaveCount(2);
 
-    await chat.longPress(page, doomed);
+    await chat.askDelete(page, doomed);
     // The destructive button reads red.
     await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(244, 67, 54)');
     await dialog.getByRole('button', { name: '删除' }).click();
@@ -87,7 +87,7 @@ test.describe('conversation drawer', () => {
   test('deleting the only conversation leaves the empty text', async ({ page }) => {
     await startApp(page, conversations(['唯一的']));
     await chat.openDrawer(page);
-    await chat.longPress(page, chat.rows(page).first());
+    await chat.askDelete(page, chat.rows(page).first());
     await page.locator('ion-alert').getByRole('button', { name: '删除' }).click();
     await chat.drawerClosed(page);
     await chat.openDrawer(page);

@@ -109,6 +109,8 @@ export class ConversationListController {
 /** A row's last activity: today the time, this year month and day, else the date with its year. */
 export function activityLabel(at: number | undefined, now: Date, locale: string): string {
   if (at === undefined) return '';
+  // The app's locale keys are "zh_CN" and "en_US"; Intl wants "zh-CN".
+  locale = locale.replace(/_/g, '-');
   const when = new Date(at);
   const sameYear = when.getFullYear() === now.getFullYear();
   const sameDay = sameYear && when.getMonth() === now.getMonth() && when.getDate() === now.getDate();

@@ -114,18 +114,21 @@ export function RowMenu({
         header={uuid && displayTitle(list.titleOf(uuid), tr)}
         cssClass="drawer-row-menu"
         onDidDismiss={(event) => {
-          // Rename and delete lead on to their dialogs; anything else ends the menu.
-          if (event.detail.role !== 'rename' && event.detail.role !== 'delete') onClose();
+          // Rename and delete open their dialogs once the menu has gone: an overlay presented while
+          // another is still dismissing stays hidden.
+          if (event.detail.role === 'rename') onRename();
+          else if (event.detail.role === 'delete') onDelete();
+          else onClose();
         }}
         buttons={[
-          { text: tr('Rename'), role: 'rename', handler: onRename },
+          { text: tr('Rename'), role: 'rename' },
           {
             text: pinned ? tr('Unpin') : tr('Pin'),
             handler: () => {
               if (uuid) list.togglePin(uuid);
             },
           },
-          { text: tr('Delete'), role: 'delete', cssClass: 'drawer-delete-button', handler: onDelete },
+          { text: tr('Delete'), role: 'delete', cssClass: 'drawer-delete-button' },
           { text: tr('Cancel'), role: 'cancel' },
         ]}
       />

@@ -266,9 +266,8 @@ function ConversationRow({
       {/* Isolated: a title's own direction controls end with it. */}
       <bdi className="drawer-row-title">{title}</bdi>
       {pinned && <IonIcon icon={pin} className="drawer-row-pin" aria-hidden="true" />}
-      <span className="drawer-row-time" data-testid="conversation-time">
-        {activity}
-      </span>
+      {/* Drawn from the attribute: the row's text stays its title (the label carries both). */}
+      <span className="drawer-row-time" data-testid="conversation-time" data-time={activity} />
     </div>
   );
 }

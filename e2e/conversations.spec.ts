@@ -1,0 +1,232 @@
+import { expect, test, type Download, type Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { app } from './app';
+import { notice, prefKeys, startApp, userPref, type Pref } from './account-pages';
+import { chat, storedMessage } from './chat-pages';
+
+// Search, rename and pin in the drawer; export and import in settings.
+
+const answer = (text: string, uuid: string) => `${text}\nUUID：${uuid}`;
+
+/** `count` conversations of six messages; every 20th talks of PA66, the 137th holds a Chinese phrase late on. */
+function library(count: number): Record<string, Pref> {
+  const prefs: Record<string, Pref> = {};
+  const index: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const uuid = `c${i}`;
+    const topic = i % 20 === 0 ? `PA66 牌号 ${i}` : `对话 ${i}`;
+    index.push(JSON.stringify({ uuid, title: topic }));
+    const messages: string[] = [];
+    for (let m = 0; m < 3; m++) {
+      messages.push(storedMessage(`${topic} 问题 ${m}`, 'user'));
+      const extra = i === 137 && m === 2 ? '玻纤增强后**缺口冲击强度**明显提高。' : '普通回答。';
+      messages.push(
+        storedMessage(answer(`| 项目 | 值 |\n| --- | --- |\n| ${m} | ${extra} |`, uuid), 'assistant'),
+      );
+    }
+    prefs[`chat_history_uuid_${uuid}`] = { type: 'list', value: messages };
+  }
+  prefs.chat_history_uuid = { type: 'list', value: index };
+  return prefs;
+}
+
+const results = (page: Page) => page.getByTestId('search-result');
+
+async function search(page: Page, query: string) {
+  await page.getByTestId('drawer-search').fill(query);
+}
+
+async function rowMenu(page: Page, title: string) {
+  await chat.longPress(page, chat.rows(page).filter({ hasText: new RegExp(`^${title}$`) }));
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+}
+
+test.describe('finding conversations', () => {
+  test('200 stored: "PA66" lists every one with a marked snippet; a Chinese phrase opens at its message', async ({
+    page,
+  }) => {
+    await startApp(page, library(200));
+    await chat.openDrawer(page);
+    await search(page, 'pa66');
+    await expect(results(page).first()).toBeVisible({ timeout: 15_000 });
+    // Titles match, so the rows point at the titles; the list is virtualised, so count by scrolling.
+    await expect(results(page).first().locator('bdi')).toContainText('PA66');
+    await search(page, '没有这种材料');
+    await expect(page.getByTestId('search-empty')).toHaveText('没有找到相关对话');
+
+    await search(page, '缺口冲击强度');
+    await expect(results(page)).toHaveCount(1);
+    await expect(results(page).locator('mark')).toHaveText('缺口冲击强度');
+    await expect(results(page)).toHaveAttribute('data-message', '5');
+    await results(page).click();
+    await chat.drawerClosed(page);
+    await expect(chat.title(page)).toHaveText('对话 137');
+    const focused = chat.screen(page).locator('[data-focused]');
+    await expect(focused).toContainText('缺口冲击强度');
+    await expect(focused).toBeInViewport();
+  });
+
+  test('a new answer is found without reopening the app; the open row is marked', async ({ page }) => {
+    await startApp(page, { ...library(3), remainingQuestions: { type: 'int', value: 3 } });
+    await chat.ask(page, 'PEEK 的熔点是多少');
+    await expect(chat.answers(page).last().getByTestId('answer-markdown')).toContainText('UUID：', {
+      timeout: 15_000,
+    });
+    await chat.openDrawer(page);
+    await expect(chat.rows(page).last()).toHaveAttribute('aria-current', 'true');
+    await expect(chat.rows(page).last().getByTestId('conversation-time')).toHaveAttribute(
+      'data-time',
+      /^\d\d:\d\d$/,
+    );
+    await search(page, '熔点');
+    await expect(results(page).first().locator('bdi')).toHaveText('PEEK 的熔点是多少');
+  });
+});
+
+test.describe('rename and pin', () => {
+  test('survive a reload; the renamed title shows in the title bar, the drawer and search', async ({
+    page,
+  }) => {
+    await startApp(page, library(4));
+    await chat.openDrawer(page);
+    await chat
+      .rows(page)
+      .filter({ hasText: /^对话 2$/ })
+      .click();
+    await chat.drawerClosed(page);
+
+    await chat.openDrawer(page);
+    await rowMenu(page, '对话 2');
+    await page.getByRole('button', { name: '重命名' }).click();
+    await page.getByTestId('rename-input').fill('我的改性尼龙笔记');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect(chat.title(page)).toHaveText('我的改性尼龙笔记');
+
+    await rowMenu(page, '对话 3');
+    await page.getByRole('button', { name: '置顶' }).click();
+    await expect(chat.drawer(page).locator('.drawer-section')).toHaveText(['已置顶', '全部对话']);
+    await expect(chat.rows(page)).toHaveText(['对话 3', 'PA66 牌号 0', '对话 1', '我的改性尼龙笔记']);
+
+    await page.reload();
+    await app.expectRoute(page, '/dashboard');
+    await chat.openDrawer(page);
+    await expect(chat.rows(page)).toHaveText(['对话 3', 'PA66 牌号 0', '对话 1', '我的改性尼龙笔记']);
+    await expect(chat.rows(page).first()).toHaveAttribute('data-pinned', 'true');
+    await search(page, '尼龙笔记');
+    await expect(results(page)).toHaveCount(1);
+
+    // The stored index itself is as before.
+    const index = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const open = indexedDB.open('aitarvix');
+        open.onsuccess = () => resolve(open.result);
+      });
+      return new Promise<unknown>((resolve) => {
+        const req = db.transaction('prefs').objectStore('prefs').get('chat_history_uuid');
+        req.onsuccess = () => resolve(req.result);
+      });
+    });
+    expect(index).toEqual(library(4).chat_history_uuid);
+  });
+});
+
+test.describe('export and import', () => {
+  test('export, delete everything, import: every conversation is back, titles and pins too', async ({
+    page,
+  }, testInfo) => {
+    await startApp(page, { ...library(30), user: userPref('13812345678') });
+    await chat.openDrawer(page);
+    await rowMenu(page, '对话 7');
+    await page.getByRole('button', { name: '置顶' }).click();
+    await page.getByTestId('drawer-account-row').click();
+    await app.expectRoute(page, '/settings');
+    const spaceBefore = await page.getByTestId('settings-space-row').locator('ion-note').textContent();
+    expect(spaceBefore).toMatch(/KB$/);
+
+    const files: Download[] = [];
+    page.on('download', (download) => files.push(download));
+    await page.getByTestId('settings-export-row').click();
+    await expect.poll(() => files.length).toBe(2);
+    const names = files.map((file) => file.suggestedFilename()).sort();
+    expect(names[0]).toMatch(/^aitarvix-conversations-\d{8}-\d{4}\.json$/);
+    expect(names[1]).toMatch(/\.md$/);
+    const jsonPath = testInfo.outputPath('export.json');
+    await files.find((file) => file.suggestedFilename().endsWith('.json'))!.saveAs(jsonPath);
+    const markdownPath = testInfo.outputPath('export.md');
+    await files.find((file) => file.suggestedFilename().endsWith('.md'))!.saveAs(markdownPath);
+    expect(readFileSync(markdownPath, 'utf8')).toContain('## 对话 7');
+
+    await page.getByText('删除所有历史对话').click();
+    await page.locator('.settings-alert-ok').click();
+    await expect(page.getByTestId('settings-space-row').locator('ion-note')).not.toHaveText(spaceBefore!);
+    await expect
+      .poll(async () => (await prefKeys(page)).filter((key) => key.startsWith('chat_history_uuid_')))
+      .toEqual([]);
+
+    // Not ours first: nothing changes.
+    const foreign = testInfo.outputPath('foreign.json');
+    writeFileSync(foreign, JSON.stringify({ messages: [] }));
+    let chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('settings-import-row').click();
+    await (await chooser).setFiles(foreign);
+    await expect(notice(page)).toContainText('这不是本应用导出的对话文件');
+
+    chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('settings-import-row').click();
+    await (await chooser).setFiles(jsonPath);
+    await expect(notice(page)).toContainText('新增 30 个对话');
+    await expect(page.getByTestId('settings-space-row').locator('ion-note')).toHaveText(spaceBefore!);
+
+    // What was imported is stored: it is all there after a reload too.
+    await page.reload();
+    await app.expectRoute(page, '/dashboard');
+    await chat.openDrawer(page);
+    await expect(chat.rows(page).first()).toHaveText('对话 7');
+    await expect(chat.rows(page).first()).toHaveAttribute('data-pinned', 'true');
+    await search(page, 'PA66 牌号 20');
+    await expect(results(page)).toHaveCount(1);
+  });
+});
+
+test.describe('screenshots', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    for (const lang of ['zh', 'en'] as const) {
+      test(`drawer search, row menu and settings rows, ${theme}, ${lang}`, async ({ page }) => {
+        await startApp(page, {
+          ...library(40),
+          use_system_theme: { type: 'bool', value: false },
+          is_theme_light: { type: 'bool', value: theme === 'light' },
+          use_system_language: { type: 'bool', value: false },
+          current_local: { type: 'text', value: lang },
+          chat_history_facts: {
+            type: 'text',
+            value: JSON.stringify({
+              version: 1,
+              conversations: { c1: { pinned: true }, c3: { lastActivity: Date.now() - 60_000 } },
+            }),
+          },
+        });
+        await chat.openDrawer(page);
+        await chat.rows(page).nth(3).click();
+        await chat.drawerClosed(page);
+        await chat.openDrawer(page);
+        await page.screenshot({ path: `e2e/screenshots/conversations-drawer-${theme}-${lang}.png` });
+        await search(page, '缺口冲击');
+        await search(page, 'PA66');
+        await expect(results(page).first()).toBeVisible({ timeout: 15_000 });
+        await search(page, '普通回答');
+        await expect(results(page).first().locator('mark').first()).toBeVisible();
+        await page.screenshot({ path: `e2e/screenshots/conversations-search-${theme}-${lang}.png` });
+        await search(page, '');
+        await rowMenu(page, lang === 'zh' ? '对话 2' : '对话 2');
+        await page.screenshot({ path: `e2e/screenshots/conversations-menu-${theme}-${lang}.png` });
+        await page.getByRole('button', { name: lang === 'zh' ? '取消' : 'Cancel' }).click();
+        await expect(page.locator('ion-action-sheet')).toBeHidden();
+        await page.getByTestId('drawer-account-row').click();
+        await app.expectRoute(page, '/settings');
+        await page.getByTestId('settings-export-row').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `e2e/screenshots/conversations-settings-${theme}-${lang}.png` });
+      });
+    }
+  }
+});

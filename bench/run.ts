@@ -140,6 +140,7 @@ async function main(): Promise<void> {
       `\nburst: ${EVENTS} events delivered back to back in ${burst.wallMs.toFixed(0)} ms over ${burst.frames} frames; ` +
         `${burst.domUpdates} DOM updates of the answer, at most ${burst.maxUpdatesPerFrame} per frame`,
     );
+    await (await import('./hostile')).benchHostile(page);
   } finally {
     await browser.close();
     server.close();

@@ -205,6 +205,43 @@ const harness = {
       channel.port2.postMessage(0);
     });
   },
+  /**
+   * Shows `text` as one answer (in `frames` cumulative events, one a frame) and resolves once every
+   * block is drawn, with the time that took and the longest main-thread task meanwhile.
+   */
+  async render(text: string, frames = 1): Promise<{ shownMs: number; longestTaskMs: number }> {
+    harness.clear();
+    await twoFrames();
+    let longest = 0;
+    const watcher = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    watcher.observe({ type: 'longtask', buffered: false });
+    const start = performance.now();
+    harness.ask('hostile');
+    for (let k = 1; k <= frames; k++) {
+      harness.update({ content: text.slice(0, Math.round((k * text.length) / frames)) });
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    runInAction(() => {
+      state.messages[state.messages.length - 1]!.outcome = 'complete';
+    });
+    const drawn = () => {
+      const answers = document.querySelectorAll('[data-testid="message"][data-role="assistant"]');
+      const answer = answers[answers.length - 1];
+      return (
+        answer?.querySelector('.md-body:not(.md-plain)') &&
+        !answer.querySelector('.md-pending, .md-formula[data-waiting]')
+      );
+    };
+    while (!drawn()) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await twoFrames();
+    const shownMs = performance.now() - start;
+    // Long tasks are reported after they end.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    watcher.disconnect();
+    return { shownMs, longestTaskMs: longest };
+  },
   theme(dark: boolean) {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
   },

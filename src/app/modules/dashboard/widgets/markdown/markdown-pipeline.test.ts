@@ -7,7 +7,7 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import { describe, expect, it } from 'vitest';
 import { markdownTree, rehypeLineBreaks, urlTransform } from './markdown-pipeline';
-import { rehypeMath } from './rehype-math';
+import { FORMULA_SOURCE_LIMIT, rehypeMath } from './rehype-math';
 
 const ours = (source: string) =>
   renderToStaticMarkup(toJsxRuntime(markdownTree(source), { Fragment, jsx, jsxs, passKeys: true }));
@@ -48,5 +48,15 @@ describe('markdown pipeline built once', () => {
   it('gives the same tree for the same text on every call', () => {
     expect(ours(CASES.mixed!)).toBe(ours(CASES.mixed!));
     expect(ours(CASES.math!)).toContain('<md-formula');
+  });
+
+  it('shows a formula past the length limit as its source; one at the limit is still typeset', () => {
+    const long = 'x+'.repeat(FORMULA_SOURCE_LIMIT / 2) + 'y';
+    const html = ours(`$$\n${long}\n$$\n\nand $${long.slice(0, FORMULA_SOURCE_LIMIT)}$ but $short$`);
+    expect(html.match(/class="md-formula-source[^"]*"/g)).toEqual([
+      'class="md-formula-source md-formula-source-display"',
+    ]);
+    expect(html).toContain(long);
+    expect(html.match(/<md-formula /g)).toHaveLength(2);
   });
 });

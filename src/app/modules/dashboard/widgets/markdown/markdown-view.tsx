@@ -8,6 +8,8 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
@@ -16,11 +18,23 @@ import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { tr } from '../../../../../configs/localization/localization-service';
 import { copyText } from '../../../../../platform/clipboard';
+import { onNextFrame } from '../../../../../platform/frames';
 import { notices } from '../../../../notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
+import { PlainText } from './plain-text';
 import { FORMULA_TAG, typesetInto } from './rehype-math';
+import {
+  BLOCK_BUDGET_MS,
+  FRAME_BUDGET_MS,
+  FrameBudget,
+  ParsedCache,
+  parseWithinBudget,
+  tablePieces,
+  type Cost,
+  type Parsed,
+} from './render-budget';
 import './markdown.css';
 
 export interface MarkdownViewProps {
@@ -31,9 +45,10 @@ export interface MarkdownViewProps {
 }
 
 type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
+type Hast = Parameters<typeof toJsxRuntime>[0];
 
-function renderMarkdown(source: string): ReactNode {
-  return toJsxRuntime(markdownTree(source), {
+function renderHast(tree: Hast): ReactNode {
+  return toJsxRuntime(tree, {
     Fragment,
     jsx,
     jsxs,
@@ -112,6 +127,25 @@ function Image({ src, alt }: { src?: string | Blob | undefined; alt?: string | u
   return <img src={src} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />;
 }
 
+const budget = new FrameBudget(FRAME_BUDGET_MS, (callback) => {
+  onNextFrame(callback);
+});
+const clock = () => performance.now();
+
+/** Typesetting time of one block; past the block budget the block is shown as plain text instead. */
+class Meter {
+  private ms = 0;
+  private over = false;
+  constructor(private readonly onOver: () => void) {}
+  add(ms: number): void {
+    this.ms += ms;
+    if (this.over || this.ms <= BLOCK_BUDGET_MS) return;
+    this.over = true;
+    this.onOver();
+  }
+}
+const MeterContext = createContext<Meter | undefined>(undefined);
+
 const TypesetFormula = memo(function TypesetFormula({
   source,
   display,
@@ -120,9 +154,25 @@ const TypesetFormula = memo(function TypesetFormula({
   display: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
+  const meter = useContext(MeterContext);
+  // A frame that has spent its budget shows the source and typesets on a later frame.
+  const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
-    if (ref.current) typesetInto(ref.current, source, display);
-  }, [source, display]);
+    const target = ref.current;
+    if (!target) return undefined;
+    if (!budget.left) {
+      target.textContent = source;
+      target.setAttribute('data-waiting', '');
+      return onNextFrame(retry);
+    }
+    const started = clock();
+    target.removeAttribute('data-waiting');
+    typesetInto(target, source, display);
+    const ms = clock() - started;
+    budget.charge(ms);
+    meter?.add(ms);
+    return undefined;
+  }, [source, display, meter, attempt]);
   return display ? (
     <div className="md-formula" ref={ref as React.RefObject<HTMLDivElement>} />
   ) : (
@@ -143,17 +193,205 @@ const components = {
   [FORMULA_TAG]: Formula,
 } as Components;
 
-/** One top-level block; completed blocks keep their text, so memo skips them while the tail grows. */
-const MarkdownBlock = memo(function MarkdownBlock({ source }: { source: string }) {
-  return renderMarkdown(normalizeMathDelimiters(source));
+type Shown = Parsed | { kind: 'pending' };
+const PENDING: Shown = { kind: 'pending' };
+const PLAIN: Shown = { kind: 'plain' };
+
+/** How one block is drawn: a tree, its plain text, not parsed yet, or a long table in pieces. */
+type BlockItem =
+  | { kind: 'one'; source: string; shown: Shown }
+  | { kind: 'table'; source: string; pieces: readonly { source: string; shown: Shown }[] };
+
+const cache = new ParsedCache(2000);
+const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
+
+/**
+ * Decides how each block is drawn, remembering the last answer for each place: an unchanged block keeps
+ * its item (so memo skips it), a growing one is predicted from its last cost, and fresh parses stop once
+ * the frame's budget is spent (those blocks are `pending` until a later frame).
+ */
+class BlockResolver {
+  private sources: string[] = [];
+  private items: BlockItem[] = [];
+  private costs: (Cost | undefined)[] = [];
+  private pieceCosts: (Cost | undefined)[] = [];
+  pending = false;
+
+  resolve(blocks: readonly string[]): BlockItem[] {
+    this.pending = false;
+    const items: BlockItem[] = new Array<BlockItem>(blocks.length);
+    // From the end: the end of an answer is what a reopened conversation and a stream show first.
+    for (let i = blocks.length - 1; i >= 0; i--) {
+      const source = blocks[i]!;
+      const before = this.items[i];
+      if (this.sources[i] === source && before && !this.isPending(before)) {
+        items[i] = before;
+        continue;
+      }
+      const grown = this.sources[i] !== undefined && source.startsWith(this.sources[i]!);
+      items[i] = this.resolveBlock(source, i, grown, before);
+    }
+    this.sources = blocks.slice();
+    this.items = items;
+    this.costs.length = blocks.length;
+    return items;
+  }
+
+  /** A block whose typesetting ran over: plain from now on, also while it grows. */
+  markPlain(source: string): void {
+    cache.set(source, PLAIN as Parsed);
+    const i = this.sources.indexOf(source);
+    if (i === -1) return;
+    this.items[i] = { kind: 'one', source, shown: PLAIN };
+    this.costs[i] = { length: source.length, ms: Infinity };
+  }
+
+  private isPending(item: BlockItem): boolean {
+    return item.kind === 'one'
+      ? item.shown.kind === 'pending'
+      : item.pieces.some((piece) => piece.shown.kind === 'pending');
+  }
+
+  private resolveBlock(source: string, i: number, grown: boolean, before: BlockItem | undefined): BlockItem {
+    const pieces = tablePieces(source);
+    if (pieces) {
+      const head = this.parse(pieces[0]!, undefined);
+      if (head.shown.kind === 'pending' || head.shown.kind === 'plain') {
+        return { kind: 'one', source, shown: head.shown };
+      }
+      if (tableOf(head.shown.tree)) {
+        const earlier = before?.kind === 'table' ? before.pieces : [];
+        const resolved = pieces.map((piece, k) => {
+          if (k === 0) return { source: piece, shown: head.shown };
+          const same = earlier[k];
+          if (same && same.source === piece && same.shown.kind !== 'pending') return same;
+          const known =
+            k === pieces.length - 1 && same && piece.startsWith(same.source) ? this.pieceCosts[i] : undefined;
+          const result = this.parse(piece, known);
+          if (k === pieces.length - 1) this.pieceCosts[i] = result.cost;
+          return { source: piece, shown: result.shown };
+        });
+        return { kind: 'table', source, pieces: resolved };
+      }
+    }
+    const result = this.parse(source, grown ? this.costs[i] : undefined);
+    this.costs[i] = result.cost;
+    return { kind: 'one', source, shown: result.shown };
+  }
+
+  private parse(source: string, known: Cost | undefined): { shown: Shown; cost: Cost | undefined } {
+    const hit = cache.get(source);
+    if (hit)
+      return { shown: hit, cost: hit.kind === 'plain' ? { length: source.length, ms: Infinity } : undefined };
+    if (!budget.left) {
+      this.pending = true;
+      return { shown: PENDING, cost: known };
+    }
+    const started = clock();
+    const { parsed, cost } = parseWithinBudget(source, parseDeps, known);
+    budget.charge(clock() - started);
+    cache.set(source, parsed);
+    return { shown: parsed, cost };
+  }
+}
+
+type HastElement = { type: 'element'; tagName: string; children: HastElement[] };
+
+/** The table of a parsed table piece, or undefined when the text did not parse as one table. */
+function tableOf(tree: Hast): HastElement | undefined {
+  const elements = (tree as { children: HastElement[] }).children.filter((c) => c.type === 'element');
+  return elements.length === 1 && elements[0]!.tagName === 'table' ? elements[0] : undefined;
+}
+
+const childOf = (element: HastElement | undefined, tagName: string) =>
+  element?.children.find((c) => c.type === 'element' && c.tagName === tagName);
+
+/** A block that is not rendered: its text as it came, selectable. */
+function PlainBlock({ source, pending }: { source: string; pending: boolean }) {
+  return pending ? (
+    <div className="md-pending">
+      <PlainText text={source} />
+    </div>
+  ) : (
+    <div className="md-fallback" data-testid="answer-plain">
+      <PlainText text={source} />
+    </div>
+  );
+}
+
+const TablePiece = memo(function TablePiece({
+  piece,
+  head,
+  columns,
+}: {
+  piece: { source: string; shown: Shown };
+  head: ReactNode;
+  columns: number;
+}) {
+  let body: ReactNode;
+  const tbody = piece.shown.kind === 'tree' ? childOf(tableOf(piece.shown.tree), 'tbody') : undefined;
+  if (tbody) {
+    body = renderHast(tbody as unknown as Hast);
+  } else {
+    // The rows without the header lines the piece repeats.
+    const rows = piece.source.split('\n').slice(2).join('\n');
+    body = (
+      <tbody>
+        <tr>
+          <td colSpan={columns}>
+            <PlainBlock source={rows} pending={piece.shown.kind === 'pending'} />
+          </td>
+        </tr>
+      </tbody>
+    );
+  }
+  // Its own fixed-layout table: adding rows lays out only the last piece, and equal columns line up.
+  return (
+    <div className="md-table-piece">
+      <table style={{ minWidth: `${columns * 6}em` }}>
+        {head}
+        {body}
+      </table>
+    </div>
+  );
+});
+
+/** One top-level block; completed blocks keep their item, so memo skips them while the tail grows. */
+const MarkdownBlock = memo(function MarkdownBlock({
+  item,
+  onOver,
+}: {
+  item: BlockItem;
+  onOver: (source: string) => void;
+}) {
+  const meter = useMemo(() => new Meter(() => onOver(item.source)), [item.source, onOver]);
+  let body: ReactNode;
+  if (item.kind === 'table') {
+    const head = item.pieces[0]!.shown as Extract<Shown, { kind: 'tree' }>;
+    const thead = childOf(tableOf(head.tree), 'thead');
+    const columns = childOf(thead, 'tr')?.children.filter((c) => c.type === 'element').length ?? 1;
+    const headRow = thead && renderHast(thead as unknown as Hast);
+    body = (
+      <div className="md-table-scroll md-table-long">
+        {item.pieces.map((piece, k) => (
+          <TablePiece key={k} piece={piece} head={k === 0 ? headRow : null} columns={columns} />
+        ))}
+      </div>
+    );
+  } else if (item.shown.kind === 'tree') {
+    body = renderHast(item.shown.tree);
+  } else {
+    body = <PlainBlock source={item.source} pending={item.shown.kind === 'pending'} />;
+  }
+  return <MeterContext.Provider value={meter}>{body}</MeterContext.Provider>;
 });
 
 // Blocks are drawn in groups that skip layout and paint while off screen. Groups rather than single
 // blocks: the browser checks every such element against the viewport on each frame.
 const CHUNK = 16;
 
-function chunksOf(blocks: readonly string[]): string[][] {
-  const chunks: string[][] = [];
+function chunksOf<T>(blocks: readonly T[]): T[][] {
+  const chunks: T[][] = [];
   for (let i = 0; i < blocks.length; i += CHUNK) chunks.push(blocks.slice(i, i + CHUNK));
   return chunks;
 }
@@ -161,7 +399,18 @@ function chunksOf(blocks: readonly string[]): string[][] {
 /** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
 export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
   const [splitter] = useState(() => new IncrementalBlockSplitter());
-  const blocks = splitter.split(text);
+  const [resolver] = useState(() => new BlockResolver());
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const items = resolver.resolve(splitter.split(text));
+  const pending = resolver.pending;
+  useEffect(() => (pending ? onNextFrame(refresh) : undefined));
+  const onOver = useCallback(
+    (source: string) => {
+      resolver.markPlain(source);
+      onNextFrame(refresh);
+    },
+    [resolver],
+  );
   const latest = useRef(onLink);
   useEffect(() => {
     latest.current = onLink;
@@ -170,10 +419,10 @@ export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
   return (
     <LinkContext.Provider value={handleLink}>
       <div className="md-body" dir="ltr">
-        {chunksOf(blocks).map((chunk, c) => (
+        {chunksOf(items).map((chunk, c) => (
           <div className="md-chunk" key={c}>
-            {chunk.map((block, index) => (
-              <MarkdownBlock key={index} source={block} />
+            {chunk.map((item, index) => (
+              <MarkdownBlock key={index} item={item} onOver={onOver} />
             ))}
           </div>
         ))}

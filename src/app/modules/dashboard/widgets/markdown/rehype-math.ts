@@ -11,6 +11,9 @@ export const KATEX_OPTIONS: KatexOptions = {
   maxExpand: 1000,
 };
 
+/** Longer formulas are shown as their source: typesetting grows with length and freezes on huge ones. */
+export const FORMULA_SOURCE_LIMIT = 2000;
+
 /** The placeholder's tag; the Markdown view maps it to its Formula component. */
 export const FORMULA_TAG = 'md-formula';
 
@@ -78,10 +81,20 @@ export function rehypeMath() {
         continue;
       }
       const display = child.tagName === 'pre' || names.includes('math-display');
+      const source = textOf(code);
+      if (source.length > FORMULA_SOURCE_LIMIT) {
+        children[i] = {
+          type: 'element',
+          tagName: 'code',
+          properties: { className: ['md-formula-source', display ? 'md-formula-source-display' : ''] },
+          children: [{ type: 'text', value: source }],
+        };
+        continue;
+      }
       children[i] = {
         type: 'element',
         tagName: FORMULA_TAG,
-        properties: { source: textOf(code), display },
+        properties: { source, display },
         children: [],
       };
     }

@@ -1,0 +1,157 @@
+import type { Root } from 'hast';
+import { describe, expect, it } from 'vitest';
+import {
+  BLOCK_BUDGET_MS,
+  FrameBudget,
+  LONGEST_PARAGRAPH,
+  PROBE_FROM,
+  TABLE_PIECE_ROWS,
+  hasLongParagraph,
+  parseWithinBudget,
+  tablePieces,
+} from './render-budget';
+
+/** A parser on a fake clock whose cost is `costOf(length)` ms; it records the lengths it was given. */
+function fakeParser(costOf: (length: number) => number) {
+  let time = 0;
+  const lengths: number[] = [];
+  const tree: Root = { type: 'root', children: [] };
+  return {
+    lengths,
+    deps: {
+      now: () => time,
+      parse: (source: string) => {
+        lengths.push(source.length);
+        time += costOf(source.length);
+        return tree;
+      },
+    },
+    spent: () => time,
+  };
+}
+
+describe('parseWithinBudget', () => {
+  it.each([
+    {
+      name: 'a short block, parsed once',
+      length: 300,
+      cost: (n: number) => n / 100,
+      kind: 'tree',
+      parses: [300],
+    },
+    {
+      name: 'a long linear block, probed in doubling prefixes',
+      length: 3000,
+      cost: (n: number) => n / 1000,
+      kind: 'tree',
+      parses: [PROBE_FROM, 1024, 2048, 3000],
+    },
+    {
+      name: 'a quadratic block, given up before the costly parse',
+      length: 40_000,
+      cost: (n: number) => (n / 1000) ** 2,
+      kind: 'plain',
+      // The probe that predicts too much is timed twice (the first parses of a page run cold).
+      parses: [512, 1024, 2048, 4096, 4096],
+    },
+    {
+      name: 'a short block that is slow all the same',
+      length: 200,
+      cost: () => BLOCK_BUDGET_MS + 1,
+      kind: 'plain',
+      parses: [200],
+    },
+  ])('$name', ({ length, cost, kind, parses }) => {
+    const parser = fakeParser(cost);
+    const { parsed } = parseWithinBudget('x'.repeat(length), parser.deps);
+    expect(parsed.kind).toBe(kind);
+    expect(parser.lengths).toEqual(parses);
+    // Never more than the budget and the one probe that showed it would be exceeded.
+    expect(parser.spent()).toBeLessThan(2 * BLOCK_BUDGET_MS);
+  });
+
+  it('does not give up on a probe that was slow only the first time', () => {
+    let calls = 0;
+    const parser = fakeParser((n) => (++calls === 1 ? 40 : n / 1000));
+    const { parsed } = parseWithinBudget('x'.repeat(3000), parser.deps);
+    expect(parsed.kind).toBe('tree');
+    expect(parser.lengths).toEqual([512, 512, 1024, 2048, 3000]);
+  });
+
+  it('parses a growing block once from its last cost, and gives up on one that has outgrown it', () => {
+    const parser = fakeParser((n) => n / 1000);
+    const first = parseWithinBudget('x'.repeat(4000), parser.deps);
+    parser.lengths.length = 0;
+    const grown = parseWithinBudget('x'.repeat(4100), parser.deps, first.cost);
+    expect(grown.parsed.kind).toBe('tree');
+    expect(parser.lengths).toEqual([4100]);
+
+    parser.lengths.length = 0;
+    const over = parseWithinBudget('x'.repeat(5000), parser.deps, { length: 4000, ms: 40 });
+    expect(over.parsed.kind).toBe('plain');
+    expect(parser.lengths).toEqual([]);
+  });
+});
+
+describe('FrameBudget', () => {
+  it('runs out within a frame and is whole again on the next one', () => {
+    const frames: (() => void)[] = [];
+    const budget = new FrameBudget(40, (callback) => frames.push(callback));
+    budget.charge(30);
+    expect(budget.left).toBe(true);
+    budget.charge(15);
+    expect(budget.left).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(budget.left).toBe(true);
+  });
+});
+
+describe('tablePieces', () => {
+  const head = '| a | b |\n| --- | ---: |';
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => `| ${i} | x |`);
+
+  it('cuts a long table into pieces that each repeat the header and hold every row once', () => {
+    const body = rows(2 * TABLE_PIECE_ROWS + 5);
+    const pieces = tablePieces([head, ...body].join('\n'))!;
+    expect(pieces).toHaveLength(3);
+    for (const piece of pieces) expect(piece.startsWith(head + '\n')).toBe(true);
+    expect(pieces.flatMap((piece) => piece.split('\n').slice(2))).toEqual(body);
+  });
+
+  it.each([
+    { name: 'a short table', text: [head, ...rows(10)].join('\n') },
+    { name: 'a row that could end the table', text: [head, ...rows(100), '# heading'].join('\n') },
+    { name: 'no delimiter line', text: ['| a | b |', ...rows(100)].join('\n') },
+    { name: 'a paragraph', text: 'word '.repeat(2000) },
+  ])('leaves $name whole', ({ text }) => {
+    expect(tablePieces(text)).toBeUndefined();
+  });
+});
+
+describe('hasLongParagraph', () => {
+  const text = (value: string) => ({ type: 'text' as const, value });
+  const element = (tagName: string, children: Root['children']) =>
+    ({ type: 'element', tagName, properties: {}, children }) as Root['children'][number];
+  const half = 'x'.repeat(LONGEST_PARAGRAPH / 2 + 1);
+
+  it.each([
+    {
+      name: 'a paragraph whose text nodes add up past the limit',
+      tree: [element('p', [text(half), element('em', [text(half)])])],
+      long: true,
+    },
+    {
+      name: 'many paragraphs each under it',
+      tree: [element('p', [text(half)]), element('p', [text(half)])],
+      long: false,
+    },
+    {
+      name: 'a long table cell',
+      tree: [element('table', [element('tr', [element('td', [text(half + half)])])])],
+      long: true,
+    },
+  ])('$name', ({ tree, long }) => {
+    expect(hasLongParagraph({ type: 'root', children: tree })).toBe(long);
+  });
+});

@@ -1,0 +1,169 @@
+// The parser's cost grows faster than linearly on some runs of punctuation (`a*` × 20,000 takes seconds),
+// and a parse cannot be interrupted. So a block is first parsed in growing prefixes: once a prefix shows
+// that the whole would not fit the block's budget, the block is shown as its plain text instead. A frame
+// parses fresh blocks only until the frame's budget is spent; the rest wait for the next frame.
+import type { Root } from 'hast';
+
+/** A block whose parse or typesetting takes longer is shown as plain text. */
+export const BLOCK_BUDGET_MS = 50;
+/** Fresh parses in one frame stop once this much time has gone into them. */
+export const FRAME_BUDGET_MS = 40;
+/** Blocks up to this length are parsed whole at once (no such block has shown a slow parse). */
+export const PROBE_FROM = 512;
+
+/**
+ * Longest text of one paragraph (or item, cell, heading) that is rendered: the browser lays out a
+ * paragraph as a whole, at a cost that grows faster than its length (84,000 characters took 0.5 s).
+ */
+export const LONGEST_PARAGRAPH = 16_000;
+
+export type Parsed = { kind: 'tree'; tree: Root } | { kind: 'plain' };
+
+/** What the last parse of a block cost; a block that grows is predicted from it. */
+export interface Cost {
+  length: number;
+  ms: number;
+}
+
+export interface ParseDeps {
+  now: () => number;
+  parse: (source: string) => Root;
+}
+
+const PLAIN: Parsed = { kind: 'plain' };
+
+/** Cost grows at most with the square of the length on the runs seen so far. */
+const predict = (cost: Cost, length: number) => cost.ms * (length / Math.max(1, cost.length)) ** 2;
+
+/**
+ * Parses `source` within the block budget, or gives up with `plain`. `known` is the cost of an earlier,
+ * shorter text of the same block: a growing block is parsed once, not probed again on every frame.
+ */
+export function parseWithinBudget(
+  source: string,
+  deps: ParseDeps,
+  known?: Cost,
+): { parsed: Parsed; cost: Cost } {
+  const length = source.length;
+  let size = length <= PROBE_FROM ? length : PROBE_FROM;
+  if (known && known.length <= length) {
+    if (predict(known, length) > BLOCK_BUDGET_MS) return { parsed: PLAIN, cost: { length, ms: Infinity } };
+    size = length;
+  }
+  const timed = (prefix: string) => {
+    const started = deps.now();
+    const tree = deps.parse(prefix);
+    return { tree, ms: deps.now() - started };
+  };
+  let retried = false;
+  for (;;) {
+    const prefix = source.slice(0, size);
+    const { tree, ms: first } = timed(prefix);
+    let ms = first;
+    if (size === length) {
+      // A paragraph too long to lay out stays plain also while it grows (its cost counts as unbounded).
+      const tooLong = length > LONGEST_PARAGRAPH && hasLongParagraph(tree);
+      const parsed: Parsed = ms > BLOCK_BUDGET_MS || tooLong ? PLAIN : { kind: 'tree', tree };
+      return { parsed, cost: { length, ms: tooLong ? Infinity : ms } };
+    }
+    const next = Math.min(length, size * 2);
+    if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS && !retried) {
+      // The first parses of a page run cold and can take several times longer: time the probe again.
+      retried = true;
+      ms = Math.min(ms, timed(prefix).ms);
+    }
+    if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS) {
+      return { parsed: PLAIN, cost: { length, ms: Infinity } };
+    }
+    size = next;
+  }
+}
+
+type Node = { type: string; tagName?: string; value?: string; children?: Node[] };
+const PARAGRAPHS = new Set(['p', 'li', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'dd', 'dt']);
+
+/** Whether some paragraph of `tree` holds more than `LONGEST_PARAGRAPH` characters of text. */
+export function hasLongParagraph(tree: Root): boolean {
+  let found = false;
+  const length = (node: Node): number => {
+    if (node.type === 'text') return node.value?.length ?? 0;
+    let sum = 0;
+    for (const child of node.children ?? []) sum += length(child);
+    if (node.tagName && PARAGRAPHS.has(node.tagName) && sum > LONGEST_PARAGRAPH) found = true;
+    return sum;
+  };
+  length(tree as Node);
+  return found;
+}
+
+/** Time spent on fresh parses and typesetting since the last frame; cleared on the next one. */
+export class FrameBudget {
+  private spent = 0;
+  private clearing = false;
+
+  constructor(
+    private readonly limitMs: number,
+    private readonly onNextFrame: (callback: () => void) => void,
+  ) {}
+
+  get left(): boolean {
+    return this.spent < this.limitMs;
+  }
+
+  charge(ms: number): void {
+    this.spent += ms;
+    if (this.clearing) return;
+    this.clearing = true;
+    this.onNextFrame(() => {
+      this.spent = 0;
+      this.clearing = false;
+    });
+  }
+}
+
+/** Results by source text, the oldest dropped first: a row scrolled back into view is not parsed again. */
+export class ParsedCache {
+  private readonly entries = new Map<string, Parsed>();
+
+  constructor(private readonly limit: number) {}
+
+  get(source: string): Parsed | undefined {
+    const hit = this.entries.get(source);
+    if (hit) {
+      this.entries.delete(source);
+      this.entries.set(source, hit);
+    }
+    return hit;
+  }
+
+  set(source: string, parsed: Parsed): void {
+    this.entries.delete(source);
+    this.entries.set(source, parsed);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
+const TABLE_DELIMITER = /^ {0,3}\|?[ \t]*:?-+:?[ \t]*(\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/;
+const TABLE_ROW = /^ {0,3}\|/;
+
+/** Rows per piece of a long table; a growing table parses only its last piece again. */
+export const TABLE_PIECE_ROWS = 64;
+
+/**
+ * A long table as pieces that each parse as a table of their own: the header and delimiter lines, then
+ * up to `TABLE_PIECE_ROWS` rows. Only when every row starts with `|` (so none can end the table or start
+ * another block); otherwise undefined and the block is parsed whole.
+ */
+export function tablePieces(block: string): string[] | undefined {
+  // Cheap refusals first: most blocks are not long tables.
+  if (block.length < TABLE_PIECE_ROWS * 4 || !TABLE_ROW.test(block)) return undefined;
+  const lines = block.split('\n');
+  if (lines.length <= TABLE_PIECE_ROWS + 2 || !TABLE_DELIMITER.test(lines[1]!)) return undefined;
+  for (let i = 2; i < lines.length; i++) if (!TABLE_ROW.test(lines[i]!)) return undefined;
+  const head = `${lines[0]}\n${lines[1]}\n`;
+  const pieces: string[] = [];
+  for (let i = 2; i < lines.length; i += TABLE_PIECE_ROWS) {
+    pieces.push(head + lines.slice(i, i + TABLE_PIECE_ROWS).join('\n'));
+  }
+  return pieces;
+}

@@ -39,9 +39,12 @@ test.describe('settings screen', () => {
       '检查更新',
       '语言',
       '深色模式',
+      '导出对话',
+      '导入对话',
+      '对话占用空间',
       '联系我们',
     ]);
-    await expect(settings(page).locator('.settings-heading')).toHaveText(['账号', '关于', '应用']);
+    await expect(settings(page).locator('.settings-heading')).toHaveText(['账号', '关于', '应用', '对话']);
     await expect(row(page, '检查更新')).toContainText('1.0.1');
     await expect(row(page, '深色模式')).toContainText('跟随系统');
     await expect(row(page, '语言')).toContainText('简体中文');

@@ -26,6 +26,16 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's React wrappers are pure, but each pulls in its component's entry module, which
+        // the bundler must keep as it cannot tell that importing it does nothing: without this every
+        // component of the toolkit ships, used or not.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
   test: {
     environment: 'node',

@@ -141,6 +141,7 @@ async function main(): Promise<void> {
         `${burst.domUpdates} DOM updates of the answer, at most ${burst.maxUpdatesPerFrame} per frame`,
     );
     await (await import('./hostile')).benchHostile(page);
+    await (await import('./startup')).benchApp(browser);
   } finally {
     await browser.close();
     server.close();

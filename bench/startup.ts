@@ -1,0 +1,150 @@
+// Start-up at 4x CPU throttling: first paint, the consent dialog and the chat input of the production
+// build, beside a minimal page with one app frame and one input of the same toolkit built in the same
+// run; and the sizes of the build's chunks.
+import type { Browser } from '@playwright/test';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { startStandIn } from '../server/app';
+import { serveHarness } from './harness/build';
+
+const RUNS = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+/** Records when each selector first shows up in the page (checked on every frame from the start). */
+const WATCH = (selectors: Record<string, string>) => `
+  window.__name = (f) => f;
+  window.__seen = {};
+  const watch = ${JSON.stringify(selectors)};
+  const tick = () => {
+    for (const [name, selector] of Object.entries(watch)) {
+      if (window.__seen[name] === undefined && document.querySelector(selector)) window.__seen[name] = performance.now();
+    }
+    if (Object.keys(window.__seen).length < Object.keys(watch).length) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+async function timings(
+  browser: Browser,
+  url: string,
+  selectors: Record<string, string>,
+  prepare?: (page: import('@playwright/test').Page) => Promise<void>,
+): Promise<Record<string, number>> {
+  const all: Record<string, number[]> = {};
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    if (prepare) await prepare(page);
+    await page.addInitScript({ content: WATCH(selectors) });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(
+      (n) => Object.keys((window as unknown as { __seen: object }).__seen).length === n,
+      Object.keys(selectors).length,
+      { timeout: 60_000 },
+    );
+    const seen = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      return { ...(window as unknown as { __seen: Record<string, number> }).__seen, 'first paint': paint };
+    });
+    for (const [name, ms] of Object.entries(seen)) (all[name] ??= []).push(ms);
+    await context.close();
+  }
+  return Object.fromEntries(Object.entries(all).map(([name, values]) => [name, median(values)]));
+}
+
+/** Raw and gzip sizes of the build's scripts, the entry chunk first. */
+export function chunkSizes(distDir: string): void {
+  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const entry = /<script[^>]+src="\.?\/?assets\/([^"]+\.js)"/.exec(html)?.[1];
+  const dir = path.join(distDir, 'assets');
+  const rows = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({
+      name,
+      raw: statSync(path.join(dir, name)).size,
+      gzip: gzipSync(readFileSync(path.join(dir, name))).length,
+    }))
+    .sort((a, b) => Number(b.name === entry) - Number(a.name === entry) || b.raw - a.raw);
+  console.log('\nChunks of the production build (KB, minified / gzip):');
+  for (const row of rows.slice(0, 12)) {
+    console.log(
+      `  ${(row.name === entry ? 'main ' : '') + row.name}`.padEnd(44) +
+        `${(row.raw / 1024).toFixed(1).padStart(8)} ${(row.gzip / 1024).toFixed(1).padStart(8)}`,
+    );
+  }
+  if (rows.length > 12)
+    console.log(
+      `  … and ${rows.length - 12} more, together ${(rows.slice(12).reduce((s, r) => s + r.gzip, 0) / 1024).toFixed(1)} KB gzip`,
+    );
+}
+
+export async function benchStartup(browser: Browser, distDir: string): Promise<void> {
+  const minimalDir = path.resolve('test-results', 'bench-minimal');
+  await build({
+    configFile: false,
+    root: path.join(import.meta.dirname, 'minimal'),
+    plugins: [react()],
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: minimalDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const minimal = await serveHarness(minimalDir);
+  const running = await startStandIn({
+    app: 'dist',
+    distDir,
+    port: 0,
+    testMode: true,
+    dataDir: path.resolve('test-results', `bench-startup-data-${process.pid}`),
+    print: () => {},
+  });
+  try {
+    const page = await timings(browser, minimal.url, { input: 'ion-input.hydrated input' });
+    const firstStart = await timings(browser, running.url, {
+      'consent dialog': '[data-testid="privacy-dialog"]',
+    });
+    const consented = await timings(
+      browser,
+      running.url,
+      { 'chat input': '[data-testid="message-input"]' },
+      async (p) => {
+        await p.addInitScript({
+          content: `indexedDB.open('aitarvix').onupgradeneeded = (e) => e.target.result.createObjectStore('prefs').put({ type: 'bool', value: true }, 'privacy_policy_agreed');`,
+        });
+      },
+    );
+    const gz = (file: string) => {
+      const html = readFileSync(path.join(file, 'index.html'), 'utf8');
+      const entry = /<script[^>]+src="\.?\/?assets\/([^"]+\.js)"/.exec(html)![1]!;
+      return gzipSync(readFileSync(path.join(file, 'assets', entry))).length / 1024;
+    };
+    const f = (n: number | undefined) => (n === undefined ? '   —' : n.toFixed(0).padStart(6));
+    console.log(`\nStart-up at 4x CPU throttling, median of ${RUNS} fresh loads, ms from navigation:`);
+    console.log(
+      `  minimal toolkit page (main ${gz(minimalDir).toFixed(0)} KB gzip): first paint ${f(page['first paint'])}, input ${f(page.input)}`,
+    );
+    console.log(
+      `  app (main ${gz(distDir).toFixed(0)} KB gzip): first paint ${f(firstStart['first paint'])}, consent dialog ${f(firstStart['consent dialog'])}; ` +
+        `consent given: first paint ${f(consented['first paint'])}, chat input ${f(consented['chat input'])}`,
+    );
+    const ratio = (firstStart['consent dialog'] ?? NaN) / (page['first paint'] ?? NaN);
+    console.log(`  consent dialog / minimal page's first paint: ${ratio.toFixed(2)}x (budget 1.20x)`);
+  } finally {
+    minimal.close();
+    await running.close();
+  }
+  chunkSizes(distDir);
+}
+
+/** Builds the app once and prints the 20 MB open, the start-up figures and the chunk sizes. */
+export async function benchApp(browser: Browser): Promise<void> {
+  const { benchOpen, buildApp } = await import('./open');
+  const distDir = path.resolve('test-results', 'bench-app');
+  await buildApp(distDir);
+  await benchOpen(browser, distDir);
+  await benchStartup(browser, distDir);
+}

@@ -91,7 +91,7 @@ export async function benchStartup(browser: Browser, distDir: string): Promise<v
     plugins: [react()],
     base: './',
     logLevel: 'warn',
-    build: { outDir: minimalDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: minimalDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
   });
   const minimal = await serveHarness(minimalDir);
   const running = await startStandIn({

@@ -32,6 +32,7 @@ import {
   ParsedCache,
   parseWithinBudget,
   tablePieces,
+  TABLE_PIECE_PROBE_FROM,
   type Cost,
   type Parsed,
 } from './render-budget';
@@ -255,7 +256,7 @@ class BlockResolver {
   private resolveBlock(source: string, i: number, grown: boolean, before: BlockItem | undefined): BlockItem {
     const pieces = tablePieces(source);
     if (pieces) {
-      const head = this.parse(pieces[0]!, undefined);
+      const head = this.parse(pieces[0]!, undefined, TABLE_PIECE_PROBE_FROM);
       if (head.shown.kind === 'pending' || head.shown.kind === 'plain') {
         return { kind: 'one', source, shown: head.shown };
       }
@@ -267,7 +268,7 @@ class BlockResolver {
           if (same && same.source === piece && same.shown.kind !== 'pending') return same;
           const known =
             k === pieces.length - 1 && same && piece.startsWith(same.source) ? this.pieceCosts[i] : undefined;
-          const result = this.parse(piece, known);
+          const result = this.parse(piece, known, TABLE_PIECE_PROBE_FROM);
           if (k === pieces.length - 1) this.pieceCosts[i] = result.cost;
           return { source: piece, shown: result.shown };
         });
@@ -279,7 +280,11 @@ class BlockResolver {
     return { kind: 'one', source, shown: result.shown };
   }
 
-  private parse(source: string, known: Cost | undefined): { shown: Shown; cost: Cost | undefined } {
+  private parse(
+    source: string,
+    known: Cost | undefined,
+    probeFrom?: number,
+  ): { shown: Shown; cost: Cost | undefined } {
     const hit = cache.get(source);
     if (hit)
       return { shown: hit, cost: hit.kind === 'plain' ? { length: source.length, ms: Infinity } : undefined };
@@ -288,7 +293,7 @@ class BlockResolver {
       return { shown: PENDING, cost: known };
     }
     const started = clock();
-    const { parsed, cost } = parseWithinBudget(source, parseDeps, known);
+    const { parsed, cost } = parseWithinBudget(source, parseDeps, known, probeFrom);
     budget.charge(clock() - started);
     cache.set(source, parsed);
     return { shown: parsed, cost };

@@ -44,7 +44,7 @@ describe('parseWithinBudget', () => {
       length: 3000,
       cost: (n: number) => n / 1000,
       kind: 'tree',
-      parses: [PROBE_FROM, 1024, 2048, 3000],
+      parses: [PROBE_FROM, 3000],
     },
     {
       name: 'a quadratic block, given up before the costly parse',
@@ -52,7 +52,7 @@ describe('parseWithinBudget', () => {
       cost: (n: number) => (n / 1000) ** 2,
       kind: 'plain',
       // The probe that predicts too much is timed twice (the first parses of a page run cold).
-      parses: [512, 1024, 2048, 4096, 4096],
+      parses: [PROBE_FROM, 4096, 4096],
     },
     {
       name: 'a short block that is slow all the same',
@@ -75,7 +75,7 @@ describe('parseWithinBudget', () => {
     const parser = fakeParser((n) => (++calls === 1 ? 40 : n / 1000));
     const { parsed } = parseWithinBudget('x'.repeat(3000), parser.deps);
     expect(parsed.kind).toBe('tree');
-    expect(parser.lengths).toEqual([512, 512, 1024, 2048, 3000]);
+    expect(parser.lengths).toEqual([PROBE_FROM, PROBE_FROM, 3000]);
   });
 
   it('parses a growing block once from its last cost, and gives up on one that has outgrown it', () => {

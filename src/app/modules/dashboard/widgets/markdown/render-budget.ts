@@ -8,8 +8,13 @@ import type { Root } from 'hast';
 export const BLOCK_BUDGET_MS = 50;
 /** Fresh parses in one frame stop once this much time has gone into them. */
 export const FRAME_BUDGET_MS = 40;
-/** Blocks up to this length are parsed whole at once (no such block has shown a slow parse). */
-export const PROBE_FROM = 512;
+/**
+ * Blocks up to this length are parsed whole at once: the worst seen costs about 0.1 s, and probing
+ * shorter blocks made ordinary ones plain on a busy machine.
+ */
+export const PROBE_FROM = 2048;
+/** A piece of a long table is bounded by its rows; only one this long is probed. */
+export const TABLE_PIECE_PROBE_FROM = 16_000;
 
 /**
  * Longest text of one paragraph (or item, cell, heading) that is rendered: the browser lays out a
@@ -43,9 +48,10 @@ export function parseWithinBudget(
   source: string,
   deps: ParseDeps,
   known?: Cost,
+  probeFrom = PROBE_FROM,
 ): { parsed: Parsed; cost: Cost } {
   const length = source.length;
-  let size = length <= PROBE_FROM ? length : PROBE_FROM;
+  let size = length <= probeFrom ? length : probeFrom;
   if (known && known.length <= length) {
     if (predict(known, length) > BLOCK_BUDGET_MS) return { parsed: PLAIN, cost: { length, ms: Infinity } };
     size = length;

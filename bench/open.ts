@@ -1,9 +1,10 @@
 // Opens a 20 MB stored conversation in the production build (served by the stand-in) and prints the
 // time from the tap on its drawer row until its last answer is on screen, and the longest task meanwhile.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
+import { writePrefs } from '../e2e/account-pages';
 import { startStandIn } from '../server/app';
 import { longAnswer } from './harness/corpus';
 
@@ -25,24 +26,6 @@ export function bigConversation(uuid: string, megabytes: number, answerLength: n
     size += answer.length * 2;
   }
   return messages;
-}
-
-export async function seed(page: Page, prefs: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('aitarvix');
-      open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      for (const [key, value] of entries) tx.objectStore('prefs').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, Object.entries(prefs));
 }
 
 /** Builds the app into `outDir` (the app's own Vite config). */
@@ -75,7 +58,7 @@ async function openOne(browser: Browser, url: string, answerLength: number): Pro
     // tsx names the functions it compiles with a helper the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(url);
-    await seed(page, {
+    await writePrefs(page, {
       privacy_policy_agreed: { type: 'bool', value: true },
       chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: 'big', title: '大对话' })] },
       chat_history_uuid_big: { type: 'list', value: messages },

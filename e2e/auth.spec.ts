@@ -73,7 +73,8 @@ test.describe('login screen', () => {
     await button(page, LOGIN, '获取验证码').click();
     await expect(toast(page, '验证码已发送，请注意查收')).toBeVisible();
     const sendCode = screen(page, LOGIN).getByTestId('send-code-button');
-    await expect(sendCode).toHaveText(/^(60|59|58)秒$/);
+    // The success notice may wait for the one before it to go, while the countdown already runs.
+    await expect(sendCode).toHaveText(/^(60|5\d)秒$/);
     await expect(sendCode.getByRole('button')).toBeDisabled();
     const [request] = await standIn.requests(page, phone);
     expect(request).toMatchObject({ actionType: '3.0', fields: { a: phone, b: '1' } });

@@ -365,6 +365,8 @@ test('after a reload the drawer has every question; unfinished answers reopen cu
   await expect(markdown(chat.answers(page).last())).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('stop-button').click();
   await expect(outcome(chat.answers(page).last())).toHaveAttribute('data-outcome', 'stopped');
+  // The first answer of a start may still show its source while the renderer loads: wait for the render.
+  await expect(markdown(chat.answers(page).last())).not.toContainText('**');
   const partial = await markdown(chat.answers(page).last()).innerText();
 
   await page.getByTestId('new-chat-button').click();

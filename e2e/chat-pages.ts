@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { app } from './app';
+import type { ChatReceived } from '../server/control-client';
 import type { Pref } from './account-pages';
 
 // Page objects and fixtures of the chat screen and its drawer.
@@ -98,17 +99,6 @@ export async function connected(page: Page): Promise<void> {
 }
 
 /** What the stand-in chat service saw since its last reset. */
-export interface ChatReceived {
-  tokenRequests: number;
-  openConnections: number;
-  connections: Array<{ id: number; open: boolean; authenticated: boolean; openedAt: number; sent: string[] }>;
-  sends: Array<{
-    connectionId: number;
-    at: number;
-    data: { payload: { request_id: string; session_id: string; content: string } };
-  }>;
-}
-
 /** The stand-in chat service's test controls (`/__test/chat/…`). */
 export const chatControl = {
   async post(page: Page, control: string, body: Record<string, unknown> = {}): Promise<void> {

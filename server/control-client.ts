@@ -1,5 +1,10 @@
 // A client of the stand-in chat service's test-control API (/__test/chat/), for tests in this process.
 
+/** The data of a "send" event as the app writes it (a malformed one would not have this shape). */
+export interface ChatSendData {
+  payload: { request_id: string; session_id: string; content: string };
+}
+
 /** What the stand-in saw, as `GET /__test/chat/received` reports it. */
 export interface ChatReceived {
   tokenRequests: number;
@@ -13,7 +18,7 @@ export interface ChatReceived {
     received: string[];
     sent: string[];
   }>;
-  sends: Array<{ connectionId: number; data: unknown }>;
+  sends: Array<{ connectionId: number; at: number; data: ChatSendData }>;
 }
 
 export function chatControl(baseUrl: () => string) {

@@ -17,10 +17,6 @@ const { control, received } = chatControl(() => server.url);
 const until = <T>(probe: () => T | Promise<T>, what: string, timeoutMs = 6000) =>
   waitFor(probe, what, timeoutMs);
 
-interface SendData {
-  payload: { request_id: string; session_id: string; content: string };
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A phone's worth of app around one session: index, store, the controller, a sign-in. */
@@ -117,7 +113,7 @@ afterEach(() => {
 
 const connected = () => until(() => session.isConnected, 'a connection');
 const sendsOf = async (content: string) =>
-  (await received()).sends.map((s) => s.data as SendData).filter((d) => d.payload.content === content);
+  (await received()).sends.map((s) => s.data).filter((d) => d.payload.content === content);
 
 describe('a question in each connection situation', () => {
   it.each([

@@ -1,5 +1,7 @@
+import type { TranslationKey } from './translation-keys';
+
 // English texts by translation key. Keys are case-sensitive and may contain blanks; texts are used as written.
-export const enUsTranslation: Readonly<Record<string, string>> = {
+export const enUsTranslation = {
   Title: 'Title',
   AITARVIX: 'AI TARVIX',
   History: 'History',
@@ -94,4 +96,4 @@ export const enUsTranslation: Readonly<Record<string, string>> = {
   Importdamaged: 'The file is damaged; nothing was changed',
   Importnewer: 'The file is from a newer version of the app; update first. Nothing was changed',
   Importtoolarge: 'The file is too large; nothing was changed',
-};
+} as const satisfies Record<TranslationKey, string>;

@@ -4,6 +4,12 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { AppSharedPref } from '../../utils/shared-pref';
 import { enUsTranslation } from './en-us-translation';
 import { defaultLanguage, supportedLanguages, type AppLocale } from './languages';
+import type { TranslationKey } from './translation-keys';
+
+export type { TranslationKey } from './translation-keys';
+
+/** A lookup of known keys: `tr`, or what `useTr()` returns. */
+export type Translate = (key: TranslationKey) => string;
 import { zhCnTranslation } from './zh-cn-translation';
 
 type Table = Readonly<Record<string, string>>;
@@ -92,15 +98,15 @@ export class LocalizationService {
 }
 
 /** Looks `key` up in the current language; observer views calling it redraw when the language changes. */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   return LocalizationService.lookup(key, activeLocaleBox.get());
 }
 
 /** Hook for views: the lookup, re-rendered when the language changes. */
-export function useTr(): (key: string) => string {
+export function useTr(): Translate {
   const { i18n: bound } = useTranslation(undefined, { i18n: instance });
   const locale = bound.language || undefined;
-  return (key: string) => LocalizationService.lookup(key, locale);
+  return (key: TranslationKey) => LocalizationService.lookup(key, locale);
 }
 
 export const i18nInstance = instance;

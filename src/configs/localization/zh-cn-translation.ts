@@ -1,5 +1,7 @@
+import type { TranslationKey } from './translation-keys';
+
 // Simplified Chinese texts by translation key; the same keys as the English table.
-export const zhCnTranslation: Readonly<Record<string, string>> = {
+export const zhCnTranslation = {
   Title: '标题',
   AITARVIX: 'AI 塔维',
   History: '历史',
@@ -94,4 +96,4 @@ export const zhCnTranslation: Readonly<Record<string, string>> = {
   Importdamaged: '文件已损坏，未做任何更改',
   Importnewer: '文件来自更新版本的应用，请先升级；未做任何更改',
   Importtoolarge: '文件过大，未做任何更改',
-};
+} as const satisfies Record<TranslationKey, string>;

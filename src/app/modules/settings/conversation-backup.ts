@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { tr } from '../../../configs/localization/localization-service';
+import { tr, type TranslationKey } from '../../../configs/localization/localization-service';
 import type { FileExchange } from '../../../platform/files';
+import type { ArchiveReadFailure } from '../../../services/chat/conversation-archive';
 import type { ImportResult } from '../../../services/chat/conversation-transfer';
 import { log } from '../../../utils/log';
 import { notices } from '../../notices';
@@ -14,6 +15,14 @@ export interface BackupDeps {
   afterImport(replaced: readonly string[]): void;
   now(): Date;
 }
+
+/** Why an import changed nothing, as the notice says it. */
+const REFUSAL_TEXT: Record<ArchiveReadFailure, TranslationKey> = {
+  'not-ours': 'Importnotours',
+  damaged: 'Importdamaged',
+  newer: 'Importnewer',
+  'too-large': 'Importtoolarge',
+};
 
 /** Files at least this large show the import's progress. */
 const PROGRESS_FROM_BYTES = 512 * 1024;
@@ -109,12 +118,10 @@ export class ConversationBackupController {
       notices.show({ title: tr('Success'), message });
       return;
     }
-    const key = {
-      'not-ours': 'Importnotours',
-      damaged: 'Importdamaged',
-      newer: 'Importnewer',
-      'too-large': 'Importtoolarge',
-    }[result.reason];
-    notices.show({ title: tr('ImportConversations'), message: tr(key), background: '#d32f2f' });
+    notices.show({
+      title: tr('ImportConversations'),
+      message: tr(REFUSAL_TEXT[result.reason]),
+      background: '#d32f2f',
+    });
   }
 }

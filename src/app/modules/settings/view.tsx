@@ -19,7 +19,11 @@ import {
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { config } from '../../../config';
-import { LocalizationService, useTr } from '../../../configs/localization/localization-service';
+import {
+  LocalizationService,
+  useTr,
+  type TranslationKey,
+} from '../../../configs/localization/localization-service';
 import { ThemeService } from '../../../services/theme-service';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { registry } from '../../registry';
@@ -79,7 +83,7 @@ function Card({ children }: { children: ReactNode }) {
   return <div className="settings-card">{children}</div>;
 }
 
-const dialogKeys: Record<SettingsDialog, { title: string; content: string }> = {
+const dialogKeys: Record<SettingsDialog, { title: TranslationKey; content: TranslationKey }> = {
   logout: { title: 'ConfirmToQuit', content: 'ConfirmToLogout' },
   deleteAll: { title: 'ConfirmToDelete', content: 'ConfirmToDeleteContent' },
   deleteAccount: { title: 'Confirm To Delete Account', content: 'confirmDeleteAccountContent' },

@@ -10,7 +10,11 @@ import {
 import { reaction } from 'mobx';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { i18nInstance, useTr } from '../../../../configs/localization/localization-service';
+import {
+  i18nInstance,
+  useTr,
+  type TranslationKey,
+} from '../../../../configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '../../../../models/message';
 import { copyText } from '../../../../platform/clipboard';
 import { onIdle, onNextFrame } from '../../../../platform/frames';
@@ -52,7 +56,7 @@ const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
   a.content === b.content && a.think === b.think && a.isThinking === b.isThinking && a.outcome === b.outcome;
 
 /** The line under an answer that did not end with its final reply; none for whole ones. */
-const OUTCOME_NOTE: Partial<Record<AnswerOutcome, string>> = {
+const OUTCOME_NOTE: Partial<Record<AnswerOutcome, TranslationKey>> = {
   connecting: 'Connectingtoservice',
   stopped: 'Answerstopped',
   cut: 'Answercutshort',

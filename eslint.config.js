@@ -1,4 +1,6 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -54,6 +56,29 @@ export default tseslint.config(
         'error',
         { name: 'localStorage', message: 'Use an adapter from src/platform/.' },
         { name: 'matchMedia', message: 'Use an adapter from src/platform/.' },
+      ],
+    },
+  },
+  {
+    // Layers import downwards only (platform, utils and lib, services, then app), and nothing in a
+    // cycle: a cycle is what forced lazy getters to survive half-initialised modules.
+    files: ['{src,server,e2e,scripts,bench}/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: ['services', 'utils', 'lib', 'platform', 'models', 'configs'].map((layer) => ({
+            target: `./src/${layer}`,
+            from: './src/app',
+            message: 'Only the app layer imports from src/app/; pass what is needed in instead.',
+          })),
+        },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { app } from './app';
+import { app, type ScreenName } from './app';
 
 // Helpers of the account and settings browser tests.
 
@@ -102,7 +102,7 @@ export const standIn = {
 };
 
 /** The field of a screen by its test id; `.input` is the native input inside it. */
-export function field(page: Page, route: string, testId: string) {
+export function field(page: Page, route: ScreenName, testId: string) {
   const host = app.screen(page, route).getByTestId(testId);
   return { host, input: host.locator('input'), error: host.locator('.error-text') };
 }

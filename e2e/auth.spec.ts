@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { app } from './app';
+import { app, type ScreenName } from './app';
 import { field, freshPhone, openSettings, standIn, startApp, writePrefs } from './account-pages';
 
 const LOGIN = '/login';
@@ -13,9 +13,9 @@ async function openLogin(page: Page): Promise<void> {
   await app.expectRoute(page, LOGIN);
 }
 
-const screen = (page: Page, route: string) => app.screen(page, route);
+const screen = (page: Page, route: ScreenName) => app.screen(page, route);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
-const button = (page: Page, route: string, name: string) =>
+const button = (page: Page, route: ScreenName, name: string) =>
   screen(page, route).getByRole('button', { name, exact: true });
 
 test.describe('login screen', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { app } from './app';
+import { app, type ScreenName } from './app';
 import { freshPhone, openSettings, prefKeys, startApp, userPref, type Pref } from './account-pages';
 
 const SETTINGS = '/settings';
@@ -70,7 +70,7 @@ test.describe('settings screen', () => {
   test('a double tap on a back arrow leaves one screen; the second tap is not taken by the screen below', async ({
     page,
   }) => {
-    const doubleTap = async (route: string) => {
+    const doubleTap = async (route: ScreenName) => {
       const box = (await app.screen(page, route).getByTestId('back-button').boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)]);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { app } from './app';
+import { app, type ScreenName } from './app';
 
 // Splash and consent, the analytics calls, the language and theme-mode screens.
 
@@ -85,7 +85,7 @@ const dialog = (page: Page) => page.getByTestId('privacy-dialog');
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
-async function openSettingsRow(page: Page, label: RegExp, route: string): Promise<void> {
+async function openSettingsRow(page: Page, label: RegExp, route: ScreenName): Promise<void> {
   await startWith(page, consent);
   await app.expectRoute(page, '/dashboard');
   await page.getByTestId('drawer-button').click();

@@ -8,6 +8,7 @@ import { startApp } from './startup';
 import { log } from './utils/log';
 import { chatSession } from './services/chat/chat-session';
 import { PreferenceStore } from './utils/shared-pref';
+import { Routes } from './app/route-names';
 
 describe('start-up', () => {
   afterEach(() => {
@@ -32,7 +33,7 @@ describe('start-up', () => {
     restore();
 
     expect(title).toBe('AITARVIX');
-    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/splash']);
+    expect(appNavigator.stack.map((entry) => entry.name)).toEqual([Routes.splash]);
     const auth = registry.find(AuthService);
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.remainingQuestions).toBe(0);

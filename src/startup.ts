@@ -1,6 +1,7 @@
-import { AppPages, Routes } from './app/routes';
+import { Routes } from './app/route-names';
+import { appRoutes } from './app/routes';
 import { appNavigator } from './app/navigation';
-import { notices } from './app/notices';
+import { notices } from './services/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
 import { registry } from './app/registry';
 import { AuthService } from './services/auth-service';
@@ -62,7 +63,7 @@ export async function startApp(
   appFrame.setThemeMode(themeService.initialThemeMode());
   await LocalizationService.start(LocalizationService.getCurrentLocal());
 
-  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.setRoutes(appRoutes);
   appNavigator.offAll(Routes.splash);
   return { title };
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, type Binding, type RouteDefinition } from './navigation';
 import { registry } from './registry';
+import { Routes } from './route-names';
 
 const events: string[] = [];
 
@@ -27,9 +28,9 @@ const recreating = (type: new () => Tracked): Binding => ({
 });
 const Page = () => null;
 const routes: RouteDefinition[] = [
-  { name: '/login', page: Page, bindings: [lazy(LoginCtl)] },
-  { name: '/dashboard', page: Page, bindings: [recreating(DashCtl)] },
-  { name: '/settings', page: Page, bindings: [recreating(SettingsCtl)] },
+  { name: Routes.login, page: Page, bindings: [lazy(LoginCtl)] },
+  { name: Routes.dashboard, page: Page, bindings: [recreating(DashCtl)] },
+  { name: Routes.settings, page: Page, bindings: [recreating(SettingsCtl)] },
 ];
 
 describe('registry and route-tied lifetimes', () => {
@@ -59,53 +60,53 @@ describe('registry and route-tied lifetimes', () => {
   });
 
   it('leaving /login for /dashboard disposes the login controller and drops its factory', () => {
-    nav.offAll('/login');
+    nav.offAll(Routes.login);
     registry.find(LoginCtl);
-    nav.offAll('/dashboard');
+    nav.offAll(Routes.dashboard);
     expect(events).toContain('LoginCtl#1 close');
     expect(registry.isRegistered(LoginCtl)).toBe(false);
     // Entering /login again registers and builds a new one.
-    nav.push('/login');
+    nav.push(Routes.login);
     expect(registry.find(LoginCtl).n).toBe(2);
   });
 
   it('returning from /settings keeps the dashboard controller; settings is rebuilt next time', () => {
-    nav.offAll('/dashboard');
+    nav.offAll(Routes.dashboard);
     const dash = registry.find(DashCtl);
-    nav.push('/settings');
+    nav.push(Routes.settings);
     const settings = registry.find(SettingsCtl);
     expect(nav.pop()).toBe(true);
     expect(registry.find(DashCtl)).toBe(dash);
     expect(events).toContain(`SettingsCtl#${settings.n} close`);
     expect(registry.isRegistered(SettingsCtl)).toBe(true);
-    nav.push('/settings');
+    nav.push(Routes.settings);
     expect(registry.find(SettingsCtl)).not.toBe(settings);
   });
 
   it('replacing the stack disposes every route controller, then builds the new route fresh', () => {
-    nav.offAll('/dashboard');
+    nav.offAll(Routes.dashboard);
     registry.find(DashCtl);
-    nav.push('/settings');
+    nav.push(Routes.settings);
     registry.find(SettingsCtl);
-    nav.offAll('/dashboard');
+    nav.offAll(Routes.dashboard);
     expect(events.filter((e) => e.endsWith('close'))).toEqual(['SettingsCtl#2 close', 'DashCtl#1 close']);
     expect(registry.find(DashCtl).n).toBe(3);
-    expect(nav.stack.map((e) => e.name)).toEqual(['/dashboard']);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
   });
 
   it('pop on the last screen reports false and keeps it', () => {
-    nav.offAll('/dashboard');
+    nav.offAll(Routes.dashboard);
     nav.pushPage(Page);
-    expect(nav.stack.map((e) => e.name)).toEqual(['/dashboard', undefined]);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard, undefined]);
     expect(nav.pop()).toBe(true);
     expect(nav.pop()).toBe(false);
-    expect(nav.currentRoute).toBe('/dashboard');
+    expect(nav.currentRoute).toBe(Routes.dashboard);
   });
 
   it('services registered at start-up belong to no route', () => {
     registry.put(Service, new Service());
-    nav.offAll('/dashboard');
-    nav.offAll('/login');
+    nav.offAll(Routes.dashboard);
+    nav.offAll(Routes.login);
     expect(events).not.toContain('Service#1 close');
   });
 });

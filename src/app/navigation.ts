@@ -1,13 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
 import { registry } from './registry';
+import type { RouteName } from './route-names';
 
 export interface Binding {
   dependencies(): void;
 }
 
 export interface RouteDefinition {
-  name: string;
+  name: RouteName;
   page: ComponentType;
   bindings: readonly Binding[];
 }
@@ -16,7 +17,7 @@ export interface StackEntry {
   /** Unique per push; the registry ties the route's controllers to it. */
   readonly id: number;
   /** Route name, or undefined for an unnamed page. */
-  readonly name: string | undefined;
+  readonly name: RouteName | undefined;
   readonly page: ComponentType;
 }
 
@@ -24,7 +25,7 @@ export interface StackEntry {
 export class Navigator {
   stack: StackEntry[] = [];
   private nextId = 1;
-  private routes = new Map<string, RouteDefinition>();
+  private routes = new Map<RouteName, RouteDefinition>();
 
   constructor() {
     makeObservable(this, {
@@ -44,12 +45,12 @@ export class Navigator {
     return this.stack[this.stack.length - 1];
   }
 
-  get currentRoute(): string | undefined {
+  get currentRoute(): RouteName | undefined {
     return this.current?.name;
   }
 
   /** Pushes a named route: its bindings run first, tied to the new entry. */
-  push(name: string): void {
+  push(name: RouteName): void {
     this.stack.push(this.enter(name));
   }
 
@@ -67,13 +68,13 @@ export class Navigator {
   }
 
   /** Replaces the whole stack with one named route; every old entry is disposed first. */
-  offAll(name: string): void {
+  offAll(name: RouteName): void {
     const old = this.stack.splice(0, this.stack.length);
     for (const entry of old.reverse()) registry.disposeOwner(entry.id);
     this.stack.push(this.enter(name));
   }
 
-  private enter(name: string): StackEntry {
+  private enter(name: RouteName): StackEntry {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${name}`);
     const id = this.nextId++;

@@ -12,31 +12,15 @@ import { SettingsView } from './modules/settings/view';
 import { SplashBinding } from './modules/splash/binding';
 import { SplashView } from './modules/splash/view';
 import type { RouteDefinition } from './navigation';
+import { Routes } from './route-names';
 
-export const Routes = {
-  splash: '/splash',
-  login: '/login',
-  register: '/register',
-  dashboard: '/dashboard',
-  settings: '/settings',
-  language: '/language',
-  darkMode: '/dark-mode',
-} as const;
-
-let table: readonly RouteDefinition[] | undefined;
-
-export const AppPages = {
-  /** The named routes in table order, built once on first use. */
-  get routes(): readonly RouteDefinition[] {
-    table ??= [
-      { name: Routes.splash, page: SplashView, bindings: [new SplashBinding()] },
-      { name: Routes.login, page: LoginView, bindings: [new AuthBinding()] },
-      { name: Routes.register, page: RegisterView, bindings: [new AuthBinding()] },
-      { name: Routes.dashboard, page: DashboardView, bindings: [new DashboardBinding()] },
-      { name: Routes.settings, page: SettingsView, bindings: [new SettingsBinding()] },
-      { name: Routes.language, page: LanguageView, bindings: [new LanguageBinding()] },
-      { name: Routes.darkMode, page: DarkModeView, bindings: [new DarkModeBinding()] },
-    ];
-    return table;
-  },
-};
+/** The named routes and what each one shows and binds. */
+export const appRoutes: readonly RouteDefinition[] = [
+  { name: Routes.splash, page: SplashView, bindings: [new SplashBinding()] },
+  { name: Routes.login, page: LoginView, bindings: [new AuthBinding()] },
+  { name: Routes.register, page: RegisterView, bindings: [new AuthBinding()] },
+  { name: Routes.dashboard, page: DashboardView, bindings: [new DashboardBinding()] },
+  { name: Routes.settings, page: SettingsView, bindings: [new SettingsBinding()] },
+  { name: Routes.language, page: LanguageView, bindings: [new LanguageBinding()] },
+  { name: Routes.darkMode, page: DarkModeView, bindings: [new DarkModeBinding()] },
+];

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decryptFormBody, loadPrivateKey } from '../../server/services/account-envelope';
-import { notices } from '../app/notices';
+import { notices } from './notices';
 import { DEV_ACCOUNT_PUBLIC_KEY_PEM } from '../config';
 import { User } from '../models/user';
 import { memoryBackend, type StoredValue } from '../platform/storage';

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
-import { notices } from '../app/notices';
+import { notices } from './notices';
 import { config } from '../config';
 import { ServerNetRequest } from '../models/server-net-request';
 import { User } from '../models/user';

@@ -1,7 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DarkModeController } from '../app/modules/dark-mode/controller';
-import { appNavigator } from '../app/navigation';
-import { registry } from '../app/registry';
+import { afterEach, describe, expect, it } from 'vitest';
 import { browserDevice, setDevice, type DeviceInfo } from '../platform/device';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { appFrame } from '../theme/app-theme';
@@ -38,18 +35,17 @@ async function start(deviceDark: boolean, stored: Record<string, StoredValue> = 
   PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
   await AppSharedPref.init(backend);
-  registry.reset();
   appFrame.resetForTests();
   const service = new ThemeService();
   const initialMode = service.initialThemeMode();
-  registry.put(ThemeService, service);
+  // Start-up's order: the service starts (on registration), then the stored mode goes to the frame.
+  service.onInit();
   appFrame.setThemeMode(initialMode);
   return { dev, control, service, initialMode };
 }
 
 afterEach(() => {
   setDevice(browserDevice);
-  registry.reset();
   appFrame.resetForTests();
 });
 
@@ -154,70 +150,5 @@ describe('updateThemeSetting', () => {
     expect(appFrame.themeMode).toBe('dark');
     await service.updateThemeSetting(1);
     expect(appFrame.themeMode).toBe('light');
-  });
-});
-
-describe('DarkModeController', () => {
-  let closed: number;
-  beforeEach(() => {
-    closed = 0;
-  });
-
-  it('opens on the current mode, enables Save only for another one, and closes after storing', async () => {
-    const { control, service } = await start(false, {
-      use_system_theme: flag(false),
-      is_theme_light: flag(false),
-    });
-    appFrame.markFirstFrame();
-    const controller = new DarkModeController(0, () => closed++);
-    controller.onInit();
-    expect(controller.selectedThemeMode).toBe(2);
-    expect(controller.canSave).toBe(false);
-    controller.select(1);
-    expect(controller.canSave).toBe(true);
-    controller.select(2);
-    expect(controller.canSave).toBe(false);
-
-    controller.select(0);
-    const saving = controller.setThemeMode();
-    expect(closed).toBe(0);
-    await saving;
-    expect(closed).toBe(1);
-    expect(Object.fromEntries(control.data)).toEqual({
-      use_system_theme: flag(true),
-      is_theme_light: flag(true),
-    });
-    expect(service.getCurrentThemeName()).toBe('跟随系统');
-    expect(controller.canSave).toBe(false);
-  });
-
-  it('a second tap while Save is storing neither stores again nor closes twice', async () => {
-    const { control } = await start(false);
-    appFrame.markFirstFrame();
-    const controller = new DarkModeController(0, () => closed++);
-    controller.onInit();
-    controller.select(2);
-    await Promise.all([controller.setThemeMode(), controller.setThemeMode()]);
-    expect(closed).toBe(1);
-    expect(control.writes.map((w) => w.key)).toEqual(['use_system_theme', 'is_theme_light']);
-  });
-
-  it('back pressed while Save stores leaves the settings screen open', async () => {
-    await start(false);
-    appFrame.markFirstFrame();
-    const Page = () => null;
-    appNavigator.setRoutes(
-      ['/dashboard', '/settings', '/dark-mode'].map((name) => ({ name, page: Page, bindings: [] })),
-    );
-    appNavigator.offAll('/dashboard');
-    appNavigator.push('/settings');
-    appNavigator.push('/dark-mode');
-    const controller = new DarkModeController();
-    controller.onInit();
-    controller.select(2);
-    const saving = controller.setThemeMode();
-    appNavigator.pop();
-    await saving;
-    expect(appNavigator.stack.map((entry) => entry.name)).toEqual(['/dashboard', '/settings']);
   });
 });

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from 'mobx';
-import { registry } from '../app/registry';
 import { device } from '../platform/device';
 import { appFrame, type AppThemeMode } from '../theme/app-theme';
 import { AppSharedPref } from '../utils/shared-pref';
@@ -22,10 +21,6 @@ export class ThemeService {
       loadThemeSettings: action,
       onSystemThemeChanged: action,
     });
-  }
-
-  static to(): ThemeService {
-    return registry.find(ThemeService);
   }
 
   onInit(): void {

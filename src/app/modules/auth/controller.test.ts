@@ -1,13 +1,10 @@
 import { observable, runInAction } from 'mobx';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../navigation';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { registry } from '../../registry';
 import { AuthController, SNACK_GREEN, SNACK_RED, type AuthActions } from './controller';
-
-vi.mock('../../routes', () => ({
-  Routes: { dashboard: '/dashboard', register: '/register', login: '/login' },
-}));
+import { Routes } from '../../route-names';
 
 type Calls = Array<[string, ...string[]]>;
 
@@ -43,9 +40,11 @@ const page = () => null;
 beforeEach(() => {
   registry.reset();
   notices.dismiss();
-  appNavigator.setRoutes(['/dashboard', '/login', '/register'].map((name) => ({ name, page, bindings: [] })));
-  appNavigator.offAll('/dashboard');
-  appNavigator.push('/login');
+  appNavigator.setRoutes(
+    [Routes.dashboard, Routes.login, Routes.register].map((name) => ({ name, page, bindings: [] })),
+  );
+  appNavigator.offAll(Routes.dashboard);
+  appNavigator.push(Routes.login);
 });
 
 function setup(result: boolean) {
@@ -76,7 +75,7 @@ describe('login', () => {
     controller.loginForm.set('code', '1234');
     await controller.login();
     expect(calls).toEqual([['loginWithCode', '13800138000', '1234']]);
-    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/dashboard']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
   });
 
   it.each([
@@ -96,7 +95,7 @@ describe('login', () => {
       position: 'top',
     });
     expect(controller.loginForm.values).toEqual({ phone: '13800138000', code: '1234', password: '123456' });
-    expect(appNavigator.currentRoute).toBe('/login');
+    expect(appNavigator.currentRoute).toBe(Routes.login);
   });
 
   it('switching modes keeps every text and drops the hidden field’s message', async () => {
@@ -175,7 +174,7 @@ describe('register', () => {
     controller.registerForm.set('code', '1234');
     await controller.register();
     expect(calls).toEqual([['register', '', '13800138000', '1234']]);
-    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/dashboard']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
   });
 
   it('a refusal shows the red snackbar at the bottom', async () => {
@@ -191,6 +190,6 @@ describe('register', () => {
       position: 'bottom',
       background: SNACK_RED,
     });
-    expect(appNavigator.currentRoute).toBe('/register');
+    expect(appNavigator.currentRoute).toBe(Routes.register);
   });
 });

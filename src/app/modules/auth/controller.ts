@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { registry } from '../../registry';
-import { Routes } from '../../routes';
+import { Routes } from '../../route-names';
 import {
   isPhoneNumber,
   validateCode,

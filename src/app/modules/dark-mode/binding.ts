@@ -1,8 +1,22 @@
+import { ThemeService } from '../../../services/theme-service';
+import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
-import { DarkModeController } from './controller';
+import { Routes } from '../../route-names';
+import { DarkModeController, type DarkModeDeps } from './controller';
+
+/** The controller's collaborators in the running app; tests hand in their own. */
+export function darkModeDeps(): DarkModeDeps {
+  return {
+    theme: registry.find(ThemeService),
+    // Back during a save already left the screen; closing then would pop the settings screen too.
+    close: () => {
+      if (appNavigator.currentRoute === Routes.darkMode) appNavigator.pop();
+    },
+  };
+}
 
 export class DarkModeBinding {
   dependencies(): void {
-    registry.lazyPut(DarkModeController, () => new DarkModeController(0), { recreate: true });
+    registry.lazyPut(DarkModeController, () => new DarkModeController(darkModeDeps()), { recreate: true });
   }
 }

@@ -1,32 +1,25 @@
 import { action, makeObservable, observable } from 'mobx';
-import { THEME_MODE_NAMES, ThemeService } from '../../../services/theme-service';
-import { appNavigator } from '../../navigation';
+import { THEME_MODE_NAMES, type ThemeService } from '../../../services/theme-service';
 
-/** Back during a save already left the screen; closing then would pop the settings screen too. */
-function closeIfOnTop(): void {
-  if (appNavigator.currentRoute === '/dark-mode') appNavigator.pop();
+/** What the theme-mode screen reaches outside itself. */
+export interface DarkModeDeps {
+  theme: Pick<ThemeService, 'getCurrentThemeMode' | 'updateThemeSetting'>;
+  /** Leaves the screen once a choice is stored. */
+  close(): void;
 }
 
 /** The theme-mode screen: the highlighted mode until Save. */
 export class DarkModeController {
-  selectedThemeMode: number;
+  selectedThemeMode = 0;
   /** A Save is being stored; a second tap must not store again or close a second screen. */
   private saving = false;
 
-  constructor(
-    selectedThemeMode = 0,
-    private readonly close: () => void = closeIfOnTop,
-  ) {
-    this.selectedThemeMode = selectedThemeMode;
+  constructor(private readonly deps: DarkModeDeps) {
     makeObservable(this, { selectedThemeMode: observable, onInit: action, select: action });
   }
 
-  private get service(): ThemeService {
-    return ThemeService.to();
-  }
-
   onInit(): void {
-    this.selectedThemeMode = this.service.getCurrentThemeMode();
+    this.selectedThemeMode = this.deps.theme.getCurrentThemeMode();
   }
 
   onClose(): void {}
@@ -36,7 +29,7 @@ export class DarkModeController {
   }
 
   isCurrentThemeMode(code: number): boolean {
-    return code === this.service.getCurrentThemeMode();
+    return code === this.deps.theme.getCurrentThemeMode();
   }
 
   /** Reads the service's fields, so Save redraws when they change too. */
@@ -52,10 +45,10 @@ export class DarkModeController {
     if (this.saving) return;
     this.saving = true;
     try {
-      await this.service.updateThemeSetting(this.selectedThemeMode);
+      await this.deps.theme.updateThemeSetting(this.selectedThemeMode);
     } finally {
       this.saving = false;
     }
-    this.close();
+    this.deps.close();
   }
 }

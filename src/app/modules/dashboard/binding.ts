@@ -9,6 +9,7 @@ import { UmengService } from '../../../services/umeng-service';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
+import { Routes } from '../../route-names';
 import { DashboardController, type DashboardDeps } from './controller';
 
 /** Two conversation writes start at least this far apart. */
@@ -36,7 +37,7 @@ export function dashboardDeps(): DashboardDeps {
     onEvent: (eventId, params) => UmengService.onEvent(eventId, params),
     draft: inputDraft,
     now,
-    openLogin: () => appNavigator.push('/login'),
+    openLogin: () => appNavigator.push(Routes.login),
   };
 }
 

@@ -5,7 +5,7 @@ import { ChatSession } from '../../../services/chat/chat-session';
 import { ConversationIndex } from '../../../services/chat/conversation-index';
 import { ConversationWriter } from '../../../services/chat/conversation-writer';
 import { log } from '../../../utils/log';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { DashboardController, SERVER_FAULT_TEXT } from './controller';
 
 // The controller over the real session against the real stand-in in this process: what the user does in

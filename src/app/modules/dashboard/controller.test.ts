@@ -7,7 +7,7 @@ import type { ChatSessionListener, ConnectionState } from '../../../services/cha
 import { ConversationIndex } from '../../../services/chat/conversation-index';
 import { ConversationWriter } from '../../../services/chat/conversation-writer';
 import { log } from '../../../utils/log';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 // ---- frames as the chat service sends them ----

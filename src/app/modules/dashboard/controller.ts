@@ -15,7 +15,7 @@ import type { ConversationWriter } from '../../../services/chat/conversation-wri
 import { MessageService } from '../../../services/message-service';
 import type { UmengEventParams } from '../../../services/umeng-service';
 import { log } from '../../../utils/log';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { SERVER_FAULT_TEXT, Turn } from './turn';
 
 export { SERVER_FAULT_TEXT } from './turn';

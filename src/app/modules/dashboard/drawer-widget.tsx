@@ -8,6 +8,7 @@ import type { MessageUuidTitle } from '../../../models/message';
 import { conversationLibrary } from '../../../services/chat/conversation-library';
 import type { SearchHit } from '../../../services/chat/conversation-search';
 import { appNavigator } from '../../navigation';
+import { Routes } from '../../route-names';
 import type { DashboardController } from './controller';
 import { activityLabel, ConversationListController } from './conversation-list';
 import { displayTitle } from './display-title';
@@ -143,7 +144,7 @@ export const DrawerWidget = observer(function DrawerWidget({
         auth={auth}
         onTap={() => {
           void close();
-          defer(() => appNavigator.push('/settings'));
+          defer(() => appNavigator.push(Routes.settings));
         }}
       />
       <RowMenu

@@ -16,6 +16,7 @@ import { appLifecycle } from '../../../platform/app-lifecycle';
 import { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
+import { Routes } from '../../route-names';
 import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
 import { displayTitle } from './display-title';
@@ -42,7 +43,7 @@ export const DashboardView = observer(function DashboardView() {
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Only the screen on top may answer the edge swipe (screens below stay mounted).
-  const onTop = appNavigator.current?.name === '/dashboard';
+  const onTop = appNavigator.current?.name === Routes.dashboard;
 
   useEffect(() => appLifecycle.onResume(() => controller.refreshData()), [controller]);
   useEffect(() => appLifecycle.onPause(() => controller.persistNow()), [controller]);

@@ -1,16 +1,13 @@
 import { observable, runInAction } from 'mobx';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryBackend, type StoredValue } from '../../../platform/storage';
 import { ConversationIndex } from '../../../services/chat/conversation-index';
 import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
 import { appNavigator } from '../../navigation';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { registry } from '../../registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
-
-vi.mock('../../routes', () => ({
-  Routes: { dashboard: '/dashboard', login: '/login', language: '/language', darkMode: '/dark-mode' },
-}));
+import { Routes } from '../../route-names';
 
 const list = (...value: string[]): StoredValue => ({ type: 'list', value });
 const entry = (uuid: string) => JSON.stringify({ uuid, title: `对话${uuid}` });
@@ -61,10 +58,14 @@ beforeEach(() => {
   registry.reset();
   notices.dismiss();
   appNavigator.setRoutes(
-    ['/dashboard', '/settings', '/login'].map((name) => ({ name, page: () => null, bindings: [] })),
+    [Routes.dashboard, Routes.settings, Routes.login].map((name) => ({
+      name,
+      page: () => null,
+      bindings: [],
+    })),
   );
-  appNavigator.offAll('/dashboard');
-  appNavigator.push('/settings');
+  appNavigator.offAll(Routes.dashboard);
+  appNavigator.push(Routes.settings);
 });
 
 describe('settings actions', () => {
@@ -72,11 +73,11 @@ describe('settings actions', () => {
     const { controller, user } = await setup(true);
     expect(controller.accountText).toBe('138****5678');
     controller.openAccount();
-    expect(appNavigator.currentRoute).toBe('/settings');
+    expect(appNavigator.currentRoute).toBe(Routes.settings);
     runInAction(() => user.set(undefined));
     expect(controller.accountText).toBe('未登录');
     controller.openAccount();
-    expect(appNavigator.currentRoute).toBe('/login');
+    expect(appNavigator.currentRoute).toBe(Routes.login);
   });
 
   it('delete account removes the stored conversations, empties the index and signs out on the settings screen', async () => {
@@ -91,7 +92,7 @@ describe('settings actions', () => {
     expect(controller.dialog).toBeUndefined();
     expect(controller.isLoggedIn).toBe(false);
     expect(notices.current).toMatchObject({ message: '注销成功', position: 'bottom', duration: 2000 });
-    expect(appNavigator.currentRoute).toBe('/settings');
+    expect(appNavigator.currentRoute).toBe(Routes.settings);
   });
 
   it('delete all removes the conversations, stays signed in and starts a new chat', async () => {
@@ -111,7 +112,7 @@ describe('settings actions', () => {
     controller.openDialog('logout');
     controller.confirmDialog();
     expect(events).toEqual(['logout']);
-    expect(appNavigator.stack.map((e) => e.name)).toEqual(['/dashboard']);
+    expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
   });
 
   it('closing a dialog without Ok changes nothing; signed out no dialog opens', async () => {

@@ -6,9 +6,9 @@ import { conversationIndex } from '../../../services/chat/conversation-index';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { DashboardController } from '../dashboard/controller';
 import { appNavigator } from '../../navigation';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 import { registry } from '../../registry';
-import { Routes } from '../../routes';
+import { Routes, type RouteName } from '../../route-names';
 import { maskPhone } from './settings-rules';
 import { ConversationBackupController, type BackupDeps } from './conversation-backup';
 import { conversationLibrary } from '../../../services/chat/conversation-library';
@@ -105,7 +105,7 @@ export class SettingsController {
     appNavigator.pushPage(page);
   }
 
-  openRoute(route: string): void {
+  openRoute(route: RouteName): void {
     appNavigator.push(route);
   }
 

@@ -4,7 +4,7 @@ import type { FileExchange } from '../../../platform/files';
 import type { ArchiveReadFailure } from '../../../services/chat/conversation-archive';
 import type { ImportResult } from '../../../services/chat/conversation-transfer';
 import { log } from '../../../utils/log';
-import { notices } from '../../notices';
+import { notices } from '../../../services/notices';
 
 export interface BackupDeps {
   exportFiles(now: Date, heading: string): { json: string; markdown: string };

@@ -5,6 +5,7 @@ import { appFrame } from '../../../theme/app-theme';
 import { log } from '../../../utils/log';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { appNavigator } from '../../navigation';
+import { Routes } from '../../route-names';
 
 export const DEFAULT_SPLASH_IMAGE = 'assets/splash_image.png';
 export const FALLBACK_SPLASH_IMAGE = 'assets/app_index.png';
@@ -22,7 +23,7 @@ export interface SplashDependencies {
 const defaults: SplashDependencies = {
   analytics: UmengService,
   exitApp: () => appLifecycle.exit(),
-  navigateToDashboard: () => appNavigator.offAll('/dashboard'),
+  navigateToDashboard: () => appNavigator.offAll(Routes.dashboard),
   afterFirstFrame: (task) => appFrame.afterFirstFrame(task),
 };
 

@@ -18,7 +18,7 @@ import {
 import { MessageRole, type AnswerOutcome, type Message } from '../../../../models/message';
 import { copyText } from '../../../../platform/clipboard';
 import { onIdle, onNextFrame } from '../../../../platform/frames';
-import { notices } from '../../../notices';
+import { notices } from '../../../../services/notices';
 import { useFeedbackDialog, type FeedbackResult } from '../../../widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '../../../widgets/webview-bottom-sheet';
 import { LazyMarkdown, preloadMarkdown } from './markdown/lazy-markdown';

@@ -19,7 +19,7 @@ import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { tr } from '../../../../../configs/localization/localization-service';
 import { copyText } from '../../../../../platform/clipboard';
 import { onNextFrame } from '../../../../../platform/frames';
-import { notices } from '../../../../notices';
+import { notices } from '../../../../../services/notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';

@@ -1,4 +1,4 @@
-import { notices } from '../../../../notices';
+import { notices } from '../../../../../services/notices';
 import { copyText } from '../../../../../platform/clipboard';
 
 /** Copies a contact card's value; the floating message says whether it worked. */

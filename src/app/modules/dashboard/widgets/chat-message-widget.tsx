@@ -21,6 +21,7 @@ import { onIdle, onNextFrame } from '../../../../platform/frames';
 import { notices } from '../../../../services/notices';
 import { useFeedbackDialog, type FeedbackResult } from '../../../widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '../../../widgets/webview-bottom-sheet';
+import { splitAnswerEnd } from './answer-end';
 import { LazyMarkdown, preloadMarkdown } from './markdown/lazy-markdown';
 import './chat-message-widget.css';
 
@@ -141,11 +142,7 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
           <ThinkingPanel think={think} isThinking={isThinking} expanded={expanded} onToggle={toggle} />
         )}
         {waiting && <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />}
-        {content !== '' && (
-          <div className="cmw-answer-body" data-testid="answer-markdown">
-            <LazyMarkdown text={content} onLink={openLink} />
-          </div>
-        )}
+        {content !== '' && <AnswerContent content={content} onLink={openLink} />}
         {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
         {note !== undefined && (
           <div
@@ -164,6 +161,21 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
         )}
         <AnswerActions message={message} onFeedback={onFeedback} />
       </div>
+    </div>
+  );
+}
+
+/** The answer's Markdown, then its closing UUID line on a line of its own (outside the Markdown). */
+function AnswerContent({ content, onLink }: { content: string; onLink: (url: string) => void }) {
+  const { body, endLine } = splitAnswerEnd(content);
+  return (
+    <div className="cmw-answer-body" data-testid="answer-markdown">
+      {body.trim() !== '' && <LazyMarkdown text={body} onLink={onLink} />}
+      {endLine !== undefined && (
+        <div className="cmw-answer-end" data-testid="answer-end-line">
+          {endLine}
+        </div>
+      )}
     </div>
   );
 }

@@ -5,6 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Use an adapter from src/platform/.' };
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'server/data'] },
   js.configs.recommended,
@@ -48,10 +50,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use an adapter from src/platform/.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
       'no-restricted-globals': [
         'error',
         { name: 'localStorage', message: 'Use an adapter from src/platform/.' },
@@ -78,6 +77,23 @@ export default tseslint.config(
             from: './src/app',
             message: 'Only the app layer imports from src/app/; pass what is needed in instead.',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // A screen's binding is where the registry is read: controllers get a deps object, views their
+    // controller (through useController).
+    files: ['src/app/modules/**/*.{ts,tsx}'],
+    ignores: ['src/app/modules/**/binding.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            { group: ['**/registry'], message: 'Only bindings read the registry; take it from the deps.' },
+          ],
         },
       ],
     },

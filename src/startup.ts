@@ -61,7 +61,7 @@ export async function startApp(
   const title = APP_TITLE_KEY;
 
   appFrame.setThemeMode(themeService.initialThemeMode());
-  await LocalizationService.start(LocalizationService.getCurrentLocal());
+  await LocalizationService.start(LocalizationService.locale());
 
   appNavigator.setRoutes(appRoutes);
   appNavigator.offAll(Routes.splash);

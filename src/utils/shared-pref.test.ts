@@ -23,11 +23,11 @@ describe('AppSharedPref', () => {
 
   it('yields every default on first run', async () => {
     await open();
-    expect(AppSharedPref.getCurrentLocal()).toBe('en_US');
+    expect(AppSharedPref.locale()).toBe('en_US');
     expect(AppSharedPref.isUsingSystemLanguage()).toBe(false);
     expect(AppSharedPref.isUsingSystemTheme()).toBe(true);
     expect(AppSharedPref.getThemeIsLight()).toBe(true);
-    expect(AppSharedPref.getBool()).toBe(false);
+    expect(AppSharedPref.privacyConsent()).toBe(false);
     expect(AppSharedPref.getSplashImagePath()).toBeUndefined();
     expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
     expect(AppSharedPref.getChatHistory('x')).toEqual([]);
@@ -58,11 +58,11 @@ describe('AppSharedPref', () => {
       chat_history_uuid_c1: text('[]'),
     });
     expect(() => store.getBool('is_theme_light')).toThrow(PreferenceTypeError);
-    expect(AppSharedPref.getCurrentLocal()).toBe('en_US');
+    expect(AppSharedPref.locale()).toBe('en_US');
     expect(AppSharedPref.isUsingSystemLanguage()).toBe(false);
     expect(AppSharedPref.getThemeIsLight()).toBe(true);
     expect(AppSharedPref.isUsingSystemTheme()).toBe(true);
-    expect(AppSharedPref.getBool()).toBe(false);
+    expect(AppSharedPref.privacyConsent()).toBe(false);
     expect(AppSharedPref.getSplashImagePath()).toBeUndefined();
     expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
     expect(AppSharedPref.getChatHistory('c1')).toEqual([]);
@@ -79,16 +79,13 @@ describe('AppSharedPref', () => {
     ['fr', true, 'zh', 'zh_CN'],
     ['fr', true, undefined, 'en_US'],
     ['zh', false, 'xx', 'zh_CN'],
-  ] as const)(
-    'getCurrentLocal: device %s, follow %s, stored %s → %s',
-    async (lang, follow, stored, expected) => {
-      const initial: Record<string, StoredValue> = {};
-      if (follow !== undefined) initial['use_system_language'] = bool(follow);
-      if (stored !== undefined) initial['current_local'] = text(stored);
-      await open(initial, lang);
-      expect(AppSharedPref.getCurrentLocal()).toBe(expected);
-    },
-  );
+  ] as const)('locale: device %s, follow %s, stored %s → %s', async (lang, follow, stored, expected) => {
+    const initial: Record<string, StoredValue> = {};
+    if (follow !== undefined) initial['use_system_language'] = bool(follow);
+    if (stored !== undefined) initial['current_local'] = text(stored);
+    await open(initial, lang);
+    expect(AppSharedPref.locale()).toBe(expected);
+  });
 
   it('removeAllChatHistory removes the conversations of usable index entries and keeps the index', async () => {
     const index = [

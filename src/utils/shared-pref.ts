@@ -187,7 +187,7 @@ export class AppSharedPref {
   }
 
   /** Start-up locale: the device when following it and supported, else the stored choice, else the default. */
-  static getCurrentLocal(): AppLocale {
+  static locale(): AppLocale {
     const stored = AppSharedPref.read(K.currentLocal, (s, k) => s.getString(k));
     if (AppSharedPref.isUsingSystemLanguage()) {
       const deviceLocale = supportedLanguages.get(systemLanguage());
@@ -220,11 +220,12 @@ export class AppSharedPref {
     await AppSharedPref.store.setBool(K.useSystemTheme, value);
   }
 
-  /** The privacy consent. */
-  static getBool(): boolean {
+  /** The user has agreed to the privacy policy. */
+  static privacyConsent(): boolean {
     return AppSharedPref.read(K.privacyPolicyAgreed, (s, k) => s.getBool(k)) ?? false;
   }
-  static async setBool(): Promise<void> {
+  /** Consent once given is never withdrawn here, so there is nothing to store but "agreed". */
+  static async recordPrivacyConsent(): Promise<void> {
     await AppSharedPref.store.setBool(K.privacyPolicyAgreed, true);
   }
 

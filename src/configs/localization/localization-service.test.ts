@@ -78,7 +78,7 @@ describe('key lookup', () => {
   });
 });
 
-describe('getCurrentLocal', () => {
+describe('locale', () => {
   it.each([
     ['Chinese device in Taiwan, nothing stored', ['zh-TW'], {}, 'zh_CN'],
     ['Hong Kong script tag', ['zh-Hant-HK', 'en'], {}, 'zh_CN'],
@@ -100,20 +100,20 @@ describe('getCurrentLocal', () => {
     ['stored code with the wrong type', ['de'], { current_local: flag(true) }, 'en_US'],
   ] as const)('%s', async (_case, locales, stored, expected) => {
     await boot([...locales], stored);
-    expect(LocalizationService.getCurrentLocal()).toBe(expected);
+    expect(LocalizationService.locale()).toBe(expected);
   });
 
   it('before the store is open yields the default language', async () => {
     await boot(['zh-CN']);
     AppSharedPref.resetForTests();
-    expect(LocalizationService.getCurrentLocal()).toBe('zh_CN');
+    expect(LocalizationService.locale()).toBe('zh_CN');
   });
 
   it('reads the device language once per process', async () => {
     await boot(['zh-CN']);
-    expect(LocalizationService.getCurrentLocal()).toBe('zh_CN');
+    expect(LocalizationService.locale()).toBe('zh_CN');
     vi.stubGlobal('navigator', { languages: ['en-US'] });
-    expect(LocalizationService.getCurrentLocal()).toBe('zh_CN');
+    expect(LocalizationService.locale()).toBe('zh_CN');
   });
 });
 

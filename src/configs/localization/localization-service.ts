@@ -57,9 +57,9 @@ export class LocalizationService {
   }
 
   /** The device when followed and supported, else the stored code, else the default; never fails. */
-  static getCurrentLocal(): AppLocale {
+  static locale(): AppLocale {
     try {
-      return AppSharedPref.getCurrentLocal();
+      return AppSharedPref.locale();
     } catch {
       return defaultLanguage();
     }

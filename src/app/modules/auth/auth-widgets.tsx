@@ -57,7 +57,7 @@ export const SubmitButton = observer(function SubmitButton(props: {
   label: string;
   onClick: () => void;
 }) {
-  const loading = props.controller.auth.isLoading;
+  const loading = props.controller.isLoading;
   return (
     <IonButton
       className="auth-submit"

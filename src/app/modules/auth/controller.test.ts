@@ -49,7 +49,7 @@ beforeEach(() => {
 
 function setup(result: boolean) {
   const s = scriptedAuth(result);
-  return { ...s, controller: new AuthController(() => s.auth) };
+  return { ...s, controller: new AuthController({ auth: s.auth }) };
 }
 
 describe('login', () => {

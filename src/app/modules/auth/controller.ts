@@ -1,8 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AuthService } from '../../../services/auth-service';
+import type { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../../services/notices';
-import { registry } from '../../registry';
 import { Routes } from '../../route-names';
 import {
   isPhoneNumber,
@@ -60,6 +59,11 @@ export class FormState<F extends string> {
   }
 }
 
+/** What the account screens reach outside themselves; the binding builds it, tests pass their own. */
+export interface AuthDeps {
+  auth: AuthActions;
+}
+
 export type LoginField = 'phone' | 'code' | 'password';
 export type RegisterField = 'username' | 'phone' | 'code';
 
@@ -80,7 +84,7 @@ export class AuthController {
   registerForm = new FormState<RegisterField>(['username', 'phone', 'code']);
   passwordMode = false;
 
-  constructor(private readonly authLookup: () => AuthActions = () => registry.find(AuthService)) {
+  constructor(private readonly deps: AuthDeps) {
     makeObservable(this, {
       registerForm: observable.ref,
       passwordMode: observable,
@@ -89,8 +93,18 @@ export class AuthController {
     });
   }
 
-  get auth(): AuthActions {
-    return this.authLookup();
+  private get auth(): AuthActions {
+    return this.deps.auth;
+  }
+
+  /** An account request is running: the buttons show it and take no second tap. */
+  get isLoading(): boolean {
+    return this.auth.isLoading;
+  }
+
+  /** Questions left before signing in is required. */
+  get remainingQuestions(): number {
+    return this.auth.remainingQuestions;
   }
 
   get sendCodeLabel(): string {

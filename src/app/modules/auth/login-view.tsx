@@ -43,7 +43,7 @@ export const LoginView = observer(function LoginView() {
             没有账号？立即注册
           </IonButton>
           <p className="auth-quota" data-testid="quota-line">
-            {`剩余提问次数: ${controller.auth.remainingQuestions}\n登录之后不限提问次数`}
+            {`剩余提问次数: ${controller.remainingQuestions}\n登录之后不限提问次数`}
           </p>
           <LockNote />
         </form>

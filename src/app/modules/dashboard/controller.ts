@@ -155,6 +155,11 @@ export class DashboardController {
     return this.turn?.isStreaming ?? false;
   }
 
+  /** The signed-in user, if any (the drawer's account row). */
+  get currentUser(): QuestionGate['currentUser'] {
+    return this.deps.auth().currentUser;
+  }
+
   /** Every stored conversation, oldest first (the drawer's list). */
   get conversations(): readonly MessageUuidTitle[] {
     return this.deps.index.entries;

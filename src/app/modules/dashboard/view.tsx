@@ -13,9 +13,7 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
 import { appLifecycle } from '../../../platform/app-lifecycle';
-import { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
-import { registry } from '../../registry';
 import { Routes } from '../../route-names';
 import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
@@ -80,12 +78,7 @@ export const DashboardView = observer(function DashboardView() {
         onIonDidClose={() => setDrawerOpen(false)}
       >
         {drawerOpen && (
-          <DrawerWidget
-            controller={controller}
-            auth={registry.find(AuthService)}
-            close={closeDrawer}
-            blurInput={blurInput}
-          />
+          <DrawerWidget controller={controller} auth={controller} close={closeDrawer} blurInput={blurInput} />
         )}
       </IonMenu>
       <div className="ion-page dashboard-page" id={CONTENT_ID}>

@@ -1,10 +1,16 @@
+import { systemLanguage } from '../../../configs/localization/languages';
+import { LocalizationService } from '../../../configs/localization/localization-service';
+import { AppSharedPref } from '../../../utils/shared-pref';
 import { registry } from '../../registry';
-import { LanguageController } from './controller';
+import { LanguageController, type LanguageDeps } from './controller';
+
+/** The controller's collaborators in the running app; tests hand in their own. */
+export function languageDeps(): LanguageDeps {
+  return { prefs: AppSharedPref, localization: LocalizationService, deviceLanguage: systemLanguage };
+}
 
 export class LanguageBinding {
   dependencies(): void {
-    registry.lazyPut(LanguageController, () => new LanguageController('English', false), {
-      recreate: true,
-    });
+    registry.lazyPut(LanguageController, () => new LanguageController(languageDeps()), { recreate: true });
   }
 }

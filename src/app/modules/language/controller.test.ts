@@ -5,6 +5,7 @@ import { browserDevice, setDevice } from '../../../platform/device';
 import { memoryBackend, type StoredValue } from '../../../platform/storage';
 import { log } from '../../../utils/log';
 import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
+import { languageDeps } from './binding';
 import { LanguageController } from './controller';
 
 async function boot(deviceLocales: string[], stored: Record<string, StoredValue> = {}) {
@@ -33,8 +34,8 @@ afterAll(restore);
 describe('LanguageController', () => {
   async function openScreen(locales: string[], stored: Record<string, StoredValue> = {}) {
     const control = await boot(locales, stored);
-    await LocalizationService.start(LocalizationService.getCurrentLocal());
-    const controller = new LanguageController();
+    await LocalizationService.start(LocalizationService.locale());
+    const controller = new LanguageController(languageDeps());
     controller.onInit();
     return { control, controller };
   }
@@ -88,9 +89,9 @@ describe('LanguageController', () => {
     });
 
     await boot(['fr-FR'], Object.fromEntries(control.data));
-    expect(LocalizationService.getCurrentLocal()).toBe('en_US');
+    expect(LocalizationService.locale()).toBe('en_US');
     // The device switched to Chinese between two starts.
     await boot(['zh-CN'], Object.fromEntries(control.data));
-    expect(LocalizationService.getCurrentLocal()).toBe('zh_CN');
+    expect(LocalizationService.locale()).toBe('zh_CN');
   });
 });

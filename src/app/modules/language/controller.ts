@@ -1,24 +1,29 @@
 import { action, makeObservable, observable } from 'mobx';
-import { LocalizationService } from '../../../configs/localization/localization-service';
+import type { LocalizationService } from '../../../configs/localization/localization-service';
 import {
   SYSTEM_LANGUAGE,
   supportedLanguages,
   supportedLanguagesName,
-  systemLanguage,
 } from '../../../configs/localization/languages';
-import { AppSharedPref } from '../../../utils/shared-pref';
+import type { AppSharedPref } from '../../../utils/shared-pref';
 import { log } from '../../../utils/log';
+
+/** What the language screen reaches outside itself; the binding builds it, tests pass their own. */
+export interface LanguageDeps {
+  prefs: Pick<typeof AppSharedPref, 'isUsingSystemLanguage' | 'setUseSystemLanguage'>;
+  localization: Pick<typeof LocalizationService, 'locale' | 'updateLanguage' | 'isLanguageSupported'>;
+  /** Language code of the device's first preferred locale. */
+  deviceLanguage(): string;
+}
 
 /** The language screen: the highlighted entry and whether the device is being followed. */
 export class LanguageController {
-  selectedLanguage: string;
-  isCurrentLanguageSystem: boolean;
+  selectedLanguage = 'English';
+  isCurrentLanguageSystem = false;
   /** Bumped on Save: the active choice lives in the preference store, which MobX cannot see. */
   private saved = 0;
 
-  constructor(selectedLanguage = 'English', isCurrentLanguageSystem = false) {
-    this.selectedLanguage = selectedLanguage;
-    this.isCurrentLanguageSystem = isCurrentLanguageSystem;
+  constructor(private readonly deps: LanguageDeps) {
     makeObservable<LanguageController, 'saved'>(this, {
       selectedLanguage: observable,
       isCurrentLanguageSystem: observable,
@@ -31,7 +36,7 @@ export class LanguageController {
 
   onInit(): void {
     this.selectedLanguage = this.getCurrentLanguage();
-    this.isCurrentLanguageSystem = AppSharedPref.isUsingSystemLanguage();
+    this.isCurrentLanguageSystem = this.deps.prefs.isUsingSystemLanguage();
   }
 
   onClose(): void {}
@@ -41,12 +46,12 @@ export class LanguageController {
   }
 
   getCurrentLanguage(): string {
-    const code = LocalizationService.getCurrentLocal().split('_')[0] ?? '';
+    const code = this.deps.localization.locale().split('_')[0] ?? '';
     return supportedLanguagesName.get(code) ?? 'English';
   }
 
   isCurrentLanguage(entry: string): boolean {
-    if (entry === SYSTEM_LANGUAGE) return AppSharedPref.isUsingSystemLanguage();
+    if (entry === SYSTEM_LANGUAGE) return this.deps.prefs.isUsingSystemLanguage();
     return entry === this.getCurrentLanguage() && !this.isCurrentLanguageSystem;
   }
 
@@ -64,18 +69,18 @@ export class LanguageController {
   setLanguage(): void {
     log.debug(this.selectedLanguage);
     if (this.selectedLanguage === SYSTEM_LANGUAGE) {
-      void AppSharedPref.setUseSystemLanguage(true);
-      const device = systemLanguage();
-      void LocalizationService.updateLanguage(
-        LocalizationService.isLanguageSupported(device) ? device : 'en',
+      void this.deps.prefs.setUseSystemLanguage(true);
+      const device = this.deps.deviceLanguage();
+      void this.deps.localization.updateLanguage(
+        this.deps.localization.isLanguageSupported(device) ? device : 'en',
       );
       this.isCurrentLanguageSystem = true;
     } else {
-      void AppSharedPref.setUseSystemLanguage(false);
+      void this.deps.prefs.setUseSystemLanguage(false);
       const code = [...supportedLanguages.keys()].find(
         (c) => supportedLanguagesName.get(c) === this.selectedLanguage,
       );
-      if (code !== undefined) void LocalizationService.updateLanguage(code);
+      if (code !== undefined) void this.deps.localization.updateLanguage(code);
       this.isCurrentLanguageSystem = false;
     }
     this.saved++;

@@ -1,8 +1,54 @@
+import { LocalizationService } from '../../../configs/localization/localization-service';
+import { files } from '../../../platform/files';
+import { AuthService } from '../../../services/auth-service';
+import { conversationIndex } from '../../../services/chat/conversation-index';
+import { conversationLibrary } from '../../../services/chat/conversation-library';
+import { ConversationTransfer } from '../../../services/chat/conversation-transfer';
+import { ThemeService } from '../../../services/theme-service';
+import { AppSharedPref } from '../../../utils/shared-pref';
 import { registry } from '../../registry';
-import { SettingsController } from './controller';
+import { DashboardController } from '../dashboard/controller';
+import { showUpToDate, SettingsController, type SettingsDeps } from './controller';
+
+const transfer = new ConversationTransfer(conversationLibrary, AppSharedPref);
+
+/** The chat screen's controller while the chat screen is on the stack. */
+function openChat(): DashboardController | undefined {
+  return registry.hasInstance(DashboardController) ? registry.find(DashboardController) : undefined;
+}
+
+/** The controller's collaborators in the running app; tests hand in their own. */
+export function settingsDeps(): SettingsDeps {
+  return {
+    auth: registry.find(AuthService),
+    theme: registry.find(ThemeService),
+    language: {
+      followsDevice: () => AppSharedPref.isUsingSystemLanguage(),
+      locale: () => LocalizationService.locale(),
+    },
+    removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+    clearMessageHistory: () => conversationIndex.clear(),
+    // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
+    startNewConversation: () => openChat()?.startNewConversationAfterClear(),
+    checkUpdate: showUpToDate,
+    backup: {
+      exportFiles: (now, heading) => transfer.exportFiles(now, heading),
+      importText: (text, onProgress) => transfer.importText(text, onProgress),
+      files,
+      conversationBytes: () => AppSharedPref.conversationBytes(),
+      afterImport: (replaced) => {
+        const chat = openChat();
+        // The open conversation's longer copy came in: show it, or a later write would put ours back.
+        if (chat && replaced.includes(chat.conversationUuid) && !chat.isTurnRunning)
+          chat.reload(chat.conversationUuid, conversationLibrary.titleOf(chat.conversationUuid));
+      },
+      now: () => new Date(),
+    },
+  };
+}
 
 export class SettingsBinding {
   dependencies(): void {
-    registry.lazyPut(SettingsController, () => new SettingsController(), { recreate: true });
+    registry.lazyPut(SettingsController, () => new SettingsController(settingsDeps()), { recreate: true });
   }
 }

@@ -28,7 +28,7 @@ async function setup(signedIn = true) {
   const user = observable.box<{ phone: string } | undefined>(signedIn ? { phone: '13812345678' } : undefined);
   const events: string[] = [];
   const deps: SettingsDeps = {
-    auth: () => ({
+    auth: {
       get currentUser() {
         return user.get() as never;
       },
@@ -39,11 +39,21 @@ async function setup(signedIn = true) {
         events.push('logout');
         runInAction(() => user.set(undefined));
       },
-    }),
+    },
+    theme: { getCurrentThemeName: () => '深色模式' },
+    language: { followsDevice: () => false, locale: () => 'en_US' },
     removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
     clearMessageHistory: () => index.clear(),
-    addNewChat: () => events.push('addNewChat'),
+    startNewConversation: () => events.push('startNewConversation'),
     checkUpdate: () => events.push('checkUpdate'),
+    backup: {
+      exportFiles: () => ({ json: '', markdown: '' }),
+      importText: async () => ({ kind: 'refused', reason: 'damaged' }),
+      files: { save: async () => {}, pickText: async () => undefined },
+      conversationBytes: () => AppSharedPref.conversationBytes(),
+      afterImport: () => {},
+      now: () => new Date(),
+    },
   };
   const controller = new SettingsController(deps);
   return { controller, events, user, index, store: PreferenceStore.instance() };
@@ -88,7 +98,7 @@ describe('settings actions', () => {
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
     expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
     expect(index.entries).toEqual([]);
-    expect(events).toEqual(['logout', 'addNewChat']);
+    expect(events).toEqual(['logout', 'startNewConversation']);
     expect(controller.dialog).toBeUndefined();
     expect(controller.isLoggedIn).toBe(false);
     expect(notices.current).toMatchObject({ message: '注销成功', position: 'bottom', duration: 2000 });
@@ -102,7 +112,7 @@ describe('settings actions', () => {
     await store.flush();
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
     expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
-    expect(events).toEqual(['addNewChat']);
+    expect(events).toEqual(['startNewConversation']);
     expect(controller.isLoggedIn).toBe(true);
     expect(notices.current).toMatchObject({ position: 'top', duration: 3000 });
   });

@@ -1,60 +1,32 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
-import { tr } from '../../../configs/localization/localization-service';
-import { AuthService } from '../../../services/auth-service';
-import { conversationIndex } from '../../../services/chat/conversation-index';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { DashboardController } from '../dashboard/controller';
+import { tr, type Translate } from '../../../configs/localization/localization-service';
+import type { AuthService } from '../../../services/auth-service';
+import type { ThemeService } from '../../../services/theme-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../../services/notices';
-import { registry } from '../../registry';
 import { Routes, type RouteName } from '../../route-names';
-import { maskPhone } from './settings-rules';
+import { languageRowText, maskPhone } from './settings-rules';
 import { ConversationBackupController, type BackupDeps } from './conversation-backup';
-import { conversationLibrary } from '../../../services/chat/conversation-library';
-import { ConversationTransfer } from '../../../services/chat/conversation-transfer';
-import { files } from '../../../platform/files';
 
 export type SettingsDialog = 'logout' | 'deleteAll' | 'deleteAccount';
 
-/** What the settings actions reach in other parts of the app; tests pass their own. */
+/** What the settings screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface SettingsDeps {
-  auth(): Pick<AuthService, 'currentUser' | 'isLoggedIn' | 'logout'>;
+  auth: Pick<AuthService, 'currentUser' | 'isLoggedIn' | 'logout'>;
+  theme: Pick<ThemeService, 'getCurrentThemeName'>;
+  language: {
+    /** The app follows the device's language. */
+    followsDevice(): boolean;
+    locale(): string;
+  };
   removeAllChatHistory(): Promise<void>;
   clearMessageHistory(): Promise<void>;
   /** Opens a fresh conversation on the chat screen (when it is on the stack), dropping a running turn. */
-  addNewChat(): void;
+  startNewConversation(): void;
   checkUpdate(): void;
+  backup: BackupDeps;
 }
-
-const appDeps: SettingsDeps = {
-  auth: () => registry.find(AuthService),
-  removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
-  clearMessageHistory: () => conversationIndex.clear(),
-  addNewChat: () => {
-    // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
-    if (registry.hasInstance(DashboardController))
-      registry.find(DashboardController).startNewConversationAfterClear();
-  },
-  checkUpdate: showUpToDate,
-};
-
-const transfer = new ConversationTransfer(conversationLibrary, AppSharedPref);
-
-const backupDeps: BackupDeps = {
-  exportFiles: (now, heading) => transfer.exportFiles(now, heading),
-  importText: (text, onProgress) => transfer.importText(text, onProgress),
-  files,
-  conversationBytes: () => AppSharedPref.conversationBytes(),
-  afterImport: (replaced) => {
-    if (!registry.hasInstance(DashboardController)) return;
-    const chat = registry.find(DashboardController);
-    // The open conversation's longer copy came in: show it, or a later write would put ours back.
-    if (replaced.includes(chat.conversationUuid) && !chat.isTurnRunning)
-      chat.reload(chat.conversationUuid, conversationLibrary.titleOf(chat.conversationUuid));
-  },
-  now: () => new Date(),
-};
 
 const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
 
@@ -79,22 +51,29 @@ export class SettingsController {
   /** Export, import and the space the conversations take. */
   readonly backup: ConversationBackupController;
 
-  constructor(
-    private readonly deps: SettingsDeps = appDeps,
-    backup: BackupDeps = backupDeps,
-  ) {
-    this.backup = new ConversationBackupController(backup);
+  constructor(private readonly deps: SettingsDeps) {
+    this.backup = new ConversationBackupController(deps.backup);
     makeObservable(this, { dialog: observable, openDialog: action, closeDialog: action });
   }
 
   get isLoggedIn(): boolean {
-    return this.deps.auth().isLoggedIn;
+    return this.deps.auth.isLoggedIn;
   }
 
   /** Right side of the account row. */
   get accountText(): string {
-    const user = this.deps.auth().currentUser;
+    const user = this.deps.auth.currentUser;
     return user ? maskPhone(user.phone) : '未登录';
+  }
+
+  /** Right side of the theme row. */
+  get themeName(): string {
+    return this.deps.theme.getCurrentThemeName();
+  }
+
+  /** Right side of the language row. */
+  languageText(t: Translate): string {
+    return languageRowText(this.deps.language.followsDevice(), this.deps.language.locale(), t);
   }
 
   openAccount(): void {
@@ -132,7 +111,7 @@ export class SettingsController {
   }
 
   logout(): void {
-    void this.deps.auth().logout();
+    void this.deps.auth.logout();
     this.closeDialog();
     appNavigator.offAll(Routes.dashboard);
   }
@@ -144,7 +123,7 @@ export class SettingsController {
     this.closeDialog();
     notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
     this.backup.refresh();
-    this.deps.addNewChat();
+    this.deps.startNewConversation();
   }
 
   /** Signs out locally; the stored conversations go with the account, as its dialog promises. */
@@ -153,7 +132,7 @@ export class SettingsController {
     void this.deps.clearMessageHistory();
     this.closeDialog();
     notices.toast('注销成功');
-    void this.deps.auth().logout();
-    this.deps.addNewChat();
+    void this.deps.auth.logout();
+    this.deps.startNewConversation();
   }
 }

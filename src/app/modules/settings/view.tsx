@@ -19,14 +19,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { config } from '../../../config';
-import {
-  LocalizationService,
-  useTr,
-  type TranslationKey,
-} from '../../../configs/localization/localization-service';
-import { ThemeService } from '../../../services/theme-service';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { registry } from '../../registry';
+import { useTr, type TranslationKey } from '../../../configs/localization/localization-service';
 import { Routes } from '../../route-names';
 import { useController } from '../../use-controller';
 import { AppBar } from '../../widgets/app-bar';
@@ -36,7 +29,6 @@ import { PrivacyPolicyView } from './children/others/privacy-policy-view';
 import { ThirdPartySharingView } from './children/others/third-party-sharing-view';
 import { UserAgreementView } from './children/others/user-agreement-view';
 import { SettingsController, type SettingsDialog } from './controller';
-import { languageRowText } from './settings-rules';
 import './settings.css';
 
 export const APP_VERSION = '1.0.1';
@@ -92,12 +84,6 @@ const dialogKeys: Record<SettingsDialog, { title: TranslationKey; content: Trans
 export const SettingsView = observer(function SettingsView() {
   const controller = useController(SettingsController);
   const t = useTr();
-  const themeName = registry.find(ThemeService).getCurrentThemeName();
-  const languageText = languageRowText(
-    AppSharedPref.isUsingSystemLanguage(),
-    LocalizationService.getCurrentLocal(),
-    t,
-  );
   const dialog = controller.dialog;
   const backup = controller.backup;
 
@@ -155,13 +141,13 @@ export const SettingsView = observer(function SettingsView() {
             <Row
               icon={languageOutline}
               label={t('Language')}
-              value={languageText}
+              value={controller.languageText(t)}
               onClick={() => controller.openRoute(Routes.language)}
             />
             <Row
               icon={colorPaletteOutline}
               label={t('Darkmode')}
-              value={themeName}
+              value={controller.themeName}
               last
               onClick={() => controller.openRoute(Routes.darkMode)}
             />

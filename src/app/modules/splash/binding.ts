@@ -1,8 +1,25 @@
+import { appLifecycle } from '../../../platform/app-lifecycle';
+import { UmengService } from '../../../services/umeng-service';
+import { appFrame } from '../../../theme/app-theme';
+import { AppSharedPref } from '../../../utils/shared-pref';
+import { appNavigator } from '../../navigation';
 import { registry } from '../../registry';
-import { SplashController } from './controller';
+import { Routes } from '../../route-names';
+import { SplashController, type SplashDeps } from './controller';
+
+/** The controller's collaborators in the running app; tests hand in their own. */
+export function splashDeps(): SplashDeps {
+  return {
+    analytics: UmengService,
+    prefs: AppSharedPref,
+    exitApp: () => appLifecycle.exit(),
+    navigateToDashboard: () => appNavigator.offAll(Routes.dashboard),
+    afterFirstFrame: (task) => appFrame.afterFirstFrame(task),
+  };
+}
 
 export class SplashBinding {
   dependencies(): void {
-    registry.lazyPut(SplashController, () => new SplashController());
+    registry.lazyPut(SplashController, () => new SplashController(splashDeps()));
   }
 }

@@ -27,6 +27,7 @@ async function run(
       setPrivacyAuthorized: bridge('setPrivacyAuthorized'),
       init: bridge('init'),
     },
+    prefs: AppSharedPref,
     exitApp: () => events.push('exit'),
     navigateToDashboard: () => events.push('dashboard'),
     afterFirstFrame: (task) => frame.push(task),
@@ -112,7 +113,7 @@ describe('SplashController consent sequence', () => {
     expect(events).toEqual(['exit']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(events).toEqual(['exit']);
-    expect(AppSharedPref.getBool()).toBe(false);
+    expect(AppSharedPref.privacyConsent()).toBe(false);
     expect(control.writes).toEqual([]);
   });
 

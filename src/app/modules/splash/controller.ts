@@ -1,11 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
-import { appLifecycle } from '../../../platform/app-lifecycle';
-import { UmengService } from '../../../services/umeng-service';
-import { appFrame } from '../../../theme/app-theme';
+import type { UmengService } from '../../../services/umeng-service';
 import { log } from '../../../utils/log';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { appNavigator } from '../../navigation';
-import { Routes } from '../../route-names';
+import type { AppSharedPref } from '../../../utils/shared-pref';
 
 export const DEFAULT_SPLASH_IMAGE = 'assets/splash_image.png';
 export const FALLBACK_SPLASH_IMAGE = 'assets/app_index.png';
@@ -13,19 +9,14 @@ export const FALLBACK_SPLASH_IMAGE = 'assets/app_index.png';
 /** The consent dialog's answer: undefined when it was closed without one (system back). */
 export type ConsentAnswer = boolean | undefined;
 
-export interface SplashDependencies {
+/** What the splash screen reaches outside itself; the binding builds it, tests pass their own. */
+export interface SplashDeps {
   analytics: Pick<typeof UmengService, 'preInit' | 'setPrivacyAuthorized' | 'init'>;
+  prefs: Pick<typeof AppSharedPref, 'privacyConsent' | 'recordPrivacyConsent' | 'getSplashImagePath'>;
   exitApp(): void;
   navigateToDashboard(): void;
   afterFirstFrame(task: () => void): void;
 }
-
-const defaults: SplashDependencies = {
-  analytics: UmengService,
-  exitApp: () => appLifecycle.exit(),
-  navigateToDashboard: () => appNavigator.offAll(Routes.dashboard),
-  afterFirstFrame: (task) => appFrame.afterFirstFrame(task),
-};
 
 /** First screen: asks for consent once, starts analytics after it, then opens the chat screen. */
 export class SplashController {
@@ -35,10 +26,8 @@ export class SplashController {
   imageFailed = false;
   private pendingAnswer: ((answer: ConsentAnswer) => void) | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly deps: SplashDependencies;
 
-  constructor(deps: Partial<SplashDependencies> = {}) {
-    this.deps = { ...defaults, ...deps };
+  constructor(private readonly deps: SplashDeps) {
     makeObservable(this, {
       consentOpen: observable,
       imageFailed: observable,
@@ -57,7 +46,7 @@ export class SplashController {
   }
 
   getSplashImagePath(): string {
-    return AppSharedPref.getSplashImagePath() ?? DEFAULT_SPLASH_IMAGE;
+    return this.deps.prefs.getSplashImagePath() ?? DEFAULT_SPLASH_IMAGE;
   }
 
   /** What the splash screen shows: the configured image, or the app image once that failed. */
@@ -88,14 +77,14 @@ export class SplashController {
   }
 
   private async checkPrivacyPolicy(): Promise<void> {
-    if (!AppSharedPref.getBool()) {
+    if (!this.deps.prefs.privacyConsent()) {
       const answer = await this.showConsentDialog();
       if (answer !== true) {
         // Nothing else happens in this run: no analytics, no flag written.
         this.later(200, () => this.deps.exitApp());
         return;
       }
-      await AppSharedPref.setBool();
+      await this.deps.prefs.recordPrivacyConsent();
     }
     try {
       await this.deps.analytics.preInit();

@@ -46,6 +46,7 @@ export const enUsTranslation = {
   Hiiamaitarvix: 'Hi I Am AI TARVIX',
   Canhelpwithquestionsandwriting: 'How Can I Help You Today?',
   Copysuccess: 'Copy Success',
+  Scrolltolatest: 'Jump to the latest message',
   Copy: 'Copy',
   Deepthinking: 'Deep Thinking',
   Noconversation: 'No Conversation',

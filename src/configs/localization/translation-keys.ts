@@ -44,6 +44,7 @@ export const translationKeys = [
   'Hiiamaitarvix',
   'Canhelpwithquestionsandwriting',
   'Copysuccess',
+  'Scrolltolatest',
   'Copy',
   'Deepthinking',
   'Noconversation',

@@ -46,6 +46,7 @@ export const zhCnTranslation = {
   Hiiamaitarvix: '嗨！我是 AI 塔维',
   Canhelpwithquestionsandwriting: '我可以帮你搜索物性、答疑、推荐材料，请把你的任务交给我吧~',
   Copysuccess: '复制成功',
+  Scrolltolatest: '回到最新消息',
   Copy: '复制',
   Deepthinking: '深度思考',
   Noconversation: '暂无对话',

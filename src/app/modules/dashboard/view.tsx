@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
-import { add, addCircleOutline, arrowUp, menu, stop } from 'ionicons/icons';
+import { add, addCircleOutline, arrowDown, arrowUp, menu, stop } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
@@ -7,6 +7,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type MouseEvent,
   type RefObject,
 } from 'react';
@@ -169,29 +170,44 @@ const ConversationArea = observer(function ConversationArea({
     if (retryable) controller.retry(retryable);
   }, [controller, retryable]);
 
+  // Follows the stream only while the user is at the bottom (see the follower).
+  const [follower] = useState(() => createBottomFollower(() => listRef.current));
+  const following = useSyncExternalStore(follower.subscribe, () => follower.following);
   useEffect(() => {
-    const follower = createBottomFollower(() => listRef.current);
     controller.attachScroller(follower.request);
     return () => {
       follower.dispose();
       controller.attachScroller(undefined);
     };
-  }, [controller]);
+  }, [controller, follower]);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => (scroller ? follower.attach(scroller) : undefined), [follower, scroller]);
+  const onScrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    setScroller(el instanceof HTMLElement ? el : null);
+  }, []);
+
+  // A new last message (a question sent, a conversation opened, an answer asked again) always brings
+  // the end into view, wherever the user had scrolled.
+  const last = controller.messages[count - 1];
+  useEffect(() => {
+    if (last) follower.follow();
+  }, [last, follower]);
 
   // An opened search result: its message is brought into view, again once the rows have measured.
   const focused = controller.focusedMessage;
   useEffect(() => {
     if (focused === undefined) return;
+    follower.release();
     const show = () => listRef.current?.scrollToIndex({ index: focused, align: 'start' });
     const timers = [0, 120, 360].map((ms) => setTimeout(show, ms));
     return () => timers.forEach(clearTimeout);
-  }, [focused]);
+  }, [focused, follower]);
 
-  // The new-chat pill coming back shortens the list: keep the end of the answer in view.
+  // The new-chat pill coming back shortens the list: keep the end of the answer in view (if followed).
   const streaming = controller.isStreaming;
   useEffect(() => {
-    if (!streaming) controller.scrollToBottom();
-  }, [streaming, controller]);
+    if (!streaming) follower.request();
+  }, [streaming, follower]);
 
   if (count === 0) {
     return (
@@ -204,28 +220,43 @@ const ConversationArea = observer(function ConversationArea({
   }
 
   return (
-    <Virtuoso
-      ref={listRef}
-      className="dashboard-messages"
-      data-testid="message-list"
-      totalCount={count}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      increaseViewportBy={{ top: 600, bottom: 600 }}
-      computeItemKey={(index) => controller.messages[index]?.panelHandle.id ?? index}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      itemContent={(index) => {
-        const message = controller.messages[index];
-        return message ? (
-          <div
-            className="dashboard-message-item"
-            data-refresh={tick}
-            data-focused={index === focused || undefined}
-          >
-            <ChatMessageWidget message={message} onRetry={message === retryable ? retry : undefined} />
-          </div>
-        ) : null;
-      }}
-    />
+    <div className="dashboard-list-area">
+      <Virtuoso
+        ref={listRef}
+        scrollerRef={onScrollerRef}
+        className="dashboard-messages"
+        data-testid="message-list"
+        totalCount={count}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        increaseViewportBy={{ top: 600, bottom: 600 }}
+        computeItemKey={(index) => controller.messages[index]?.panelHandle.id ?? index}
+        followOutput={() => (follower.following ? 'auto' : false)}
+        itemContent={(index) => {
+          const message = controller.messages[index];
+          return message ? (
+            <div
+              className="dashboard-message-item"
+              data-refresh={tick}
+              data-focused={index === focused || undefined}
+            >
+              <ChatMessageWidget message={message} onRetry={message === retryable ? retry : undefined} />
+            </div>
+          ) : null;
+        }}
+      />
+      {!following && (
+        <button
+          type="button"
+          className="scroll-bottom-button"
+          data-testid="scroll-bottom-button"
+          aria-label={tr('Scrolltolatest')}
+          title={tr('Scrolltolatest')}
+          onClick={() => follower.follow()}
+        >
+          <IonIcon icon={arrowDown} aria-hidden="true" />
+        </button>
+      )}
+    </div>
   );
 });
 

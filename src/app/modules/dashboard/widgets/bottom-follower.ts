@@ -1,39 +1,163 @@
 import { onNextFrame } from '../../../../platform/frames';
 
 const SETTLE_FRAMES = 3;
+/** Within this distance of the end the list counts as at the bottom, and follows. */
+export const BOTTOM_SLACK_PX = 40;
+/** A finger that moves down this far (scrolling the list up) stops following. */
+const DRAG_UP_PX = 3;
 
 /** What the follower needs of the list (Virtuoso's handle has it). */
 export interface FollowedList {
   scrollTo(location: { top: number }): void;
 }
 
+export interface BottomFollower {
+  /** Whether the list keeps the end in view; false once the user scrolled up, until they return. */
+  readonly following: boolean;
+  /** The content grew: keeps the end in view if following. */
+  request(): void;
+  /** Scrolls to the end and follows from now on (a sent question, the scroll-to-bottom button). */
+  follow(): void;
+  /** Stops following (the list was scrolled elsewhere on purpose). */
+  release(): void;
+  /** Watches the scrolling element for the user's own scrolling; returns the detach. */
+  attach(scroller: HTMLElement): () => void;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight;
+
 /**
- * Keeps the end of the conversation in view while an answer streams. However many events arrive, the
- * list scrolls at most once per frame, in the frame callback queued after the message's own redraw, so
- * one layout serves both. The jump is instant: a smooth scroll restarted on every frame keeps the
- * compositor repainting and lags behind the text.
+ * Keeps the end of the conversation in view while an answer streams, but only while the user is at the
+ * bottom: a drag or wheel upward stops it at once, and nothing scrolls the list until the user scrolls
+ * back to the end or asks to follow. However many events arrive, the list scrolls at most once per frame,
+ * in the frame callback queued after the message's own redraw, so one layout serves both. The jump is
+ * instant: a smooth scroll restarted on every frame keeps the compositor repainting and lags behind.
  */
-export function createBottomFollower(list: () => FollowedList | null | undefined) {
+export function createBottomFollower(list: () => FollowedList | null | undefined): BottomFollower {
   let cancel: (() => void) | undefined;
   // Frames still to scroll: after the last request the list may yet render and measure rows it had
   // only estimated (a conversation just opened), so it is scrolled again for a couple of frames.
   let frames = 0;
+  let following = true;
+  // While a finger is down nothing moves the list under it; it catches up when the finger lifts.
+  let touching = false;
+  const listeners = new Set<() => void>();
+
+  const setFollowing = (value: boolean) => {
+    if (following === value) return;
+    following = value;
+    for (const listener of listeners) listener();
+  };
+  const stop = () => {
+    cancel?.();
+    cancel = undefined;
+    frames = 0;
+  };
   const schedule = () => {
     cancel = onNextFrame(() => {
       cancel = undefined;
+      if (!following || touching) return;
       // Past the end: the list clamps it to the last pixel of the live layout.
       list()?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
       if (--frames > 0) schedule();
     });
   };
+  const scrollSoon = (settle: number) => {
+    frames = Math.max(frames, settle);
+    if (!cancel) schedule();
+  };
+  const release = () => {
+    stop();
+    setFollowing(false);
+  };
+
   return {
-    request(): void {
-      frames = SETTLE_FRAMES;
-      if (!cancel) schedule();
+    get following() {
+      return following;
     },
-    dispose(): void {
-      cancel?.();
-      cancel = undefined;
+    request() {
+      if (following && !touching) scrollSoon(SETTLE_FRAMES);
+    },
+    follow() {
+      setFollowing(true);
+      touching = false;
+      // A jump from far up lands among rows the list had only estimated: settle a little longer.
+      scrollSoon(SETTLE_FRAMES * 2);
+    },
+    release,
+    attach(scroller) {
+      let lastY = 0;
+      let startX = 0;
+      let startY = 0;
+      let lastTop = scroller.scrollTop;
+      let lastDown = false;
+      const onTouchStart = (event: TouchEvent) => {
+        const touch = event.touches[0];
+        if (!touch) return;
+        touching = true;
+        startX = touch.clientX;
+        startY = lastY = touch.clientY;
+      };
+      const onTouchMove = (event: TouchEvent) => {
+        const touch = event.touches[0];
+        if (!touch) return;
+        // The finger moving down scrolls the list up; a sideways drag (a wide table) does not count.
+        const vertical = Math.abs(touch.clientY - startY) >= Math.abs(touch.clientX - startX);
+        if (following && vertical && touch.clientY - lastY >= DRAG_UP_PX) release();
+        if (Math.abs(touch.clientY - lastY) >= DRAG_UP_PX) lastY = touch.clientY;
+      };
+      const onTouchEnd = (event: TouchEvent) => {
+        if (event.touches.length > 0) return;
+        touching = false;
+        if (following) scrollSoon(SETTLE_FRAMES);
+        else if (lastDown && distanceToEnd(scroller) <= BOTTOM_SLACK_PX) setFollowing(true);
+      };
+      const onWheel = (event: WheelEvent) => {
+        if (event.deltaY < 0) release();
+      };
+      const onScroll = () => {
+        const top = scroller.scrollTop;
+        const down = top > lastTop;
+        if (top !== lastTop) lastDown = down;
+        // A finger on the list and the list moving up: the user's drag, even if no touchmove came.
+        if (following && touching && top < lastTop - DRAG_UP_PX) release();
+        lastTop = top;
+        // Back at the end by the user's own scrolling: follow again.
+        if (!following && down && !touching && distanceToEnd(scroller) <= BOTTOM_SLACK_PX) {
+          setFollowing(true);
+        }
+      };
+      // The keyboard or the new-chat pill changes the list's height: keep the end where it was.
+      const resize = new ResizeObserver(() => {
+        if (following && !touching) scrollSoon(1);
+      });
+      resize.observe(scroller);
+      const options = { passive: true } as const;
+      scroller.addEventListener('touchstart', onTouchStart, options);
+      scroller.addEventListener('touchmove', onTouchMove, options);
+      scroller.addEventListener('touchend', onTouchEnd, options);
+      scroller.addEventListener('touchcancel', onTouchEnd, options);
+      scroller.addEventListener('wheel', onWheel, options);
+      scroller.addEventListener('scroll', onScroll, options);
+      return () => {
+        resize.disconnect();
+        scroller.removeEventListener('touchstart', onTouchStart);
+        scroller.removeEventListener('touchmove', onTouchMove);
+        scroller.removeEventListener('touchend', onTouchEnd);
+        scroller.removeEventListener('touchcancel', onTouchEnd);
+        scroller.removeEventListener('wheel', onWheel);
+        scroller.removeEventListener('scroll', onScroll);
+        touching = false;
+      };
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    dispose() {
+      stop();
     },
   };
 }

@@ -22,14 +22,15 @@ export const contactValues = {
 const v = contactValues;
 
 export interface ContactCard {
-  label: string;
+  /** Translation key of the card's label. */
+  label: 'Techsupportemail' | 'Servicehotline';
   icon: 'mail' | 'call';
   value: string;
 }
 
 export const contactCards: readonly ContactCard[] = [
-  { label: '技术支持邮箱', icon: 'mail', value: v.techSupportEmail },
-  { label: '客服热线', icon: 'call', value: v.serviceHotline },
+  { label: 'Techsupportemail', icon: 'mail', value: v.techSupportEmail },
+  { label: 'Servicehotline', icon: 'call', value: v.serviceHotline },
 ];
 
 /** The contact page. */

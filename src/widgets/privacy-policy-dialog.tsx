@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useMemo } from 'react';
+import { useTr } from '../configs/localization/localization-service';
 import { privacyPolicyText } from '../content/privacy-policy';
 import './privacy-policy-dialog.css';
 
@@ -12,6 +13,7 @@ export interface PrivacyPolicyDialogProps {
 /** The first-start consent dialog; a tap outside does not close it. */
 export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogProps) {
   const text = useMemo(() => privacyPolicyText(), []);
+  const t = useTr();
   return (
     <IonModal
       isOpen={isOpen}
@@ -22,18 +24,18 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
     >
       <div className="privacy-dialog-box" data-testid="privacy-dialog">
         <h2 id="privacy-dialog-title" className="privacy-dialog-title">
-          隐私政策
+          {t('PrivacyPolicy')}
         </h2>
         <div className="privacy-dialog-content">
-          <div className="privacy-dialog-text" tabIndex={0} data-testid="privacy-dialog-text">
+          <div className="privacy-dialog-text" tabIndex={0} lang="zh-CN" data-testid="privacy-dialog-text">
             {text}
           </div>
           <div className="privacy-dialog-actions">
             <IonButton fill="clear" className="privacy-dialog-decline" onClick={() => onAnswer(false)}>
-              不同意
+              {t('Disagree')}
             </IonButton>
             <IonButton fill="solid" className="privacy-dialog-accept" onClick={() => onAnswer(true)}>
-              同意
+              {t('Agree')}
             </IonButton>
           </div>
         </div>

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../navigation';
+import { useTr } from '../../configs/localization/localization-service';
 import './app-bar.css';
 
 /** Flat top bar with the back arrow; the account screens centre their title; `end` holds trailing actions. */
@@ -14,12 +15,13 @@ export function AppBar({
   centered?: boolean;
   end?: ReactNode;
 }) {
+  const tr = useTr();
   return (
     <IonHeader className="ion-no-border app-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="返回" data-testid="back-button" onClick={() => appNavigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+          <IonButton aria-label={tr('Back')} data-testid="back-button" onClick={() => appNavigator.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle className={centered ? 'app-bar-title app-bar-title--center' : 'app-bar-title'}>

@@ -1,11 +1,20 @@
 import { IonButton, IonChip, IonTextarea, useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { tr, useTr, type TranslationKey } from '../../configs/localization/localization-service';
 import { notices } from '../../services/notices';
 import './feedback-dialog.css';
 
 export const FEEDBACK_REASONS = ['有害/不安全', '虚假信息', '没有帮助', '其他'] as const;
 
 export type FeedbackReason = (typeof FEEDBACK_REASONS)[number];
+
+/** The reasons stay the fixed Chinese values the opener receives; only their labels follow the language. */
+const REASON_KEYS: Record<FeedbackReason, TranslationKey> = {
+  '有害/不安全': 'Reasonharmful',
+  虚假信息: 'Reasonfalse',
+  没有帮助: 'Reasonnothelpful',
+  其他: 'Reasonother',
+};
 
 /** What a submitted dialog returns; it goes back to the opener only. */
 export interface FeedbackResult {
@@ -22,6 +31,7 @@ export interface FeedbackDialogProps {
 export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
   const [selected, setSelected] = useState<FeedbackReason>(FEEDBACK_REASONS[0]);
   const [detail, setDetail] = useState('');
+  const t = useTr();
   return (
     <div
       className="feedback-dialog"
@@ -30,7 +40,7 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
       aria-labelledby="feedback-title"
     >
       <h2 id="feedback-title" className="feedback-dialog-title">
-        反馈
+        {t('Feedback')}
       </h2>
       <div className="feedback-dialog-chips" role="radiogroup">
         {FEEDBACK_REASONS.map((reason) => (
@@ -42,7 +52,7 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
             outline={reason !== selected}
             onClick={() => setSelected(reason)}
           >
-            {reason}
+            {t(REASON_KEYS[reason])}
           </IonChip>
         ))}
       </div>
@@ -52,11 +62,13 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
         fill="outline"
         rows={6}
         value={detail}
-        placeholder="我们想知道你对此回答不满意的原因，你认为更好的答案是什么？"
+        placeholder={t('Feedbackplaceholder')}
         onIonInput={(event) => setDetail(event.detail.value ?? '')}
       />
       <div className="feedback-dialog-actions">
-        <IonButton onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}>提交</IonButton>
+        <IonButton onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}>
+          {t('Submit')}
+        </IonButton>
       </div>
     </div>
   );
@@ -81,7 +93,7 @@ export function useFeedbackDialog(): () => Promise<FeedbackResult | undefined> {
           cssClass: 'feedback-dialog-modal',
           onDidDismiss: (event) => {
             const submitted = event.detail.role === 'submit';
-            if (submitted) notices.show({ title: '反馈', message: '反馈成功' });
+            if (submitted) notices.show({ title: tr('Feedback'), message: tr('Feedbacksuccess') });
             resolve(submitted ? (event.detail.data as FeedbackResult) : undefined);
           },
         });

@@ -3,7 +3,7 @@ import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appOrigin, readFrameTitle } from '../../platform/web-frame';
 import { onNextFrame } from '../../platform/frames';
-import { i18nInstance } from '../../configs/localization/localization-service';
+import { useTr } from '../../configs/localization/localization-service';
 import { webPageUrl } from '../modules/dashboard/widgets/markdown/safe-url';
 import { frameSandbox, hostOf } from './webview-rules';
 import './webview-bottom-sheet.css';
@@ -17,6 +17,7 @@ export interface WebViewBottomSheetProps {
 
 /** A web page in a sandboxed frame under a header with its title and a close button. */
 export function WebViewBottomSheet({ url, onClose }: WebViewBottomSheetProps) {
+  const tr = useTr();
   const [loading, setLoading] = useState(true);
   const [title, setTitle] = useState('');
   const frame = useRef<HTMLIFrameElement>(null);
@@ -37,7 +38,7 @@ export function WebViewBottomSheet({ url, onClose }: WebViewBottomSheetProps) {
     setTitle(frame.current ? (readFrameTitle(frame.current) ?? '') : '');
   };
 
-  const closeLabel = i18nInstance.language === 'en_US' ? 'Close' : '关闭';
+  const closeLabel = tr('Close');
   const shown = title || host;
   return (
     <div className="webview-sheet" data-testid="webview-sheet">

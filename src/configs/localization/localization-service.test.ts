@@ -48,6 +48,11 @@ describe('translation tables', () => {
     expect(enUsTranslation['PrivacyPolicy']).toBe('Privacy Policy');
     expect(enUsTranslation['Delete Account']).toBe('Delete Your Account');
   });
+
+  it('give every key an English text in English', () => {
+    const han = Object.entries(enUsTranslation).filter(([, text]) => /\p{Script=Han}/u.test(text));
+    expect(han).toEqual([]);
+  });
 });
 
 describe('key lookup', () => {

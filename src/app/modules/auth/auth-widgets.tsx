@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps } from 'react';
+import { useTr } from '../../../configs/localization/localization-service';
 import type { AuthController, FormState } from './controller';
 import './auth.css';
 
@@ -18,6 +19,7 @@ export const FormField = observer(function FormField<F extends string>(props: {
 }) {
   const { form, field } = props;
   const error = form.errors[field];
+  const t = useTr();
   return (
     <IonInput
       className={error ? 'auth-field ion-invalid ion-touched' : 'auth-field'}
@@ -28,7 +30,7 @@ export const FormField = observer(function FormField<F extends string>(props: {
       type={props.type ?? 'text'}
       inputmode={props.inputmode}
       value={form.values[field]}
-      errorText={error}
+      errorText={error && t(error)}
       onIonInput={(event) => form.set(field, String(event.detail.value ?? ''))}
     />
   );
@@ -78,10 +80,11 @@ export function AuthLogo() {
 }
 
 export function LockNote() {
+  const t = useTr();
   return (
     <p className="auth-lock-note">
       <IonIcon icon={lockClosed} aria-hidden="true" />
-      所有通信均采用RSA加密传输
+      {t('Rsanote')}
     </p>
   );
 }

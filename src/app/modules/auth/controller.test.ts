@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalizationService } from '../../../configs/localization/localization-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../../services/notices';
 import { registry } from '../../registry';
@@ -37,6 +38,9 @@ function scriptedAuth(result: boolean) {
 
 const page = () => null;
 
+// The notices and messages asserted below are the Chinese table's.
+beforeAll(() => LocalizationService.start('zh_CN'));
+
 beforeEach(() => {
   registry.reset();
   notices.dismiss();
@@ -58,14 +62,14 @@ describe('login', () => {
     controller.loginForm.set('phone', '13800138');
     controller.loginForm.set('code', '123');
     await controller.login();
-    expect(controller.loginForm.errors).toEqual({ phone: '请输入有效的手机号', code: '验证码为4位数字' });
+    expect(controller.loginForm.errors).toEqual({ phone: 'Invalidphone', code: 'Codefourdigits' });
 
     controller.togglePasswordMode();
     controller.loginForm.set('phone', '13800138000');
     controller.loginForm.set('password', '12345');
     await controller.login();
     // The bad code is not looked at in password mode.
-    expect(controller.loginForm.errors).toEqual({ password: '密码长度不能少于6位' });
+    expect(controller.loginForm.errors).toEqual({ password: 'Passwordtooshort' });
     expect(calls).toEqual([]);
   });
 
@@ -107,7 +111,7 @@ describe('login', () => {
     controller.loginForm.set('password', 'secret1');
     controller.togglePasswordMode();
     expect(controller.loginForm.values).toEqual({ phone: '138', code: '12', password: 'secret1' });
-    expect(controller.loginForm.errors).toEqual({ phone: '请输入有效的手机号' });
+    expect(controller.loginForm.errors).toEqual({ phone: 'Invalidphone' });
   });
 });
 

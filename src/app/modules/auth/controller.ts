@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { tr, type TranslationKey } from '../../../configs/localization/localization-service';
 import type { AuthService } from '../../../services/auth-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../../services/notices';
@@ -30,7 +31,8 @@ export type AuthActions = Pick<
 /** Field texts and the messages under them, set only when the form is submitted. */
 export class FormState<F extends string> {
   values: Record<F, string>;
-  errors: Partial<Record<F, string>> = {};
+  /** Message keys of the fields that failed the last submit. */
+  errors: Partial<Record<F, TranslationKey>> = {};
 
   constructor(fields: readonly F[]) {
     this.values = Object.fromEntries(fields.map((f) => [f, ''])) as Record<F, string>;
@@ -43,7 +45,7 @@ export class FormState<F extends string> {
 
   /** Runs the rules of `fields`; the others lose their messages. True when all pass. */
   validate(rules: Partial<Record<F, Validator>>): boolean {
-    const errors: Partial<Record<F, string>> = {};
+    const errors: Partial<Record<F, TranslationKey>> = {};
     for (const field of Object.keys(rules) as F[]) {
       const message = rules[field]?.(this.values[field]);
       if (message !== undefined) errors[field] = message;
@@ -55,7 +57,7 @@ export class FormState<F extends string> {
   clearError(field: F): void {
     if (this.errors[field] === undefined) return;
     const { [field]: _dropped, ...rest } = this.errors;
-    this.errors = rest as Partial<Record<F, string>>;
+    this.errors = rest as Partial<Record<F, TranslationKey>>;
   }
 }
 
@@ -109,7 +111,7 @@ export class AuthController {
 
   get sendCodeLabel(): string {
     const countdown = this.auth.countdown;
-    return countdown < 1 ? '获取验证码' : `${countdown}秒`;
+    return countdown < 1 ? tr('Getcode') : tr('Secondsleft').replace('{count}', String(countdown));
   }
 
   get sendCodeDisabled(): boolean {
@@ -148,7 +150,7 @@ export class AuthController {
       appNavigator.offAll(Routes.dashboard);
       return;
     }
-    red('登录失败', this.passwordMode ? '手机号或密码错误' : '验证码错误或已过期');
+    red(tr('Loginfailed'), tr(this.passwordMode ? 'Wrongphoneorpassword' : 'Wrongorexpiredcode'));
   }
 
   async register(): Promise<void> {
@@ -161,19 +163,19 @@ export class AuthController {
       appNavigator.offAll(Routes.dashboard);
       return;
     }
-    red('注册失败', '验证码错误或已过期', 'bottom');
+    red(tr('Registerfailed'), tr('Wrongorexpiredcode'), 'bottom');
   }
 
   /** Send code from the login screen (purpose "1") or the register screen (purpose "0"). */
   async sendCode(screen: 'login' | 'register'): Promise<void> {
     const phone = (screen === 'login' ? this.loginForm : this.registerForm).values.phone;
     if (!isPhoneNumber(phone)) {
-      red('发送失败', '请输入有效的手机号');
+      red(tr('Sendfailed'), tr('Invalidphone'));
       return;
     }
     const ok = await this.auth.sendVerificationCode(phone.trim(), screen === 'login' ? '1' : '0');
-    if (ok) green('发送成功', '验证码已发送，请注意查收');
+    if (ok) green(tr('Sendsuccess'), tr('Codesent'));
     // The register screen stays quiet: the service has said what it had to say.
-    else if (screen === 'login') red('发送失败', '请稍后重试');
+    else if (screen === 'login') red(tr('Sendfailed'), tr('Tryagainlater'));
   }
 }

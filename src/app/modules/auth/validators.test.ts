@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { zhCnTranslation } from '../../../configs/localization/zh-cn-translation';
 import {
   validateCode,
   validatePassword,
@@ -32,6 +33,7 @@ const cases: Array<[string, Validator, string, string | undefined]> = [
 
 describe('account form rules', () => {
   it.each(cases)('%s', (_name, validate, text, message) => {
-    expect(validate(text)).toBe(message);
+    const key = validate(text);
+    expect(key && zhCnTranslation[key]).toBe(message);
   });
 });

@@ -1,31 +1,33 @@
 // Form rules of the account screens. They check the text as typed; callers trim only what they send.
+import type { TranslationKey } from '../../../configs/localization/localization-service';
 import { isPhoneNumber } from '../../../services/auth-service';
 
 export { isPhoneNumber };
 
-export type Validator = (text: string) => string | undefined;
+/** The message key for a text that breaks the rule, undefined when it passes. */
+export type Validator = (text: string) => TranslationKey | undefined;
 
 export const validatePhone: Validator = (text) => {
-  if (text === '') return '请输入手机号';
-  if (!isPhoneNumber(text)) return '请输入有效的手机号';
+  if (text === '') return 'Enterphone';
+  if (!isPhoneNumber(text)) return 'Invalidphone';
   return undefined;
 };
 
 export const validatePassword: Validator = (text) => {
-  if (text === '') return '请输入密码';
-  if (text.length < 6) return '密码长度不能少于6位';
+  if (text === '') return 'Enterpassword';
+  if (text.length < 6) return 'Passwordtooshort';
   return undefined;
 };
 
 /** Length only: the numeric keyboard is what keeps letters out. */
 export const validateCode: Validator = (text) => {
-  if (text === '') return '请输入验证码';
-  if (text.length !== 4) return '验证码为4位数字';
+  if (text === '') return 'Entercode';
+  if (text.length !== 4) return 'Codefourdigits';
   return undefined;
 };
 
 export const validateUsername: Validator = (text) => {
-  if (text === '') return '请输入用户名';
-  if (text.length < 3) return '用户名长度不能少于3位';
+  if (text === '') return 'Enterusername';
+  if (text.length < 3) return 'Usernametooshort';
   return undefined;
 };

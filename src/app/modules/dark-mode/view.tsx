@@ -3,18 +3,21 @@ import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../widgets/app-bar';
 import { useController } from '../../use-controller';
 import { DarkModeController } from './controller';
+import { THEME_MODE_KEYS } from './theme-mode-keys';
+import { useTr } from '../../../configs/localization/localization-service';
 import '../../../theme/choice-screen.css';
 import { SavePill } from '../../../theme/save-pill';
 
 export const DarkModeView = observer(function DarkModeView() {
   const controller = useController(DarkModeController);
+  const t = useTr();
   return (
     <>
       <AppBar
-        title="颜色主题"
+        title={t('Colortheme')}
         end={
           <SavePill
-            label="保存"
+            label={t('Save')}
             disabled={!controller.canSave}
             onClick={() => void controller.setThemeMode()}
           />
@@ -33,7 +36,7 @@ export const DarkModeView = observer(function DarkModeView() {
                 className={code === controller.selectedThemeMode ? 'choice-selected' : undefined}
               >
                 <IonRadio slot="start" value={code} className="theme-radio" labelPlacement="end">
-                  {name}
+                  {t(THEME_MODE_KEYS[code] ?? 'Followsystem')}
                 </IonRadio>
               </IonItem>
             ))}

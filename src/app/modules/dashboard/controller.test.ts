@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalizationService } from '../../../configs/localization/localization-service';
 import { decodeChatEvent } from '../../../models/chat-event';
 import type { ChatRequest } from '../../../models/chat-request';
 import { MessageRole, type Message } from '../../../models/message';
@@ -204,6 +205,9 @@ const settle = async (ms = 1) => {
 let debugLines: string[] = [];
 let restoreLog: () => void;
 
+// The notices and messages asserted below are the Chinese table's.
+beforeAll(() => LocalizationService.start('zh_CN'));
+
 beforeEach(() => {
   vi.useFakeTimers();
   debugLines = [];
@@ -362,7 +366,7 @@ describe('event frames', () => {
     w.ask('q');
     w.emit(w.reply('', { evil: true, final: true }));
     expect(w.answer().outcome).toBe('withheld');
-    expect(w.answer().content).toContain('AnswerWithheld');
+    expect(w.answer().content).toContain('该回答包含敏感信息，无法显示');
     expect(w.answer().content).not.toContain(SERVER_FAULT_TEXT);
     expect(w.controller.retryableAnswer).toBeUndefined();
   });

@@ -546,16 +546,16 @@ export class DashboardController {
   }
 
   private showPleaseWait(): void {
-    notices.show({ title: '提示', message: '请等待当前回复完成' });
+    notices.show({ title: tr('Notice'), message: tr('Waitforreply') });
   }
 
   private showLoginRequired(): void {
     notices.show({
-      title: '提示',
-      message: '请登录后继续使用',
+      title: tr('Notice'),
+      message: tr('Pleaselogin'),
       background: '#d32f2f',
       duration: 10_000,
-      action: { text: '去登录', handler: () => this.deps.openLogin() },
+      action: { text: tr('Gotologin'), handler: () => this.deps.openLogin() },
     });
   }
 

@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
+import { useTr } from '../../../configs/localization/localization-service';
 import { appLifecycle } from '../../../platform/app-lifecycle';
 import { appNavigator } from '../../navigation';
 import { Routes } from '../../route-names';
@@ -28,16 +28,9 @@ const MENU_ID = 'dashboard-drawer';
 const CONTENT_ID = 'dashboard-content';
 const INPUT_MAX_LINES = 6;
 
-/** Accessible names of the icon-only controls (no translation key holds them). */
-function controlLabels() {
-  const zh = (i18nInstance.language || 'zh').startsWith('zh');
-  return zh ? { drawer: '打开对话列表', send: '发送' } : { drawer: 'Open conversations', send: 'Send' };
-}
-
 export const DashboardView = observer(function DashboardView() {
   const controller = useController(DashboardController);
   const tr = useTr();
-  const labels = controlLabels();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -88,7 +81,7 @@ export const DashboardView = observer(function DashboardView() {
             <IonButtons slot="start">
               <IonButton
                 data-testid="drawer-button"
-                aria-label={labels.drawer}
+                aria-label={tr('Openconversations')}
                 onClick={() => void menuRef.current?.open()}
               >
                 <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
@@ -108,7 +101,7 @@ export const DashboardView = observer(function DashboardView() {
         </IonHeader>
         <main className="dashboard-body" onClick={onBodyClick}>
           <ConversationArea controller={controller} />
-          <InputArea controller={controller} inputRef={inputRef} sendLabel={labels.send} />
+          <InputArea controller={controller} inputRef={inputRef} sendLabel={tr('Send')} />
         </main>
       </div>
     </>

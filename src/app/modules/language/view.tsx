@@ -5,6 +5,9 @@ import { useTr } from '../../../configs/localization/localization-service';
 import { AppBar } from '../../widgets/app-bar';
 import { useController } from '../../use-controller';
 import { LanguageController } from './controller';
+import { SYSTEM_LANGUAGE } from '../../../configs/localization/languages';
+
+const LANGUAGE_TAGS: Readonly<Record<string, string>> = { English: 'en', 简体中文: 'zh-CN' };
 import '../../../theme/choice-screen.css';
 import { SavePill } from '../../../theme/save-pill';
 
@@ -36,9 +39,19 @@ export const LanguageView = observer(function LanguageView() {
                 data-selected={selected ? 'true' : 'false'}
                 onClick={() => controller.select(name)}
               >
-                <IonLabel>{name}</IonLabel>
+                {name === SYSTEM_LANGUAGE ? (
+                  <IonLabel>{t('Systemlanguage')}</IonLabel>
+                ) : (
+                  // A language's own name, in its own script.
+                  <IonLabel lang={LANGUAGE_TAGS[name]}>{name}</IonLabel>
+                )}
                 {selected && (
-                  <IonIcon slot="end" icon={checkmark} className="language-check" aria-label="已选择" />
+                  <IonIcon
+                    slot="end"
+                    icon={checkmark}
+                    className="language-check"
+                    aria-label={t('Selected')}
+                  />
                 )}
               </IonItem>
             );

@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LocalizationService } from '../../../configs/localization/localization-service';
 import { memoryBackend, type StoredValue } from '../../../platform/storage';
 import { ConversationIndex } from '../../../services/chat/conversation-index';
 import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
@@ -40,7 +41,7 @@ async function setup(signedIn = true) {
         runInAction(() => user.set(undefined));
       },
     },
-    theme: { getCurrentThemeName: () => '深色模式' },
+    theme: { getCurrentThemeMode: () => 2 },
     language: { followsDevice: () => false, locale: () => 'en_US' },
     removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
     clearMessageHistory: () => index.clear(),
@@ -63,6 +64,9 @@ const keys = (store: PreferenceStore) =>
   ['chat_history_uuid_a', 'chat_history_uuid_b', 'chat_history_uuid_orphan'].filter((k) =>
     store.containsKey(k),
   );
+
+// The notices and messages asserted below are the Chinese table's.
+beforeAll(() => LocalizationService.start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();

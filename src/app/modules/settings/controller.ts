@@ -6,6 +6,7 @@ import type { ThemeService } from '../../../services/theme-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../../services/notices';
 import { Routes, type RouteName } from '../../route-names';
+import { THEME_MODE_KEYS } from '../dark-mode/theme-mode-keys';
 import { languageRowText, maskPhone } from './settings-rules';
 import { ConversationBackupController, type BackupDeps } from './conversation-backup';
 
@@ -14,7 +15,7 @@ export type SettingsDialog = 'logout' | 'deleteAll' | 'deleteAccount';
 /** What the settings screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface SettingsDeps {
   auth: Pick<AuthService, 'currentUser' | 'isLoggedIn' | 'logout'>;
-  theme: Pick<ThemeService, 'getCurrentThemeName'>;
+  theme: Pick<ThemeService, 'getCurrentThemeMode'>;
   language: {
     /** The app follows the device's language. */
     followsDevice(): boolean;
@@ -33,8 +34,8 @@ const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255
 /** The update check makes no request: the installed version is the one to have. */
 export function showUpToDate(): void {
   notices.show({
-    title: '提示',
-    message: '当前已是最新版本',
+    title: tr('Notice'),
+    message: tr('Uptodate'),
     // Red at 20 % laid over black: on its own it lets the page show through, and the white text
     // vanishes on a light page.
     background: UPDATE_NOTICE_BACKGROUND,
@@ -63,12 +64,12 @@ export class SettingsController {
   /** Right side of the account row. */
   get accountText(): string {
     const user = this.deps.auth.currentUser;
-    return user ? maskPhone(user.phone) : '未登录';
+    return user ? maskPhone(user.phone) : tr('Notloggedin');
   }
 
   /** Right side of the theme row. */
   get themeName(): string {
-    return this.deps.theme.getCurrentThemeName();
+    return tr(THEME_MODE_KEYS[this.deps.theme.getCurrentThemeMode()] ?? 'Followsystem');
   }
 
   /** Right side of the language row. */
@@ -131,7 +132,7 @@ export class SettingsController {
     void this.deps.removeAllChatHistory();
     void this.deps.clearMessageHistory();
     this.closeDialog();
-    notices.toast('注销成功');
+    notices.toast(tr('Accountdeleted'));
     void this.deps.auth.logout();
     this.deps.startNewConversation();
   }

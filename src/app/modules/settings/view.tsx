@@ -136,7 +136,7 @@ export const SettingsView = observer(function SettingsView() {
             />
           </Card>
 
-          <h2 className="settings-heading">应用</h2>
+          <h2 className="settings-heading">{t('Application')}</h2>
           <Card>
             <Row
               icon={languageOutline}

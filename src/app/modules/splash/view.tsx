@@ -3,11 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { PrivacyPolicyDialog } from '../../../widgets/privacy-policy-dialog';
 import { useController } from '../../use-controller';
 import { SplashController } from './controller';
+import { useTr } from '../../../configs/localization/localization-service';
 import './splash.css';
 
 /** One centred image, scaled to fit; the consent dialog opens over it on a first start. */
 export const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
+  const t = useTr();
   return (
     <IonContent className="splash-screen" scrollY={false} data-testid="splash">
       <div className="splash-frame">
@@ -15,7 +17,7 @@ export const SplashView = observer(function SplashView() {
           key={controller.imageSource}
           className="splash-image"
           src={controller.imageSource}
-          alt="AI 塔维"
+          alt={t('AITARVIX')}
           data-testid="splash-image"
           onError={() => controller.onImageError()}
         />

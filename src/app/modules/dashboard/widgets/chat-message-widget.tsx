@@ -10,11 +10,7 @@ import {
 import { reaction } from 'mobx';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import {
-  i18nInstance,
-  useTr,
-  type TranslationKey,
-} from '../../../../configs/localization/localization-service';
+import { useTr, type TranslationKey } from '../../../../configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '../../../../models/message';
 import { copyText } from '../../../../platform/clipboard';
 import { onIdle, onNextFrame } from '../../../../platform/frames';
@@ -187,11 +183,12 @@ const ThinkingPanel = memo(function ThinkingPanel(props: {
   onToggle: () => void;
 }) {
   const { think, isThinking, expanded, onToggle } = props;
+  const t = useTr();
   return (
     <div className={expanded ? 'cmw-think open' : 'cmw-think'} data-testid="thinking-panel">
       <button type="button" className="cmw-think-header" aria-expanded={expanded} onClick={onToggle}>
         <span className="cmw-think-title" data-testid="thinking-title">
-          {isThinking ? '思考中' : '已深度思考'}
+          {t(isThinking ? 'Thinking' : 'Thoughtdeeply')}
         </span>
         <IonIcon className="cmw-think-arrow" icon={chevronDown} aria-hidden="true" />
       </button>
@@ -209,13 +206,12 @@ const AnswerActions = memo(function AnswerActions(props: {
   const { message, onFeedback } = props;
   const t = useTr();
   const openFeedback = useFeedbackDialog();
-  const zh = i18nInstance.language !== 'en_US';
 
   const copy = () => {
     void copyText(message.content);
     onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
   };
-  const like = () => notices.show({ title: '反馈', message: '反馈成功' });
+  const like = () => notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });
   const dislike = () => {
     void openFeedback().then((result) => onFeedback?.(result));
   };
@@ -237,7 +233,7 @@ const AnswerActions = memo(function AnswerActions(props: {
         size="small"
         shape="round"
         data-testid="like-button"
-        aria-label={zh ? '赞' : 'Like'}
+        aria-label={t('Like')}
         onClick={like}
       >
         <IonIcon slot="icon-only" icon={thumbsUpOutline} aria-hidden="true" />
@@ -247,7 +243,7 @@ const AnswerActions = memo(function AnswerActions(props: {
         size="small"
         shape="round"
         data-testid="dislike-button"
-        aria-label={zh ? '踩' : 'Dislike'}
+        aria-label={t('Dislike')}
         onClick={dislike}
       >
         <IonIcon slot="icon-only" icon={thumbsDownOutline} aria-hidden="true" />

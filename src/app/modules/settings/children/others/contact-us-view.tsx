@@ -11,8 +11,8 @@ export function ContactUsView() {
   return (
     <DocumentPage
       barTitle={t('ContactUs')}
-      headerTitle={config.companyName || 'AI 塔维'}
-      headerLine="联系方式与客户服务"
+      headerTitle={config.companyName || t('AITARVIX')}
+      headerLine={t('Contactheadline')}
       document={contact}
       align="center"
     >
@@ -24,9 +24,13 @@ export function ContactUsView() {
           data-testid="contact-card"
           onClick={() => void copyContactValue(card.value)}
         >
-          <IonIcon className="contact-card-icon" icon={card.icon === 'mail' ? mailOutline : callOutline} />
+          <IonIcon
+            className="contact-card-icon"
+            icon={card.icon === 'mail' ? mailOutline : callOutline}
+            aria-hidden="true"
+          />
           <span className="contact-card-text">
-            <span className="contact-card-label">{card.label}</span>
+            <span className="contact-card-label">{t(card.label)}</span>
             <span className="contact-card-value">{card.value}</span>
           </span>
           <IonIcon className="contact-card-copy" icon={copyOutline} aria-hidden="true" />

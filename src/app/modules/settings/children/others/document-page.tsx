@@ -32,31 +32,34 @@ export function DocumentPage(props: DocumentPageProps) {
             <p className="document-header-line">{props.headerLine}</p>
           </header>
 
-          <section className="document-lead-in">
-            <h2 className="document-lead-in-heading">{doc.leadInHeading}</h2>
-            <p className="document-text">{doc.leadIn}</p>
-          </section>
-
-          {doc.sections.map((section) => (
-            <section key={section.heading} className="document-section" data-testid="document-section">
-              <h3 className="document-section-heading">{section.heading}</h3>
-              {section.body && <p className="document-text">{section.body}</p>}
-              {section.subsections.map((sub, index) => (
-                <div key={index} className="document-subsection">
-                  {sub.heading && <h4 className="document-subsection-heading">{sub.heading}</h4>}
-                  <p className="document-text">{sub.body}</p>
-                </div>
-              ))}
-              <hr className="document-divider" />
+          {/* The operator's own texts, in Chinese whatever the interface language. */}
+          <div lang="zh-CN">
+            <section className="document-lead-in">
+              <h2 className="document-lead-in-heading">{doc.leadInHeading}</h2>
+              <p className="document-text">{doc.leadIn}</p>
             </section>
-          ))}
 
-          {doc.closing && (
-            <aside className={`document-closing document-closing--${closingTone}`}>
-              <h3 className="document-closing-title">{doc.closing.heading}</h3>
-              <p className="document-text">{doc.closing.body}</p>
-            </aside>
-          )}
+            {doc.sections.map((section) => (
+              <section key={section.heading} className="document-section" data-testid="document-section">
+                <h3 className="document-section-heading">{section.heading}</h3>
+                {section.body && <p className="document-text">{section.body}</p>}
+                {section.subsections.map((sub, index) => (
+                  <div key={index} className="document-subsection">
+                    {sub.heading && <h4 className="document-subsection-heading">{sub.heading}</h4>}
+                    <p className="document-text">{sub.body}</p>
+                  </div>
+                ))}
+                <hr className="document-divider" />
+              </section>
+            ))}
+
+            {doc.closing && (
+              <aside className={`document-closing document-closing--${closingTone}`}>
+                <h3 className="document-closing-title">{doc.closing.heading}</h3>
+                <p className="document-text">{doc.closing.body}</p>
+              </aside>
+            )}
+          </div>
 
           {props.children}
 

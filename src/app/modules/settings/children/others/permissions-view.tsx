@@ -1,13 +1,14 @@
 import { permissions } from '../../../../../content/permissions';
 import { companyTitle, DocumentPage } from './document-page';
-import { DOCUMENT_DATE } from './document-date';
+import { useTr } from '../../../../../configs/localization/localization-service';
 
 export function PermissionsView() {
+  const t = useTr();
   return (
     <DocumentPage
-      barTitle="应用权限说明"
-      headerTitle={companyTitle('应用权限说明', true)}
-      headerLine={DOCUMENT_DATE}
+      barTitle={t('Permissionsexplained')}
+      headerTitle={companyTitle(t('Permissionsexplained'), true)}
+      headerLine={t('Documentdate')}
       document={permissions}
       align="center"
     />

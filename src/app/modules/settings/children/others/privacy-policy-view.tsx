@@ -1,13 +1,14 @@
 import { privacyPolicy } from '../../../../../content/privacy-policy';
 import { companyTitle, DocumentPage } from './document-page';
-import { DOCUMENT_DATE } from './document-date';
+import { useTr } from '../../../../../configs/localization/localization-service';
 
 export function PrivacyPolicyView() {
+  const t = useTr();
   return (
     <DocumentPage
-      barTitle="隐私政策"
-      headerTitle={companyTitle('隐私政策', false)}
-      headerLine={DOCUMENT_DATE}
+      barTitle={t('PrivacyPolicy')}
+      headerTitle={companyTitle(t('PrivacyPolicy'), false)}
+      headerLine={t('Documentdate')}
       document={privacyPolicy}
       align="center"
     />

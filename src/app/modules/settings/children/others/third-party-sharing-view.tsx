@@ -1,13 +1,14 @@
 import { thirdPartySharing } from '../../../../../content/third-party-sharing';
 import { companyTitle, DocumentPage } from './document-page';
-import { DOCUMENT_DATE } from './document-date';
+import { useTr } from '../../../../../configs/localization/localization-service';
 
 export function ThirdPartySharingView() {
+  const t = useTr();
   return (
     <DocumentPage
-      barTitle="第三方信息共享清单"
-      headerTitle={companyTitle('第三方信息共享清单', true)}
-      headerLine={DOCUMENT_DATE}
+      barTitle={t('ListOfThirdPartyInformationSharing')}
+      headerTitle={companyTitle(t('ListOfThirdPartyInformationSharing'), true)}
+      headerLine={t('Documentdate')}
       document={thirdPartySharing}
       align="center"
       closingTone="error"

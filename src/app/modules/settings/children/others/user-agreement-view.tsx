@@ -1,13 +1,14 @@
 import { userAgreement } from '../../../../../content/user-agreement';
 import { companyTitle, DocumentPage } from './document-page';
-import { DOCUMENT_DATE } from './document-date';
+import { useTr } from '../../../../../configs/localization/localization-service';
 
 export function UserAgreementView() {
+  const t = useTr();
   return (
     <DocumentPage
-      barTitle="用户协议"
-      headerTitle={companyTitle('用户协议', false)}
-      headerLine={DOCUMENT_DATE}
+      barTitle={t('UserAgreement')}
+      headerTitle={companyTitle(t('UserAgreement'), false)}
+      headerLine={t('Documentdate')}
       document={userAgreement}
       align="start"
     />

@@ -373,7 +373,9 @@ for (const [theme, lang] of [
       window.harness.ask('PA66 和 POM 的密度与强度对比？');
       window.harness.update({ think: '先比较密度，再比较拉伸强度。', isThinking: true });
     });
-    await expect(answer(page).getByTestId('thinking-title')).toHaveText('思考中');
+    await expect(answer(page).getByTestId('thinking-title')).toHaveText(
+      lang === 'en_US' ? 'Thinking' : '思考中',
+    );
     await expect(page.locator('.md-plain')).toHaveCount(0);
     await page.screenshot({ path: `e2e/screenshots/message-view-thinking-${theme}-${lang}.png` });
     await page.evaluate(() =>

@@ -213,7 +213,7 @@ test.describe('settings screen', () => {
     // Choosing the device language (Chinese here) on the language screen redraws the row on return.
     await row(page, 'Language').click();
     await app.expectRoute(page, '/language');
-    await app.screen(page, '/language').getByText('系统语言', { exact: true }).click();
+    await app.screen(page, '/language').getByText('System language', { exact: true }).click();
     await app.screen(page, '/language').getByRole('button', { name: 'Save' }).click();
     await app.screen(page, '/language').getByTestId('back-button').click();
     await app.expectRoute(page, SETTINGS);
@@ -296,18 +296,23 @@ test.describe('information pages', () => {
     );
   });
 
-  test('the English interface keeps the pages in Chinese but for the contact title', async ({ page }) => {
+  test('the English interface keeps the documents in Chinese under English titles and headings', async ({
+    page,
+  }) => {
     await startApp(page, { current_local: { type: 'text', value: 'en' } });
     await openSettings(page);
     await expect(settings(page).locator('ion-title')).toHaveText('Settings');
     await row(page, 'Contact Us').click();
     const shown = app.screen(page, 'page');
     await expect(shown.locator('ion-title')).toHaveText('Contact Us');
-    await expect(shown.getByTestId('document-header')).toContainText('联系方式与客户服务');
+    await expect(shown.getByTestId('document-header')).toContainText('Contact and customer service');
     await expect(shown.getByText('尊敬的用户：')).toBeVisible();
     await shown.getByTestId('back-button').click();
     await row(page, 'User Agreement').click();
-    await expect(app.screen(page, 'page').locator('ion-title')).toHaveText('用户协议');
+    const agreement = app.screen(page, 'page');
+    await expect(agreement.locator('ion-title')).toHaveText('User Agreement');
+    await expect(agreement.getByTestId('document-header')).toContainText('Updated on 21 December 2024');
+    await expect(agreement.getByText('一、协议的接受与修改')).toBeVisible();
   });
 });
 

@@ -98,4 +98,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Type-aware: a promise is awaited, returned, or marked as left to run with `void`; and none goes
+    // where a plain callback is expected (an async handler whose rejection nobody sees).
+    files: ['{src,server,e2e,scripts,bench}/**/*.{ts,tsx}', '*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 );

@@ -35,6 +35,16 @@ function fakeNet() {
   return { fetch: fetchFn as typeof fetch, replies, calls };
 }
 
+/** `AbortSignal.timeout` on the test's (fakeable) timers, aborting with the platform's reason. */
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(
+    () => controller.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')),
+    ms,
+  );
+  return controller.signal;
+}
+
 let lines: string[];
 let restoreLog: () => void;
 
@@ -49,6 +59,7 @@ async function setup(initial: Record<string, StoredValue> = {}, pem = DEV_ACCOUN
     apiBaseUrl: () => 'https://api.example.com',
     registerInitialPassword: '246810',
     now: () => NOW,
+    timeoutSignal,
   });
   return { auth, net, store, mem };
 }
@@ -160,7 +171,7 @@ describe('judging the answer', () => {
       reply: 'hang',
       result: false,
       signedIn: false,
-      log: /^登录错误: .*timed out/,
+      log: '登录错误: The operation was aborted due to timeout',
     },
     {
       name: 'network failure',
@@ -220,7 +231,7 @@ describe('judging the answer', () => {
       result: false,
       countdown: 0,
       snackbar: false,
-      log: /^发送验证码异常: .*timed out/,
+      log: '发送验证码异常: The operation was aborted due to timeout',
     },
     {
       name: 'not JSON',
@@ -284,6 +295,19 @@ describe('judging the answer', () => {
       expect.stringMatching(/^初始化加密服务失败: /),
       expect.stringMatching(/^密码登录错误: /),
     ]);
+  });
+
+  it("without a clock of the test's own, the platform's timeout signal ends a request that hangs", async () => {
+    const net = fakeNet();
+    net.replies.push('hang');
+    const auth = new AuthService({
+      encryption: new EncryptionService(() => DEV_ACCOUNT_PUBLIC_KEY_PEM),
+      fetch: net.fetch,
+      apiBaseUrl: () => 'https://api.example.com',
+      requestTimeoutMs: 50,
+    });
+    await expect(auth.loginWithCode(PHONE, '4821')).resolves.toBe(false);
+    expect(appLines()).toEqual(['登录错误: The operation was aborted due to timeout']);
   });
 });
 

@@ -25,13 +25,6 @@ export function isPhoneNumber(text: string): boolean {
   return text.length >= 9 && text.length <= 16 && PHONE_PATTERN.test(text);
 }
 
-export class RequestTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`request timed out after ${ms} ms`);
-    this.name = 'RequestTimeoutError';
-  }
-}
-
 export interface AuthServiceOptions {
   encryption?: EncryptionService;
   fetch?: typeof fetch;
@@ -40,6 +33,8 @@ export interface AuthServiceOptions {
   registerInitialPassword?: string;
   now?: () => number;
   requestTimeoutMs?: number;
+  /** A signal that aborts after `ms` with a "TimeoutError"; tests drive it with their own clock. */
+  timeoutSignal?: (ms: number) => AbortSignal;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -71,6 +66,7 @@ export class AuthService {
   private readonly registerInitialPassword: string;
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
+  private readonly timeoutSignal: (ms: number) => AbortSignal;
 
   constructor(options: AuthServiceOptions = {}) {
     this.encryption = options.encryption ?? EncryptionService.instance;
@@ -79,6 +75,7 @@ export class AuthService {
     this.registerInitialPassword = options.registerInitialPassword ?? config.registerInitialPassword;
     this.now = options.now ?? Date.now;
     this.requestTimeoutMs = options.requestTimeoutMs ?? ACCOUNT_REQUEST_TIMEOUT_MS;
+    this.timeoutSignal = options.timeoutSignal ?? ((ms) => AbortSignal.timeout(ms));
     makeObservable<AuthService, Private | 'setLoading' | 'setCountdown' | 'setUser' | 'setRemaining'>(this, {
       user: observable.ref,
       remaining: observable,
@@ -212,7 +209,7 @@ export class AuthService {
    * Encrypts, posts and judges one request. Resolves false for a refusal or a non-200 status; rejects on
    * a network failure, a timeout, an unreadable answer or an encryption error.
    */
-  async netWorks(phone: string, request: ServerNetRequest, actionType: string): Promise<boolean> {
+  private async submit(phone: string, request: ServerNetRequest, actionType: string): Promise<boolean> {
     const data = this.encryption.encryptMessage(request.toJsonString());
     const { status, body } = await this.post(data);
     if (status !== 200) {
@@ -281,44 +278,28 @@ export class AuthService {
     }
   }
 
-  /** Builds the envelope (fields framed by `actionType` and `strTime`) and runs it through `netWorks`. */
+  /** Builds the envelope (fields framed by `actionType` and `strTime`) and runs it through `submit`. */
   private async send(phone: string, actionType: string, fields: Record<string, string>): Promise<boolean> {
     if (!this.encryption.isInitialized) await this.encryption.initialize();
     const strTime = String(this.now());
     const request = new ServerNetRequest({ actionType, ...fields, strTime });
-    return this.netWorks(phone, request, actionType);
+    return this.submit(phone, request, actionType);
   }
 
   private async post(data: string): Promise<{ status: number; body: string }> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new RequestTimeoutError(this.requestTimeoutMs);
-        controller.abort(error);
-        reject(error);
-      }, this.requestTimeoutMs);
+    // One signal for the whole exchange: headers and body together must arrive in time.
+    const response = await this.fetchFn(this.apiBaseUrl() + ACCOUNT_ENDPOINT_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      // The form encoding escapes the percent signs of the value once more (%2B travels as %252B).
+      body: new URLSearchParams({ data }).toString(),
+      signal: this.timeoutSignal(this.requestTimeoutMs),
     });
-    const exchange = (async () => {
-      const response = await this.fetchFn(this.apiBaseUrl() + ACCOUNT_ENDPOINT_PATH, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        // The form encoding escapes the percent signs of the value once more (%2B travels as %252B).
-        body: new URLSearchParams({ data }).toString(),
-        signal: controller.signal,
-      });
-      if (response.status !== 200) {
-        void response.body?.cancel().catch(() => undefined); // the body is not read; free the connection
-        return { status: response.status, body: '' };
-      }
-      return { status: response.status, body: await response.text() };
-    })();
-    try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-      exchange.catch(() => undefined); // settled after a timeout; its outcome no longer matters
+    if (response.status !== 200) {
+      void response.body?.cancel().catch(() => undefined); // the body is not read; free the connection
+      return { status: response.status, body: '' };
     }
+    return { status: response.status, body: await response.text() };
   }
 
   private async signIn(phone: string): Promise<void> {

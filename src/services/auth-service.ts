@@ -7,6 +7,7 @@ import { User } from '../models/user';
 import { log } from '../utils/log';
 import { PreferenceStore } from '../utils/shared-pref';
 import { EncryptionService } from './encryption-service';
+import { isJsonObject } from '../lib/guards';
 
 const USER_KEY = 'user';
 const REMAINING_QUESTIONS_KEY = 'remainingQuestions';
@@ -37,8 +38,13 @@ export interface AuthServiceOptions {
   timeoutSignal?: (ms: number) => AbortSignal;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** An action's fields "a", "b", … up to `last`, in order: `values` first, the rest empty. */
+function letterFields(values: readonly string[], last: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (let index = 0; index <= last.charCodeAt(0) - 97; index++) {
+    fields[String.fromCharCode(97 + index)] = values[index] ?? '';
+  }
+  return fields;
 }
 
 function valueText(value: unknown): string {
@@ -137,51 +143,19 @@ export class AuthService {
 
   /** Password login (action "1.0"); true and signed in when the web service accepts. */
   async loginWithPassword(phone: string, password: string): Promise<boolean> {
-    return this.signInAction('密码登录错误: ', '1.0', phone, () => ({
-      a: phone,
-      b: password,
-      c: '',
-      d: '',
-      e: '',
-      f: '',
-      g: '',
-      h: '',
-      i: '',
-      j: '',
-      k: '',
-    }));
+    return this.signInAction('密码登录错误: ', '1.0', phone, () => letterFields([phone, password], 'k'));
   }
 
   /** SMS-code login (action "2.0"); true and signed in when the web service accepts. */
   async loginWithCode(phone: string, code: string): Promise<boolean> {
-    return this.signInAction('登录错误: ', '2.0', phone, () => ({
-      a: phone,
-      b: code,
-      c: '',
-      d: '',
-      e: '',
-      f: '',
-      g: '',
-      h: '',
-    }));
+    return this.signInAction('登录错误: ', '2.0', phone, () => letterFields([phone, code], 'h'));
   }
 
   /** Registration (action "4.0"); the account gets the provisioned initial password. True and signed in on success. */
   async register(username: string, phone: string, code: string): Promise<boolean> {
     return this.signInAction('注册错误: ', '4.0', phone, () => ({
-      a: phone,
-      b: this.registerInitialPassword,
-      c: username,
-      d: '1',
-      e: code,
-      f: '',
-      g: '',
-      h: '',
-      i: '',
+      ...letterFields([phone, this.registerInitialPassword, username, '1', code], 'm'),
       j: 'tarvix',
-      k: '',
-      l: '',
-      m: '',
     }));
   }
 
@@ -217,8 +191,8 @@ export class AuthService {
       return false;
     }
     const answer: unknown = JSON.parse(body);
-    const a = isObject(answer) ? answer.a : undefined;
-    if (!isObject(a)) throw new Error('answer has no object "a"');
+    const a = isJsonObject(answer) ? answer.a : undefined;
+    if (!isJsonObject(a)) throw new Error('answer has no object "a"');
     const infoId = a.infoId;
     if (infoId === undefined || infoId === null) throw new Error('answer has no "a.infoId"');
 

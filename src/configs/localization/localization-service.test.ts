@@ -1,25 +1,12 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice, setDevice } from '../../platform/device';
-import { memoryBackend, type StoredValue } from '../../platform/storage';
-import { AppSharedPref, PreferenceStore } from '../../utils/shared-pref';
+import type { StoredValue } from '../../platform/storage';
+import { AppSharedPref } from '../../utils/shared-pref';
 import { enUsTranslation } from './en-us-translation';
-import { resetSystemLanguageForTests } from './languages';
 import { LocalizationService, i18nInstance, tr } from './localization-service';
 import { translationKeys } from './translation-keys';
 import { zhCnTranslation } from './zh-cn-translation';
-
-/** A fresh process: the device's preferred locales and what the store holds. */
-async function boot(deviceLocales: string[], stored: Record<string, StoredValue> = {}) {
-  vi.stubGlobal('navigator', { languages: deviceLocales, language: deviceLocales[0] });
-  setDevice(browserDevice);
-  resetSystemLanguageForTests();
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
-  const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
-  return control;
-}
+import { boot } from './test-boot';
 
 const text = (value: string): StoredValue => ({ type: 'text', value });
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });

@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
+import { maskPhone } from '../../../lib/phone';
 import type { MessageUuidTitle } from '../../../models/message';
 import { conversationLibrary } from '../../../services/chat/conversation-library';
 import type { SearchHit } from '../../../services/chat/conversation-search';
@@ -18,12 +19,6 @@ import './drawer.css';
 const FIRST_LOAD_DELAY_MS = 300;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
-
-/** The account row's phone: the middle four of an 11-digit number hidden; too short to mask, shown as is. */
-export function maskPhone(phone: string): string {
-  if (phone.length < 7) return phone;
-  return phone.slice(0, 3) + '****' + phone.slice(7);
-}
 
 interface DrawerProps {
   controller: DashboardController;

@@ -1,23 +1,11 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationService, tr } from '../../../configs/localization/localization-service';
-import { resetSystemLanguageForTests } from '../../../configs/localization/languages';
-import { browserDevice, setDevice } from '../../../platform/device';
-import { memoryBackend, type StoredValue } from '../../../platform/storage';
+import type { StoredValue } from '../../../platform/storage';
 import { log } from '../../../utils/log';
-import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
+import { PreferenceStore } from '../../../utils/shared-pref';
 import { languageDeps } from './binding';
 import { LanguageController } from './controller';
-
-async function boot(deviceLocales: string[], stored: Record<string, StoredValue> = {}) {
-  vi.stubGlobal('navigator', { languages: deviceLocales, language: deviceLocales[0] });
-  setDevice(browserDevice);
-  resetSystemLanguageForTests();
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
-  const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
-  return control;
-}
+import { boot } from '../../../configs/localization/test-boot';
 
 const text = (value: string): StoredValue => ({ type: 'text', value });
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });

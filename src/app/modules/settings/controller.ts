@@ -6,8 +6,9 @@ import type { ThemeService } from '../../../services/theme-service';
 import { appNavigator } from '../../navigation';
 import { notices } from '../../../services/notices';
 import { Routes, type RouteName } from '../../route-names';
+import { maskPhone } from '../../../lib/phone';
 import { THEME_MODE_KEYS } from '../dark-mode/theme-mode-keys';
-import { languageRowText, maskPhone } from './settings-rules';
+import { languageRowText } from './settings-rules';
 import { ConversationBackupController, type BackupDeps } from './conversation-backup';
 
 export type SettingsDialog = 'logout' | 'deleteAll' | 'deleteAccount';

@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { languageRowText, maskPhone } from './settings-rules';
-
-describe('maskPhone', () => {
-  it.each([
-    ['13812345678', '138****5678'],
-    ['1381234', '138****'],
-    ['+8613812345678', '+86****2345678'],
-    ['138123', '138123'],
-    ['', ''],
-  ])('%s → %s', (phone, shown) => {
-    expect(maskPhone(phone)).toBe(shown);
-  });
-});
+import { languageRowText } from './settings-rules';
 
 describe('languageRowText', () => {
   const zh: Record<string, string> = { System: '系统', Language: '语言', Unknown: '未知' };

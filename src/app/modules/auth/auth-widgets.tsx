@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { useTr } from '../../../configs/localization/localization-service';
+import { AppBar } from '../../widgets/app-bar';
 import type { AuthController, FormState } from './controller';
 import './auth.css';
 
@@ -75,11 +76,59 @@ export const SubmitButton = observer(function SubmitButton(props: {
   );
 });
 
-export function AuthLogo() {
+/** What both account screens show around their own fields: bar, logo, form, encryption note. */
+export function AuthScreen({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <>
+      <AppBar title={title} centered />
+      <IonContent>
+        <form className="auth-body" noValidate onSubmit={(event) => event.preventDefault()}>
+          <AuthLogo />
+          {children}
+          <LockNote />
+        </form>
+      </IonContent>
+    </>
+  );
+}
+
+export function PhoneField({ form }: { form: FormState<'phone'> }) {
+  const t = useTr();
+  return (
+    <FormField form={form} field="phone" label={t('Phone')} type="tel" inputmode="tel" testId="phone-input" />
+  );
+}
+
+/** The code field with the button that sends one, for the login or the register screen. */
+export function CodeRow({
+  form,
+  controller,
+  screen,
+}: {
+  form: FormState<'code'>;
+  controller: AuthController;
+  screen: 'login' | 'register';
+}) {
+  const t = useTr();
+  return (
+    <div className="auth-code-row">
+      <FormField
+        form={form}
+        field="code"
+        label={t('Verificationcode')}
+        inputmode="numeric"
+        testId="code-input"
+      />
+      <SendCodeButton controller={controller} onClick={() => void controller.sendCode(screen)} />
+    </div>
+  );
+}
+
+function AuthLogo() {
   return <img className="auth-logo" src="assets/logo_login.png" alt="" />;
 }
 
-export function LockNote() {
+function LockNote() {
   const t = useTr();
   return (
     <p className="auth-lock-note">

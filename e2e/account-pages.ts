@@ -1,13 +1,11 @@
 import { expect, type Page } from '@playwright/test';
+import type { StoredValue } from '../src/platform/storage';
 import { app, type ScreenName } from './app';
 
 // Helpers of the account and settings browser tests.
 
-export type Pref =
-  | { type: 'text'; value: string }
-  | { type: 'bool'; value: boolean }
-  | { type: 'int'; value: number }
-  | { type: 'list'; value: string[] };
+/** One stored preference, as the app's store keeps it. */
+export type Pref = StoredValue;
 
 /** A fresh mainland mobile number per call, so parallel tests never share an account. */
 export function freshPhone(): string {
@@ -35,6 +33,30 @@ export async function writePrefs(page: Page, values: Record<string, Pref | null>
     });
     db.close();
   }, Object.entries(values));
+}
+
+/** Everything in the app's IndexedDB store, by key. */
+export async function readPrefs(page: Page): Promise<Record<string, Pref>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('aitarvix');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const out: Record<string, Pref> = {};
+    await new Promise<void>((resolve, reject) => {
+      const req = db.transaction('prefs').objectStore('prefs').openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve();
+        out[String(cursor.key)] = cursor.value as Pref;
+        cursor.continue();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return out;
+  });
 }
 
 /** Keys of the app's IndexedDB store. */

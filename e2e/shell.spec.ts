@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readPrefs, writePrefs, type Pref } from './account-pages';
 import { app, type ScreenName } from './app';
 
 // Splash and consent, the analytics calls, the language and theme-mode screens.
-
-type Pref = { type: 'text'; value: string } | { type: 'bool'; value: boolean };
 
 interface RecordedCall {
   method: string;
@@ -33,48 +32,6 @@ async function bridgeCalls(page: Page): Promise<RecordedCall[]> {
   });
 }
 
-async function readPrefs(page: Page): Promise<Record<string, Pref>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('aitarvix');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const out: Record<string, Pref> = {};
-    await new Promise<void>((resolve, reject) => {
-      const req = db.transaction('prefs').objectStore('prefs').openCursor();
-      req.onsuccess = () => {
-        const cursor = req.result;
-        if (!cursor) return resolve();
-        out[String(cursor.key)] = cursor.value as Pref;
-        cursor.continue();
-      };
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return out;
-  });
-}
-
-async function writePrefs(page: Page, values: Record<string, Pref>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('aitarvix');
-      open.onupgradeneeded = () => open.result.createObjectStore('prefs');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      for (const [key, value] of entries) tx.objectStore('prefs').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, Object.entries(values));
-}
-
-/** Starts the app with `prefs` stored. */
 async function startWith(page: Page, prefs: Record<string, Pref>): Promise<void> {
   await page.goto('/');
   await writePrefs(page, prefs);

@@ -1,5 +1,5 @@
 import type { asn1 as forgeAsn1, pki } from 'node-forge';
-import asn1 from 'node-forge/lib/asn1';
+import asn1, { type Asn1Validator } from 'node-forge/lib/asn1';
 import jsbn from 'node-forge/lib/jsbn';
 import rsa from 'node-forge/lib/rsa';
 import util from 'node-forge/lib/util';
@@ -21,33 +21,53 @@ const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]
 
 const UNIVERSAL = 0x00;
 const TAG = { INTEGER: 2, BIT_STRING: 3, OID: 6, SEQUENCE: 16 } as const;
-const TAG_NAMES: Record<number, string> = {
-  2: 'INTEGER',
-  3: 'BIT STRING',
-  6: 'OBJECT IDENTIFIER',
-  16: 'SEQUENCE',
+
+const subjectPublicKeyInfo: Asn1Validator = {
+  name: 'SubjectPublicKeyInfo',
+  tagClass: UNIVERSAL,
+  type: TAG.SEQUENCE,
+  constructed: true,
+  value: [
+    {
+      name: 'AlgorithmIdentifier',
+      tagClass: UNIVERSAL,
+      type: TAG.SEQUENCE,
+      constructed: true,
+      // The algorithm is not examined: the key's own structure decides.
+      value: [{ name: 'algorithm', tagClass: UNIVERSAL, type: TAG.OID, constructed: false }],
+    },
+    {
+      name: 'subjectPublicKey',
+      tagClass: UNIVERSAL,
+      type: TAG.BIT_STRING,
+      constructed: false,
+      capture: 'bits',
+    },
+  ],
 };
 
-function element(node: forgeAsn1.Asn1, type: number, where: string): forgeAsn1.Asn1 {
-  if (node.tagClass !== UNIVERSAL || node.type !== type) {
-    throw new Error(`${where}: expected ${TAG_NAMES[type]}, found tag ${node.tagClass | node.type}`);
+const rsaPublicKey: Asn1Validator = {
+  name: 'RSAPublicKey',
+  tagClass: UNIVERSAL,
+  type: TAG.SEQUENCE,
+  constructed: true,
+  value: [
+    { name: 'modulus', tagClass: UNIVERSAL, type: TAG.INTEGER, constructed: false, capture: 'modulus' },
+    { name: 'exponent', tagClass: UNIVERSAL, type: TAG.INTEGER, constructed: false, capture: 'exponent' },
+  ],
+};
+
+/** The captured primitive values of `bytes`' first DER object, which must match `validator`. */
+function read(bytes: string, validator: Asn1Validator): Record<string, string> {
+  const capture: Record<string, unknown> = {};
+  const errors: string[] = [];
+  if (!asn1.validate(parseDer(bytes), validator, capture, errors)) {
+    throw new Error(`${validator.name}: ${errors.join('; ') || 'unexpected structure'}`);
   }
-  if (type === TAG.SEQUENCE && !Array.isArray(node.value))
-    throw new Error(`${where}: SEQUENCE is not constructed`);
-  if (type !== TAG.SEQUENCE && typeof node.value !== 'string')
-    throw new Error(`${where}: ${TAG_NAMES[type]} is constructed`);
-  return node;
+  return capture as Record<string, string>;
 }
 
-function child(sequence: forgeAsn1.Asn1, index: number, type: number, where: string): forgeAsn1.Asn1 {
-  const items = sequence.value as forgeAsn1.Asn1[];
-  const item = items[index];
-  if (item === undefined) throw new Error(`${where}: element ${index} is missing`);
-  return element(item, type, `${where}[${index}]`);
-}
-
-function unsignedInteger(node: forgeAsn1.Asn1, where: string) {
-  const bytes = node.value as string;
+function unsignedInteger(bytes: string, where: string) {
   if (bytes.length === 0) throw new Error(`${where}: empty INTEGER`);
   return new jsbn.BigInteger(util.bytesToHex(bytes), 16);
 }
@@ -112,13 +132,11 @@ export class EncryptionService {
         .split('\r')
         .join('');
       if (!STRICT_BASE64.test(body)) throw new Error('public key is not valid Base64');
-      const spki = element(parseDer(util.decode64(body)), TAG.SEQUENCE, 'SubjectPublicKeyInfo');
-      const algorithm = child(spki, 0, TAG.SEQUENCE, 'SubjectPublicKeyInfo');
-      child(algorithm, 0, TAG.OID, 'AlgorithmIdentifier');
-      const bits = (child(spki, 1, TAG.BIT_STRING, 'SubjectPublicKeyInfo').value as string).slice(1);
-      const keySequence = element(parseDer(bits), TAG.SEQUENCE, 'RSAPublicKey');
-      const modulus = unsignedInteger(child(keySequence, 0, TAG.INTEGER, 'RSAPublicKey'), 'modulus');
-      const exponent = unsignedInteger(child(keySequence, 1, TAG.INTEGER, 'RSAPublicKey'), 'exponent');
+      // The BIT STRING's first byte counts its unused bits; the key follows it.
+      const bits = read(util.decode64(body), subjectPublicKeyInfo).bits!.slice(1);
+      const key = read(bits, rsaPublicKey);
+      const modulus = unsignedInteger(key.modulus!, 'modulus');
+      const exponent = unsignedInteger(key.exponent!, 'exponent');
       return rsa.setPublicKey(modulus, exponent);
     } catch (error) {
       log.debugError('解析公钥失败: ', error);

@@ -14,8 +14,25 @@ declare module 'node-forge/lib/asn1' {
     parseAllBytes?: boolean;
     decodeBitStrings?: boolean;
   }
+  /** A pattern an ASN.1 object must match; `capture` names the value kept in the capture object. */
+  export interface Asn1Validator {
+    name: string;
+    tagClass: number;
+    type: number;
+    constructed: boolean;
+    optional?: boolean;
+    capture?: string;
+    value?: readonly Asn1Validator[];
+  }
   const asn1: {
     fromDer(bytes: string, options?: FromDerOptions): forgeAsn1.Asn1;
+    /** True when `obj` matches; each failure is described in `errors`. Elements past the pattern are ignored. */
+    validate(
+      obj: forgeAsn1.Asn1,
+      validator: Asn1Validator,
+      capture: Record<string, unknown>,
+      errors: string[],
+    ): boolean;
   };
   export default asn1;
 }

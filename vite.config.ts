@@ -1,9 +1,14 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { version } from './package.json';
 
 export default defineConfig({
   plugins: [react()],
   base: './',
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // The version the settings screen shows is the package's own.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   // Pre-bundle what lazily loaded modules import, so the first `npm start` does not re-optimise and reload
   // the page when the Markdown chunk or the chat transport is first used.
   optimizeDeps: {

@@ -1,7 +1,7 @@
 import { IonButton, IonChip, IonTextarea, useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { tr, useTr, type TranslationKey } from '../../configs/localization/localization-service';
-import { notices } from '../../services/notices';
+import { tr, useTr, type TranslationKey } from '@/configs/localization/localization-service';
+import { notices } from '@/services/notices';
 import './feedback-dialog.css';
 
 export const FEEDBACK_REASONS = ['有害/不安全', '虚假信息', '没有帮助', '其他'] as const;

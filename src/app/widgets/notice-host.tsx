@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { notices } from '../../services/notices';
+import { notices } from '@/services/notices';
 
 /** Renders the current notice with Ionic's toast: bold title line over the message. */
 export const NoticeHost = observer(function NoticeHost() {

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonProgressBar, useIonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { appOrigin, readFrameTitle } from '../../platform/web-frame';
-import { onNextFrame } from '../../platform/frames';
-import { useTr } from '../../configs/localization/localization-service';
+import { appOrigin, readFrameTitle } from '@/platform/web-frame';
+import { onNextFrame } from '@/platform/frames';
+import { useTr } from '@/configs/localization/localization-service';
 import { webPageUrl } from '../modules/dashboard/widgets/markdown/safe-url';
 import { frameSandbox, hostOf } from './webview-rules';
 import './webview-bottom-sheet.css';

@@ -1,4 +1,4 @@
-import { device } from '../../platform/device';
+import { device } from '@/platform/device';
 
 /** Table keys of the two interface languages. */
 export type AppLocale = 'en_US' | 'zh_CN';

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { StoredValue } from '../../platform/storage';
-import { AppSharedPref } from '../../utils/shared-pref';
+import type { StoredValue } from '@/platform/storage';
+import { AppSharedPref } from '@/utils/shared-pref';
 import { enUsTranslation } from './en-us-translation';
 import { LocalizationService, i18nInstance, tr } from './localization-service';
 import { translationKeys } from './translation-keys';

@@ -1,7 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { observable, runInAction } from 'mobx';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { AppSharedPref } from '../../utils/shared-pref';
+import { AppSharedPref } from '@/utils/shared-pref';
 import { enUsTranslation } from './en-us-translation';
 import { defaultLanguage, supportedLanguages, type AppLocale } from './languages';
 import type { TranslationKey } from './translation-keys';

@@ -1,8 +1,8 @@
 // Tests only: a fresh process with a given device language and store.
 import { vi } from 'vitest';
-import { browserDevice, setDevice } from '../../platform/device';
-import { memoryBackend, type StoredValue } from '../../platform/storage';
-import { AppSharedPref, PreferenceStore } from '../../utils/shared-pref';
+import { browserDevice, setDevice } from '@/platform/device';
+import { memoryBackend, type StoredValue } from '@/platform/storage';
+import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
 import { resetSystemLanguageForTests } from './languages';
 
 /** A fresh process: the device's preferred locales and what the store holds; returns the store's control. */

@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/rea
 import { lockClosed } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, ReactNode } from 'react';
-import { useTr } from '../../../configs/localization/localization-service';
-import { AppBar } from '../../widgets/app-bar';
+import { useTr } from '@/configs/localization/localization-service';
+import { AppBar } from '@/app/widgets/app-bar';
 import type { AuthController, FormState } from './controller';
 import './auth.css';
 

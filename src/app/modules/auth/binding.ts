@@ -1,5 +1,5 @@
-import { AuthService } from '../../../services/auth-service';
-import { registry } from '../../registry';
+import { AuthService } from '@/services/auth-service';
+import { registry } from '@/app/registry';
 import { AuthController, type AuthDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */

@@ -1,11 +1,11 @@
 import { observable, runInAction } from 'mobx';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalizationService } from '../../../configs/localization/localization-service';
-import { appNavigator } from '../../navigation';
-import { notices } from '../../../services/notices';
-import { registry } from '../../registry';
+import { LocalizationService } from '@/configs/localization/localization-service';
+import { appNavigator } from '@/app/navigation';
+import { notices } from '@/services/notices';
+import { registry } from '@/app/registry';
 import { AuthController, SNACK_GREEN, SNACK_RED, type AuthActions } from './controller';
-import { Routes } from '../../route-names';
+import { Routes } from '@/app/route-names';
 
 type Calls = Array<[string, ...string[]]>;
 

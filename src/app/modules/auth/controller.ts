@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { tr, type TranslationKey } from '../../../configs/localization/localization-service';
-import type { AuthService } from '../../../services/auth-service';
-import { appNavigator } from '../../navigation';
-import { notices } from '../../../services/notices';
-import { Routes } from '../../route-names';
+import { tr, type TranslationKey } from '@/configs/localization/localization-service';
+import type { AuthService } from '@/services/auth-service';
+import { appNavigator } from '@/app/navigation';
+import { notices } from '@/services/notices';
+import { Routes } from '@/app/route-names';
 import {
   isPhoneNumber,
   validateCode,

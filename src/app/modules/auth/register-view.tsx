@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../use-controller';
-import { useTr } from '../../../configs/localization/localization-service';
+import { useController } from '@/app/use-controller';
+import { useTr } from '@/configs/localization/localization-service';
 import { AuthScreen, CodeRow, FormField, PhoneField, SubmitButton } from './auth-widgets';
 import { AuthController } from './controller';
 

@@ -1,6 +1,6 @@
 // Form rules of the account screens. They check the text as typed; callers trim only what they send.
-import type { TranslationKey } from '../../../configs/localization/localization-service';
-import { isPhoneNumber } from '../../../services/auth-service';
+import type { TranslationKey } from '@/configs/localization/localization-service';
+import { isPhoneNumber } from '@/services/auth-service';
 
 export { isPhoneNumber };
 

@@ -1,7 +1,7 @@
-import { ThemeService } from '../../../services/theme-service';
-import { appNavigator } from '../../navigation';
-import { registry } from '../../registry';
-import { Routes } from '../../route-names';
+import { ThemeService } from '@/services/theme-service';
+import { appNavigator } from '@/app/navigation';
+import { registry } from '@/app/registry';
+import { Routes } from '@/app/route-names';
 import { DarkModeController, type DarkModeDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserDevice, setDevice } from '../../../platform/device';
-import { memoryBackend, type StoredValue } from '../../../platform/storage';
-import { ThemeService } from '../../../services/theme-service';
-import { appFrame } from '../../../theme/app-theme';
-import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
-import { appNavigator } from '../../navigation';
-import { registry } from '../../registry';
-import { Routes } from '../../route-names';
+import { browserDevice, setDevice } from '@/platform/device';
+import { memoryBackend, type StoredValue } from '@/platform/storage';
+import { ThemeService } from '@/services/theme-service';
+import { appFrame } from '@/theme/app-theme';
+import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { appNavigator } from '@/app/navigation';
+import { registry } from '@/app/registry';
+import { Routes } from '@/app/route-names';
 import { darkModeDeps } from './binding';
 import { DarkModeController } from './controller';
 

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { THEME_MODE_NAMES, type ThemeService } from '../../../services/theme-service';
+import { THEME_MODE_NAMES, type ThemeService } from '@/services/theme-service';
 
 /** What the theme-mode screen reaches outside itself. */
 export interface DarkModeDeps {

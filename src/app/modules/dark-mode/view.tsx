@@ -1,12 +1,12 @@
 import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { AppBar } from '../../widgets/app-bar';
-import { useController } from '../../use-controller';
+import { AppBar } from '@/app/widgets/app-bar';
+import { useController } from '@/app/use-controller';
 import { DarkModeController } from './controller';
 import { THEME_MODE_KEYS } from './theme-mode-keys';
-import { useTr } from '../../../configs/localization/localization-service';
-import '../../../theme/choice-screen.css';
-import { SavePill } from '../../../theme/save-pill';
+import { useTr } from '@/configs/localization/localization-service';
+import '@/theme/choice-screen.css';
+import { SavePill } from '@/theme/save-pill';
 
 export const DarkModeView = observer(function DarkModeView() {
   const controller = useController(DarkModeController);

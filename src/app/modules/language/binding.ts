@@ -1,7 +1,7 @@
-import { systemLanguage } from '../../../configs/localization/languages';
-import { LocalizationService } from '../../../configs/localization/localization-service';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { registry } from '../../registry';
+import { systemLanguage } from '@/configs/localization/languages';
+import { LocalizationService } from '@/configs/localization/localization-service';
+import { AppSharedPref } from '@/utils/shared-pref';
+import { registry } from '@/app/registry';
 import { LanguageController, type LanguageDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */

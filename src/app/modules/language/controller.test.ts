@@ -1,11 +1,11 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationService, tr } from '../../../configs/localization/localization-service';
-import type { StoredValue } from '../../../platform/storage';
-import { log } from '../../../utils/log';
-import { PreferenceStore } from '../../../utils/shared-pref';
+import { LocalizationService, tr } from '@/configs/localization/localization-service';
+import type { StoredValue } from '@/platform/storage';
+import { log } from '@/utils/log';
+import { PreferenceStore } from '@/utils/shared-pref';
 import { languageDeps } from './binding';
 import { LanguageController } from './controller';
-import { boot } from '../../../configs/localization/test-boot';
+import { boot } from '@/configs/localization/test-boot';
 
 const text = (value: string): StoredValue => ({ type: 'text', value });
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });

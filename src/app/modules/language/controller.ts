@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { LocalizationService } from '../../../configs/localization/localization-service';
+import type { LocalizationService } from '@/configs/localization/localization-service';
 import {
   SYSTEM_LANGUAGE,
   supportedLanguages,
   supportedLanguagesName,
-} from '../../../configs/localization/languages';
-import type { AppSharedPref } from '../../../utils/shared-pref';
-import { log } from '../../../utils/log';
+} from '@/configs/localization/languages';
+import type { AppSharedPref } from '@/utils/shared-pref';
+import { log } from '@/utils/log';
 
 /** What the language screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface LanguageDeps {

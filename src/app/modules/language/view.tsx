@@ -1,15 +1,15 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useTr } from '../../../configs/localization/localization-service';
-import { AppBar } from '../../widgets/app-bar';
-import { useController } from '../../use-controller';
+import { useTr } from '@/configs/localization/localization-service';
+import { AppBar } from '@/app/widgets/app-bar';
+import { useController } from '@/app/use-controller';
 import { LanguageController } from './controller';
-import { SYSTEM_LANGUAGE } from '../../../configs/localization/languages';
+import { SYSTEM_LANGUAGE } from '@/configs/localization/languages';
 
 const LANGUAGE_TAGS: Readonly<Record<string, string>> = { English: 'en', 简体中文: 'zh-CN' };
-import '../../../theme/choice-screen.css';
-import { SavePill } from '../../../theme/save-pill';
+import '@/theme/choice-screen.css';
+import { SavePill } from '@/theme/save-pill';
 
 export const LanguageView = observer(function LanguageView() {
   const controller = useController(LanguageController);

@@ -1,12 +1,12 @@
-import { LocalizationService } from '../../../configs/localization/localization-service';
-import { files } from '../../../platform/files';
-import { AuthService } from '../../../services/auth-service';
-import { conversationIndex } from '../../../services/chat/conversation-index';
-import { conversationLibrary } from '../../../services/chat/conversation-library';
-import { ConversationTransfer } from '../../../services/chat/conversation-transfer';
-import { ThemeService } from '../../../services/theme-service';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { registry } from '../../registry';
+import { LocalizationService } from '@/configs/localization/localization-service';
+import { files } from '@/platform/files';
+import { AuthService } from '@/services/auth-service';
+import { conversationIndex } from '@/services/chat/conversation-index';
+import { conversationLibrary } from '@/services/chat/conversation-library';
+import { ConversationTransfer } from '@/services/chat/conversation-transfer';
+import { ThemeService } from '@/services/theme-service';
+import { AppSharedPref } from '@/utils/shared-pref';
+import { registry } from '@/app/registry';
 import { DashboardController } from '../dashboard/controller';
 import { showUpToDate, SettingsController, type SettingsDeps } from './controller';
 

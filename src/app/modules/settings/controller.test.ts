@@ -1,14 +1,14 @@
 import { observable, runInAction } from 'mobx';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LocalizationService } from '../../../configs/localization/localization-service';
-import { memoryBackend, type StoredValue } from '../../../platform/storage';
-import { ConversationIndex } from '../../../services/chat/conversation-index';
-import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
-import { appNavigator } from '../../navigation';
-import { notices } from '../../../services/notices';
-import { registry } from '../../registry';
+import { LocalizationService } from '@/configs/localization/localization-service';
+import { memoryBackend, type StoredValue } from '@/platform/storage';
+import { ConversationIndex } from '@/services/chat/conversation-index';
+import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { appNavigator } from '@/app/navigation';
+import { notices } from '@/services/notices';
+import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
-import { Routes } from '../../route-names';
+import { Routes } from '@/app/route-names';
 
 const list = (...value: string[]): StoredValue => ({ type: 'list', value });
 const entry = (uuid: string) => JSON.stringify({ uuid, title: `对话${uuid}` });

@@ -1,10 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { tr, type TranslationKey } from '../../../configs/localization/localization-service';
-import type { FileExchange } from '../../../platform/files';
-import type { ArchiveReadFailure } from '../../../services/chat/conversation-archive';
-import type { ImportResult } from '../../../services/chat/conversation-transfer';
-import { log } from '../../../utils/log';
-import { notices } from '../../../services/notices';
+import { tr, type TranslationKey } from '@/configs/localization/localization-service';
+import type { FileExchange } from '@/platform/files';
+import type { ArchiveReadFailure } from '@/services/chat/conversation-archive';
+import type { ImportResult } from '@/services/chat/conversation-transfer';
+import { log } from '@/utils/log';
+import { notices } from '@/services/notices';
 
 export interface BackupDeps {
   exportFiles(now: Date, heading: string): { json: string; markdown: string };

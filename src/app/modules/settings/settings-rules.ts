@@ -1,5 +1,5 @@
-import { supportedLanguagesName } from '../../../configs/localization/languages';
-import type { Translate } from '../../../configs/localization/localization-service';
+import { supportedLanguagesName } from '@/configs/localization/languages';
+import type { Translate } from '@/configs/localization/localization-service';
 
 /** Text of the language row: the joined "System"+"Language" while following the device. */
 export function languageRowText(followsDevice: boolean, locale: string, t: Translate): string {

@@ -18,11 +18,11 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { config } from '../../../config';
-import { useTr, type TranslationKey } from '../../../configs/localization/localization-service';
-import { Routes } from '../../route-names';
-import { useController } from '../../use-controller';
-import { AppBar } from '../../widgets/app-bar';
+import { config } from '@/config';
+import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
+import { Routes } from '@/app/route-names';
+import { useController } from '@/app/use-controller';
+import { AppBar } from '@/app/widgets/app-bar';
 import { ContactUsView } from './children/others/contact-us-view';
 import { PermissionsView } from './children/others/permissions-view';
 import { PrivacyPolicyView } from './children/others/privacy-policy-view';
@@ -30,8 +30,6 @@ import { ThirdPartySharingView } from './children/others/third-party-sharing-vie
 import { UserAgreementView } from './children/others/user-agreement-view';
 import { SettingsController, type SettingsDialog } from './controller';
 import './settings.css';
-
-export const APP_VERSION = '1.0.1';
 
 interface RowProps {
   icon: string;
@@ -130,7 +128,7 @@ export const SettingsView = observer(function SettingsView() {
             <Row
               icon={informationCircleOutline}
               label={t('CheckUpdate')}
-              value={APP_VERSION}
+              value={__APP_VERSION__}
               last
               onClick={() => controller.checkUpdate()}
             />

@@ -1,10 +1,10 @@
-import { appLifecycle } from '../../../platform/app-lifecycle';
-import { UmengService } from '../../../services/umeng-service';
-import { appFrame } from '../../../theme/app-theme';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { appNavigator } from '../../navigation';
-import { registry } from '../../registry';
-import { Routes } from '../../route-names';
+import { appLifecycle } from '@/platform/app-lifecycle';
+import { UmengService } from '@/services/umeng-service';
+import { appFrame } from '@/theme/app-theme';
+import { AppSharedPref } from '@/utils/shared-pref';
+import { appNavigator } from '@/app/navigation';
+import { registry } from '@/app/registry';
+import { Routes } from '@/app/route-names';
 import { SplashController, type SplashDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */

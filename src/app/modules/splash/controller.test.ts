@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryBackend, type StoredValue } from '../../../platform/storage';
-import { log } from '../../../utils/log';
-import { AppSharedPref, PreferenceStore } from '../../../utils/shared-pref';
+import { memoryBackend, type StoredValue } from '@/platform/storage';
+import { log } from '@/utils/log';
+import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
 import { SplashController } from './controller';
 
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });

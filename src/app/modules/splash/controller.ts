@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { UmengService } from '../../../services/umeng-service';
-import { log } from '../../../utils/log';
-import type { AppSharedPref } from '../../../utils/shared-pref';
+import type { UmengService } from '@/services/umeng-service';
+import { log } from '@/utils/log';
+import type { AppSharedPref } from '@/utils/shared-pref';
 
 export const DEFAULT_SPLASH_IMAGE = 'assets/splash_image.png';
 export const FALLBACK_SPLASH_IMAGE = 'assets/app_index.png';

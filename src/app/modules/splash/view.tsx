@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { PrivacyPolicyDialog } from '../../../widgets/privacy-policy-dialog';
-import { useController } from '../../use-controller';
+import { PrivacyPolicyDialog } from '@/widgets/privacy-policy-dialog';
+import { useController } from '@/app/use-controller';
 import { SplashController } from './controller';
 import { useTr } from '../../../configs/localization/localization-service';
 import './splash.css';

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { callOutline, copyOutline, mailOutline } from 'ionicons/icons';
-import { useTr } from '../../../../../configs/localization/localization-service';
-import { config } from '../../../../../config';
-import { contact, contactCards } from '../../../../../content/contact';
+import { useTr } from '@/configs/localization/localization-service';
+import { config } from '@/config';
+import { contact, contactCards } from '@/content/contact';
 import { DocumentPage } from './document-page';
 import { copyContactValue } from './copy-contact-value';
 

@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { config } from '../../../../../config';
-import type { LegalDocument } from '../../../../../content/types';
-import { AppBar } from '../../../../widgets/app-bar';
+import { config } from '@/config';
+import type { LegalDocument } from '@/content/types';
+import { AppBar } from '@/app/widgets/app-bar';
 import './document-page.css';
 
 export interface DocumentPageProps {

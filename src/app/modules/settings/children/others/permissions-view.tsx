@@ -1,4 +1,4 @@
-import { permissions } from '../../../../../content/permissions';
+import { permissions } from '@/content/permissions';
 import { companyTitle, DocumentPage } from './document-page';
 import { useTr } from '../../../../../configs/localization/localization-service';
 

@@ -1,4 +1,4 @@
-import { privacyPolicy } from '../../../../../content/privacy-policy';
+import { privacyPolicy } from '@/content/privacy-policy';
 import { companyTitle, DocumentPage } from './document-page';
 import { useTr } from '../../../../../configs/localization/localization-service';
 

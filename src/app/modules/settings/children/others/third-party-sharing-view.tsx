@@ -1,4 +1,4 @@
-import { thirdPartySharing } from '../../../../../content/third-party-sharing';
+import { thirdPartySharing } from '@/content/third-party-sharing';
 import { companyTitle, DocumentPage } from './document-page';
 import { useTr } from '../../../../../configs/localization/localization-service';
 

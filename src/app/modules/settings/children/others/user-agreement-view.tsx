@@ -1,4 +1,4 @@
-import { userAgreement } from '../../../../../content/user-agreement';
+import { userAgreement } from '@/content/user-agreement';
 import { companyTitle, DocumentPage } from './document-page';
 import { useTr } from '../../../../../configs/localization/localization-service';
 

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { appNavigator } from '../navigation';
-import { useTr } from '../../configs/localization/localization-service';
+import { useTr } from '@/configs/localization/localization-service';
 import './app-bar.css';
 
 /** Flat top bar with the back arrow; the account screens centre their title; `end` holds trailing actions. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { zhCnTranslation } from '../../../configs/localization/zh-cn-translation';
+import { zhCnTranslation } from '@/configs/localization/zh-cn-translation';
 import {
   validateCode,
   validatePassword,

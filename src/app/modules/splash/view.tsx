@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { PrivacyPolicyDialog } from '@/widgets/privacy-policy-dialog';
 import { useController } from '@/app/use-controller';
 import { SplashController } from './controller';
-import { useTr } from '../../../configs/localization/localization-service';
+import { useTr } from '@/configs/localization/localization-service';
 import './splash.css';
 
 /** One centred image, scaled to fit; the consent dialog opens over it on a first start. */

@@ -1,6 +1,6 @@
 import { permissions } from '@/content/permissions';
 import { companyTitle, DocumentPage } from './document-page';
-import { useTr } from '../../../../../configs/localization/localization-service';
+import { useTr } from '@/configs/localization/localization-service';
 
 export function PermissionsView() {
   const t = useTr();

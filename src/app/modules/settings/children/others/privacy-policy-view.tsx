@@ -1,6 +1,6 @@
 import { privacyPolicy } from '@/content/privacy-policy';
 import { companyTitle, DocumentPage } from './document-page';
-import { useTr } from '../../../../../configs/localization/localization-service';
+import { useTr } from '@/configs/localization/localization-service';
 
 export function PrivacyPolicyView() {
   const t = useTr();

@@ -1,6 +1,6 @@
 import { thirdPartySharing } from '@/content/third-party-sharing';
 import { companyTitle, DocumentPage } from './document-page';
-import { useTr } from '../../../../../configs/localization/localization-service';
+import { useTr } from '@/configs/localization/localization-service';
 
 export function ThirdPartySharingView() {
   const t = useTr();

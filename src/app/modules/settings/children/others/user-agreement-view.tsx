@@ -1,6 +1,6 @@
 import { userAgreement } from '@/content/user-agreement';
 import { companyTitle, DocumentPage } from './document-page';
-import { useTr } from '../../../../../configs/localization/localization-service';
+import { useTr } from '@/configs/localization/localization-service';
 
 export function UserAgreementView() {
   const t = useTr();

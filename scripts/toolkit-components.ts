@@ -1,0 +1,152 @@
+// Build-time plugins that let the bundler place each toolkit component in the chunk of the screens that
+// use it, instead of shipping every used component with the start-up chunk.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const REACT_INDEX = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const CORE_COMPONENT = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
+const WRAPPER_FACTORIES = ['createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'];
+const PUBLIC_PREFIX = 'toolkit-component:';
+const MODULE_PREFIX = '\0toolkit-component:';
+
+interface Definition {
+  factory: string;
+  args: string[];
+}
+
+interface ReactIndex {
+  /** Local name → where the index imports it from. */
+  imports: Map<string, { from: string; imported: string }>;
+  /** Wrapper name → the factory call that makes it. */
+  definitions: Map<string, Definition>;
+}
+
+function readReactIndex(root: string): ReactIndex {
+  const file = createRequire(`${root}/package.json`).resolve('@ionic/react');
+  const code = readFileSync(file, 'utf8');
+  const imports = new Map<string, { from: string; imported: string }>();
+  for (const [, names, from] of code.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
+    for (const spec of names!.split(',')) {
+      const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+      if (imported) imports.set(local!, { from: from!, imported });
+    }
+  }
+  const definitions = new Map<string, Definition>();
+  const factories = WRAPPER_FACTORIES.join('|');
+  const pattern = new RegExp(`^const ([\\w$]+) = /\\*@__PURE__\\*/ (${factories})\\(([^()]*)\\);$`, 'gm');
+  for (const [, name, factory, args] of code.matchAll(pattern)) {
+    definitions.set(name!, { factory: factory!, args: args!.split(',').map((arg) => arg.trim()) });
+  }
+  return { imports, definitions };
+}
+
+/** The module of one wrapper, or undefined when it is not a plain factory call (it then stays shared). */
+function wrapperModule(name: string, index: ReactIndex): string | undefined {
+  const head = new Set<string>();
+  const body: string[] = [];
+  const define = (local: string): boolean => {
+    const definition = index.definitions.get(local);
+    if (!definition) return false;
+    for (const arg of definition.args) {
+      if (/^'[\w-]+'$|^(?:undefined|true|false)$/.test(arg)) continue;
+      const source = index.imports.get(arg);
+      if (source && !source.from.startsWith('@ionic/react')) {
+        head.add(`import { ${source.imported} as ${arg} } from '${source.from}';`);
+      } else if (!define(arg)) {
+        return false;
+      }
+    }
+    head.add(`import { __${definition.factory} } from '@ionic/react';`);
+    body.push(`const ${local} = /*@__PURE__*/ __${definition.factory}(${definition.args.join(', ')});`);
+    return true;
+  };
+  if (!define(name)) return undefined;
+  return [...head, ...body, `export { ${name} };`].join('\n');
+}
+
+/**
+ * The toolkit's React package is one module, so every wrapper the app uses, with the component it
+ * defines, would land in the chunk that holds that module: the start-up chunk. This gives each plain
+ * wrapper a module of its own (`toolkit-component:IonInput`), made from the package's own definition
+ * and factories, and points the app's imports at those modules; wrappers that are more than a factory
+ * call (the app frame, the icon) stay in the shared package.
+ */
+export function perComponentToolkit(): Plugin {
+  let index: ReactIndex | undefined;
+  const modules = new Map<string, string | undefined>();
+  const moduleOf = (root: string, name: string) => {
+    index ??= readReactIndex(root);
+    if (!modules.has(name)) modules.set(name, wrapperModule(name, index));
+    return modules.get(name);
+  };
+  let root = process.cwd();
+  return {
+    name: 'per-component-toolkit',
+    apply: 'build',
+    // On the source as written, before other plugins reformat its imports.
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    resolveId(id) {
+      return id.startsWith(PUBLIC_PREFIX) ? MODULE_PREFIX + id.slice(PUBLIC_PREFIX.length) : null;
+    },
+    load(id) {
+      return id.startsWith(MODULE_PREFIX) ? moduleOf(root, id.slice(MODULE_PREFIX.length)) : null;
+    },
+    transform(code, id) {
+      if (REACT_INDEX.test(id)) {
+        const factories = WRAPPER_FACTORIES.map((name) => `${name} as __${name}`).join(', ');
+        return { code: `${code}\nexport { ${factories} };\n`, map: null };
+      }
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return null;
+      if (!code.includes("from '@ionic/react'")) return null;
+      // Rewritten on the same line, so the source map's lines still match.
+      const out = code.replace(/import \{([^}]*)\} from '@ionic\/react';/g, (statement, names: string) => {
+        const shared: string[] = [];
+        const own: string[] = [];
+        for (const raw of names.split(',')) {
+          const spec = raw.trim();
+          if (!spec) continue;
+          const imported = spec.split(/\s+as\s+/)[0]!;
+          if (!spec.startsWith('type ') && moduleOf(root, imported)) {
+            own.push(`import { ${spec} } from '${PUBLIC_PREFIX}${imported}';`);
+          } else {
+            shared.push(spec);
+          }
+        }
+        if (own.length === 0) return statement;
+        const rest = shared.length > 0 ? `import { ${shared.join(', ')} } from '@ionic/react'; ` : '';
+        return (rest + own.join(' ')).replace(/\n/g, ' ');
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Marks the toolkit's module-level component definitions as pure, so the bundler drops the ones the app
+ * never renders. Stencil registers nothing until `defineCustomElement` runs; without the marks a
+ * component stays in the bundle as soon as any wrapper that mentions it does (the React package keeps
+ * its tab, back-button and router-outlet wrappers alive through class declarations, and through them
+ * those components with everything they import).
+ */
+export function pureToolkitDefinitions(): Plugin {
+  const wrapper =
+    /^((?:const|let|var) [\w$]+ = )((?:createForwardRef|createReactComponent|React\.createContext|React\.memo)\()/gm;
+  return {
+    name: 'pure-toolkit-definitions',
+    apply: 'build',
+    transform(code, id) {
+      // Stencil's proxyCustomElement only decorates the class it is given and returns it.
+      if (CORE_COMPONENT.test(id))
+        return {
+          code: code.replace(/([=,]\s*)([\w$]+)\((class extends )/g, '$1/*@__PURE__*/$2($3'),
+          map: null,
+        };
+      if (REACT_INDEX.test(id)) return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2'), map: null };
+      return null;
+    },
+  };
+}

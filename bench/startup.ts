@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { startStandIn } from '../server/app';
 import { serveHarness } from './harness/build';
 
-const RUNS = 3;
+const RUNS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 /** Records when each selector first shows up in the page (checked on every frame from the start). */
@@ -27,15 +27,17 @@ const WATCH = (selectors: Record<string, string>) => `
   requestAnimationFrame(tick);
 `;
 
-async function timings(
+type Prepare = (page: import('@playwright/test').Page) => Promise<void>;
+
+/** One fresh load at 4x CPU throttling: when each selector first showed, and the first contentful paint. */
+async function loadOnce(
   browser: Browser,
   url: string,
   selectors: Record<string, string>,
-  prepare?: (page: import('@playwright/test').Page) => Promise<void>,
+  prepare?: Prepare,
 ): Promise<Record<string, number>> {
-  const all: Record<string, number[]> = {};
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  try {
     const page = await context.newPage();
     if (prepare) await prepare(page);
     await page.addInitScript({ content: WATCH(selectors) });
@@ -47,15 +49,38 @@ async function timings(
       Object.keys(selectors).length,
       { timeout: 60_000 },
     );
-    const seen = await page.evaluate(() => {
+    return await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
       return { ...(window as unknown as { __seen: Record<string, number> }).__seen, 'first paint': paint };
     });
-    for (const [name, ms] of Object.entries(seen)) (all[name] ??= []).push(ms);
+  } finally {
     await context.close();
   }
-  return Object.fromEntries(Object.entries(all).map(([name, values]) => [name, median(values)]));
 }
+
+interface Subject {
+  url: string;
+  selectors: Record<string, string>;
+  prepare?: Prepare;
+}
+
+/**
+ * Loads every subject once per round, round after round, so a change in the machine's load falls on
+ * all of them alike; returns each subject's per-run figures.
+ */
+async function rounds(browser: Browser, subjects: Subject[]): Promise<Array<Record<string, number[]>>> {
+  const all = subjects.map(() => ({}) as Record<string, number[]>);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, subject] of subjects.entries()) {
+      const seen = await loadOnce(browser, subject.url, subject.selectors, subject.prepare);
+      for (const [name, ms] of Object.entries(seen)) (all[i]![name] ??= []).push(ms);
+    }
+  }
+  return all;
+}
+
+const medians = (runs: Record<string, number[]>) =>
+  Object.fromEntries(Object.entries(runs).map(([name, values]) => [name, median(values)]));
 
 /** Raw and gzip sizes of the build's scripts, the entry chunk first. */
 export function chunkSizes(distDir: string): void {
@@ -103,20 +128,22 @@ export async function benchStartup(browser: Browser, distDir: string): Promise<v
     print: () => {},
   });
   try {
-    const page = await timings(browser, minimal.url, { input: 'ion-input.hydrated input' });
-    const firstStart = await timings(browser, running.url, {
-      'consent dialog': '[data-testid="privacy-dialog"]',
-    });
-    const consented = await timings(
-      browser,
-      running.url,
-      { 'chat input': '[data-testid="message-input"]' },
-      async (p) => {
-        await p.addInitScript({
-          content: `indexedDB.open('aitarvix').onupgradeneeded = (e) => e.target.result.createObjectStore('prefs').put({ type: 'bool', value: true }, 'privacy_policy_agreed');`,
-        });
+    const [pageRuns, firstRuns, consentedRuns] = await rounds(browser, [
+      { url: minimal.url, selectors: { input: 'ion-input.hydrated input' } },
+      { url: running.url, selectors: { 'consent dialog': '[data-testid="privacy-dialog"]' } },
+      {
+        url: running.url,
+        selectors: { 'chat input': '[data-testid="message-input"]' },
+        prepare: async (p) => {
+          await p.addInitScript({
+            content: `indexedDB.open('aitarvix').onupgradeneeded = (e) => e.target.result.createObjectStore('prefs').put({ type: 'bool', value: true }, 'privacy_policy_agreed');`,
+          });
+        },
       },
-    );
+    ]);
+    const page = medians(pageRuns!);
+    const firstStart = medians(firstRuns!);
+    const consented = medians(consentedRuns!);
     const gz = (file: string) => {
       const html = readFileSync(path.join(file, 'index.html'), 'utf8');
       const entry = /<script[^>]+src="\.?\/?assets\/([^"]+\.js)"/.exec(html)![1]!;
@@ -131,8 +158,16 @@ export async function benchStartup(browser: Browser, distDir: string): Promise<v
       `  app (main ${gz(distDir).toFixed(0)} KB gzip): first paint ${f(firstStart['first paint'])}, consent dialog ${f(firstStart['consent dialog'])}; ` +
         `consent given: first paint ${f(consented['first paint'])}, chat input ${f(consented['chat input'])}`,
     );
-    const ratio = (firstStart['consent dialog'] ?? NaN) / (page['first paint'] ?? NaN);
-    console.log(`  consent dialog / minimal page's first paint: ${ratio.toFixed(2)}x (budget 1.20x)`);
+    // Per round, so both loads of a ratio saw the same machine.
+    const ratios = firstRuns!['consent dialog']!.map((ms, i) => ms / pageRuns!['first paint']![i]!);
+    console.log(
+      `  consent dialog / minimal page's first paint: ${median(ratios).toFixed(2)}x median of the rounds ` +
+        `(${[...ratios]
+          .sort((a, b) => a - b)
+          .map((r) => r.toFixed(2))
+          .join(' ')}); ratio of the medians ` +
+        `${((firstStart['consent dialog'] ?? NaN) / (page['first paint'] ?? NaN)).toFixed(2)}x (budget 1.20x)`,
+    );
   } finally {
     minimal.close();
     await running.close();

@@ -5,6 +5,7 @@ import type { StorageBackend } from './platform/storage';
 import { AuthService } from './services/auth-service';
 import { EncryptionService } from './services/encryption-service';
 import { startApp } from './startup';
+import { appFrame } from './theme/app-theme';
 import { log } from './utils/log';
 import { chatSession } from './services/chat/chat-session';
 import { PreferenceStore } from './utils/shared-pref';
@@ -15,6 +16,7 @@ describe('start-up', () => {
     registry.reset();
     PreferenceStore.resetForTests();
     EncryptionService.resetForTests();
+    appFrame.resetForTests();
     vi.restoreAllMocks();
   });
 
@@ -30,6 +32,10 @@ describe('start-up', () => {
     };
 
     const { title } = await startApp(broken);
+    // The key is read once the first frame is drawn and the main thread idles.
+    expect(lines.some((line) => line.startsWith('初始化加密服务失败: '))).toBe(false);
+    appFrame.markFirstFrame();
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('初始化加密服务失败: '))).toBe(true));
     restore();
 
     expect(title).toBe('AITARVIX');
@@ -38,6 +44,5 @@ describe('start-up', () => {
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.remainingQuestions).toBe(0);
     expect(lines).toContain('Preference load error: storage disabled');
-    expect(lines.some((line) => line.startsWith('初始化加密服务失败: '))).toBe(true);
   });
 });

@@ -4,24 +4,23 @@ import { appNavigator } from './app/navigation';
 import { notices } from './services/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
 import { registry } from './app/registry';
-import { AuthService } from './services/auth-service';
-import { EncryptionService } from './services/encryption-service';
-import { MessageService } from './services/message-service';
 import { ThemeService } from './services/theme-service';
-import { LocalizationService } from './configs/localization/localization-service';
+import { LocalizationService, tr } from './configs/localization/localization-service';
 import { appFrame } from './theme/app-theme';
-import { chatSession } from './services/chat/chat-session';
-import { conversationIndex } from './services/chat/conversation-index';
-import { conversationLibrary } from './services/chat/conversation-library';
-import { network } from './platform/network';
+import { startDeferred } from './deferred-start';
+import { onIdle } from './platform/frames';
 import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
 
 export const APP_TITLE_KEY = 'AITARVIX';
-/** The search index is built after start-up has drawn its screens. */
-const SEARCH_BUILD_DELAY_MS = 3000;
+/** How soon the splash screen asks again for a screen whose chunk did not arrive. */
+const SPLASH_RETRY_MS = 3000;
 
-/** The start-up sequence up to the first frame; each step waits for the one before unless noted. */
+/**
+ * The start-up sequence up to the first frame; each step waits for the one before unless noted. Only
+ * what the splash screen and the consent dialog show runs before it: the account service, the stored
+ * conversations and the chat session start once the frame is drawn (`startDeferred`).
+ */
 export async function startApp(
   backend: StorageBackend = defaultStorageBackend(),
 ): Promise<{ title: string }> {
@@ -35,25 +34,6 @@ export async function startApp(
     });
   });
 
-  // Accounts: the stored user and quota, then request encryption (idempotent, so repeated on purpose).
-  // A key that cannot be read must not leave a blank app: start anyway; every account request tries
-  // the key again and fails visibly.
-  const auth = new AuthService();
-  await auth.init().catch((error: unknown) => log.debugError('Start-up error: ', error));
-  registry.put(AuthService, auth);
-  await EncryptionService.instance.initialize().catch(() => undefined);
-  await MessageService.instance.initialize().catch(() => undefined);
-
-  // The stored conversations are read before any question can be asked, whatever the connection does.
-  conversationIndex.load();
-  // Custom titles and pins before the first frame; the search index builds itself in the background.
-  conversationLibrary.start();
-  setTimeout(() => void conversationLibrary.search.build(), SEARCH_BUILD_DELAY_MS);
-  // Token fetch and chat connection run in the background; never waited for.
-  chatSession.start();
-  network.onChange((online) => chatSession.setNetworkAvailable(online));
-  void network.isOnline().then((online) => chatSession.setNetworkAvailable(online));
-
   // Registration runs its start hook: load the theme settings, follow the device after the first frame.
   const themeService = registry.put(ThemeService, new ThemeService());
 
@@ -64,6 +44,18 @@ export async function startApp(
   await LocalizationService.start(LocalizationService.locale());
 
   appNavigator.setRoutes(appRoutes);
+  // The app's own chunks only fail to arrive in a browser that lost its connection or a newer build.
+  appNavigator.onLoadFailure((route, error) => {
+    log.debugError(`Screen ${route} load error: `, error);
+    notices.show({ message: tr('Pagenotloaded'), background: '#d32f2f' });
+    // The splash screen has nothing to tap again, so it tries again by itself.
+    if (appNavigator.currentRoute === Routes.splash)
+      setTimeout(() => {
+        if (appNavigator.currentRoute === Routes.splash) appNavigator.offAll(route);
+      }, SPLASH_RETRY_MS);
+  });
   appNavigator.offAll(Routes.splash);
+  // Once the first screen is up and the main thread idles; the chat screen's route waits for them.
+  appFrame.afterFirstFrame(() => onIdle(() => void startDeferred().catch(() => undefined)));
   return { title };
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, type Binding, type RouteDefinition } from './navigation';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type Binding, type RouteDefinition, type Screen } from './navigation';
+import type { RouteName } from './route-names';
 import { registry } from './registry';
 import { Routes } from './route-names';
 
@@ -108,5 +109,111 @@ describe('registry and route-tied lifetimes', () => {
     nav.offAll(Routes.dashboard);
     nav.offAll(Routes.login);
     expect(events).not.toContain('Service#1 close');
+  });
+});
+
+describe('routes in chunks of their own', () => {
+  /** A route whose screen arrives when the test says so. */
+  function slowRoute(name: RouteName, type: new () => Tracked, opens?: RouteName[]) {
+    const calls: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const route: RouteDefinition = {
+      name,
+      opens,
+      load: () =>
+        new Promise<Screen>((resolve, reject) => {
+          calls.push({ resolve: () => resolve({ page: Page, bindings: [recreating(type)] }), reject });
+        }),
+    };
+    return { route, calls };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  let nav: Navigator;
+  let failures: string[];
+  beforeEach(() => {
+    registry.reset();
+    events.length = 0;
+    Tracked.made = 0;
+    nav = new Navigator();
+    failures = [];
+    nav.onLoadFailure((name, error) => failures.push(`${name}: ${(error as Error).message}`));
+  });
+
+  it('keeps the current screen until the chunk is here, then enters once however often it was asked', async () => {
+    const settings = slowRoute(Routes.settings, SettingsCtl);
+    nav.setRoutes([routes[1]!, settings.route]);
+    nav.offAll(Routes.dashboard);
+    nav.push(Routes.settings);
+    nav.push(Routes.settings);
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
+    expect(nav.pending).toBe(Routes.settings);
+    expect(settings.calls).toHaveLength(1);
+    settings.calls[0]!.resolve();
+    await settle();
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard, Routes.settings]);
+    expect(nav.pending).toBeUndefined();
+    expect(registry.isRegistered(SettingsCtl)).toBe(true);
+    // Loaded now: the next visit enters at once.
+    nav.pop();
+    nav.push(Routes.settings);
+    expect(nav.currentRoute).toBe(Routes.settings);
+  });
+
+  it.each([
+    { case: 'back', act: (nav: Navigator) => expect(nav.pop()).toBe(true), stack: [Routes.dashboard] },
+    {
+      case: 'another screen',
+      act: (nav: Navigator) => nav.push(Routes.login),
+      stack: [Routes.dashboard, Routes.login],
+    },
+  ])('$case while a screen is on its way drops that navigation', async ({ act, stack }) => {
+    const settings = slowRoute(Routes.settings, SettingsCtl);
+    nav.setRoutes([routes[0]!, routes[1]!, settings.route]);
+    nav.offAll(Routes.dashboard);
+    nav.push(Routes.settings);
+    act(nav);
+    expect(nav.pending).toBeUndefined();
+    settings.calls[0]!.resolve();
+    await settle();
+    expect(nav.stack.map((e) => e.name)).toEqual(stack);
+    expect(registry.isRegistered(SettingsCtl)).toBe(false);
+  });
+
+  it('a chunk that does not arrive is reported once, and the next try fetches it again', async () => {
+    const settings = slowRoute(Routes.settings, SettingsCtl);
+    nav.setRoutes([routes[1]!, settings.route]);
+    nav.offAll(Routes.dashboard);
+    nav.push(Routes.settings);
+    settings.calls[0]!.reject(new Error('offline'));
+    await settle();
+    expect(failures).toEqual(['/settings: offline']);
+    expect(nav.pending).toBeUndefined();
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
+    nav.push(Routes.settings);
+    expect(settings.calls).toHaveLength(2);
+    settings.calls[1]!.resolve();
+    await settle();
+    expect(nav.currentRoute).toBe(Routes.settings);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('fetches the chunks of the routes a screen opens once it shows and the main thread idles', async () => {
+    vi.useFakeTimers();
+    try {
+      const settings = slowRoute(Routes.settings, SettingsCtl);
+      const login = slowRoute(Routes.login, LoginCtl);
+      nav.setRoutes([{ ...routes[1]!, opens: [Routes.settings, Routes.login] }, settings.route, login.route]);
+      nav.offAll(Routes.dashboard);
+      expect(settings.calls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([settings.calls.length, login.calls.length]).toEqual([1, 1]);
+      settings.calls[0]!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      nav.push(Routes.settings);
+      expect(nav.currentRoute).toBe(Routes.settings);
+      expect(settings.calls).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ComponentType } from 'react';
+import { onIdle } from '../platform/frames';
 import { registry } from './registry';
 import type { RouteName } from './route-names';
 
@@ -7,11 +8,17 @@ export interface Binding {
   dependencies(): void;
 }
 
-export interface RouteDefinition {
-  name: RouteName;
+/** A screen's code: the page and the bindings that register its controllers. */
+export interface Screen {
   page: ComponentType;
   bindings: readonly Binding[];
 }
+
+export type RouteDefinition = { name: RouteName; opens?: readonly RouteName[] } & (
+  | Screen
+  /** A screen in a chunk of its own, fetched on first use or ahead of it (see `opens`). */
+  | { load: () => Promise<Screen> }
+);
 
 export interface StackEntry {
   /** Unique per push; the registry ties the route's controllers to it. */
@@ -21,24 +28,56 @@ export interface StackEntry {
   readonly page: ComponentType;
 }
 
-/** The navigation stack. Only the top entry shows; entries below stay mounted and keep their state. */
+/**
+ * The navigation stack. Only the top entry shows; entries below stay mounted and keep their state.
+ *
+ * A route whose screen is in a chunk of its own is entered once the chunk is here; until then the
+ * current screen stays (with `pending` set) and any later navigation supersedes the waiting one. The
+ * chunks of the routes a screen `opens` are fetched while the main thread idles after it shows, so a
+ * tap normally finds its screen loaded and enters it at once.
+ */
 export class Navigator {
   stack: StackEntry[] = [];
+  /** The route waiting for its chunk, if any. */
+  pending: RouteName | undefined = undefined;
   private nextId = 1;
   private routes = new Map<RouteName, RouteDefinition>();
+  private readonly screens = new Map<RouteName, Screen>();
+  private readonly loads = new Map<RouteName, Promise<Screen>>();
+  /** Counts navigations, so a screen that arrives late enters only if nothing happened since. */
+  private generation = 0;
+  private loadFailure: (name: RouteName, error: unknown) => void = () => {};
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<Navigator, 'settle'>(this, {
       stack: observable.shallow,
+      pending: observable,
       push: action,
       pushPage: action,
       pop: action,
       offAll: action,
+      settle: action,
     });
   }
 
   setRoutes(routes: readonly RouteDefinition[]): void {
     this.routes = new Map(routes.map((route) => [route.name, route]));
+    this.screens.clear();
+    this.loads.clear();
+    for (const route of routes) if ('page' in route) this.screens.set(route.name, route);
+  }
+
+  /** Called when a screen's chunk could not be fetched (the navigation is dropped; a retry fetches again). */
+  onLoadFailure(handler: (name: RouteName, error: unknown) => void): void {
+    this.loadFailure = handler;
+  }
+
+  /** Fetches a route's chunk ahead of use; resolves when it is here, never rejects. */
+  preload(name: RouteName): Promise<void> {
+    return this.load(name).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   get current(): StackEntry | undefined {
@@ -51,16 +90,21 @@ export class Navigator {
 
   /** Pushes a named route: its bindings run first, tied to the new entry. */
   push(name: RouteName): void {
-    this.stack.push(this.enter(name));
+    this.navigate(name, (screen) => this.stack.push(this.enter(name, screen)));
   }
 
   /** Pushes an unnamed page (no bindings). */
   pushPage(page: ComponentType): void {
+    this.cancelPending();
     this.stack.push({ id: this.nextId++, name: undefined, page });
   }
 
-  /** Pops the top entry; returns false when only one is left (the caller then leaves the app). */
+  /**
+   * Drops a navigation still waiting for its screen, or else pops the top entry. Returns false when
+   * there was neither, only one entry being left (the caller then leaves the app).
+   */
   pop(): boolean {
+    if (this.cancelPending()) return true;
     if (this.stack.length <= 1) return false;
     const top = this.stack.pop()!;
     registry.disposeOwner(top.id);
@@ -69,19 +113,82 @@ export class Navigator {
 
   /** Replaces the whole stack with one named route; every old entry is disposed first. */
   offAll(name: RouteName): void {
-    const old = this.stack.splice(0, this.stack.length);
-    for (const entry of old.reverse()) registry.disposeOwner(entry.id);
-    this.stack.push(this.enter(name));
+    this.navigate(name, (screen) => {
+      const old = this.stack.splice(0, this.stack.length);
+      for (const entry of old.reverse()) registry.disposeOwner(entry.id);
+      this.stack.push(this.enter(name, screen));
+    });
   }
 
-  private enter(name: RouteName): StackEntry {
+  private navigate(name: RouteName, apply: (screen: Screen) => void): void {
+    if (!this.routes.has(name)) throw new Error(`Unknown route ${name}`);
+    const generation = ++this.generation;
+    const screen = this.screens.get(name);
+    if (screen) {
+      this.pending = undefined;
+      apply(screen);
+      this.preloadOpened(name);
+      return;
+    }
+    this.pending = name;
+    this.load(name).then(
+      (loaded) =>
+        this.settle(generation, () => {
+          apply(loaded);
+          this.preloadOpened(name);
+        }),
+      (error: unknown) => this.settle(generation, () => this.loadFailure(name, error)),
+    );
+  }
+
+  /** Finishes a navigation that waited for its chunk, unless a later one has superseded it. */
+  private settle(generation: number, finish: () => void): void {
+    if (generation !== this.generation) return;
+    this.pending = undefined;
+    finish();
+  }
+
+  private cancelPending(): boolean {
+    this.generation++;
+    if (this.pending === undefined) return false;
+    this.pending = undefined;
+    return true;
+  }
+
+  private load(name: RouteName): Promise<Screen> {
+    const ready = this.screens.get(name);
+    if (ready) return Promise.resolve(ready);
     const route = this.routes.get(name);
-    if (!route) throw new Error(`Unknown route ${name}`);
+    if (!route || !('load' in route)) return Promise.reject(new Error(`Unknown route ${name}`));
+    let loading = this.loads.get(name);
+    if (!loading) {
+      loading = route.load().then(
+        (screen) => {
+          this.screens.set(name, screen);
+          return screen;
+        },
+        (error: unknown) => {
+          this.loads.delete(name);
+          throw error;
+        },
+      );
+      this.loads.set(name, loading);
+    }
+    return loading;
+  }
+
+  private preloadOpened(name: RouteName): void {
+    const opens = this.routes.get(name)?.opens ?? [];
+    if (opens.some((next) => !this.screens.has(next)))
+      onIdle(() => opens.forEach((next) => void this.preload(next)));
+  }
+
+  private enter(name: RouteName, screen: Screen): StackEntry {
     const id = this.nextId++;
     registry.withOwner(id, () => {
-      for (const binding of route.bindings) binding.dependencies();
+      for (const binding of screen.bindings) binding.dependencies();
     });
-    return { id, name, page: route.page };
+    return { id, name, page: screen.page };
   }
 }
 

@@ -54,6 +54,9 @@ export const RouteOutlet = observer(function RouteOutlet() {
   }, [topId]);
   return (
     <>
+      {appNavigator.pending !== undefined && (
+        <div className="route-pending" data-testid="route-pending" aria-hidden="true" />
+      )}
       {stack.map((entry, index) => {
         const top = index === stack.length - 1;
         return (

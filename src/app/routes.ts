@@ -1,26 +1,78 @@
-import { AuthBinding } from './modules/auth/binding';
-import { LoginView } from './modules/auth/login-view';
-import { RegisterView } from './modules/auth/register-view';
-import { DarkModeBinding } from './modules/dark-mode/binding';
-import { DarkModeView } from './modules/dark-mode/view';
-import { DashboardBinding } from './modules/dashboard/binding';
-import { DashboardView } from './modules/dashboard/view';
-import { LanguageBinding } from './modules/language/binding';
-import { LanguageView } from './modules/language/view';
-import { SettingsBinding } from './modules/settings/binding';
-import { SettingsView } from './modules/settings/view';
+import { startDeferred } from '../deferred-start';
 import { SplashBinding } from './modules/splash/binding';
 import { SplashView } from './modules/splash/view';
 import type { RouteDefinition } from './navigation';
 import { Routes } from './route-names';
 
-/** The named routes and what each one shows and binds. */
+/**
+ * The named routes and what each one shows and binds. Every screen after the splash screen is a chunk
+ * of its own, fetched while the screen that opens it shows; the chat screen also waits for the services
+ * that start-up leaves until the first frame.
+ */
 export const appRoutes: readonly RouteDefinition[] = [
-  { name: Routes.splash, page: SplashView, bindings: [new SplashBinding()] },
-  { name: Routes.login, page: LoginView, bindings: [new AuthBinding()] },
-  { name: Routes.register, page: RegisterView, bindings: [new AuthBinding()] },
-  { name: Routes.dashboard, page: DashboardView, bindings: [new DashboardBinding()] },
-  { name: Routes.settings, page: SettingsView, bindings: [new SettingsBinding()] },
-  { name: Routes.language, page: LanguageView, bindings: [new LanguageBinding()] },
-  { name: Routes.darkMode, page: DarkModeView, bindings: [new DarkModeBinding()] },
+  { name: Routes.splash, page: SplashView, bindings: [new SplashBinding()], opens: [Routes.dashboard] },
+  {
+    name: Routes.login,
+    load: async () => {
+      const [{ LoginView }, { AuthBinding }] = await Promise.all([
+        import('./modules/auth/login-view'),
+        import('./modules/auth/binding'),
+      ]);
+      return { page: LoginView, bindings: [new AuthBinding()] };
+    },
+    opens: [Routes.register],
+  },
+  {
+    name: Routes.register,
+    load: async () => {
+      const [{ RegisterView }, { AuthBinding }] = await Promise.all([
+        import('./modules/auth/register-view'),
+        import('./modules/auth/binding'),
+      ]);
+      return { page: RegisterView, bindings: [new AuthBinding()] };
+    },
+  },
+  {
+    name: Routes.dashboard,
+    load: async () => {
+      const [{ DashboardView }, { DashboardBinding }] = await Promise.all([
+        import('./modules/dashboard/view'),
+        import('./modules/dashboard/binding'),
+        startDeferred(),
+      ]);
+      return { page: DashboardView, bindings: [new DashboardBinding()] };
+    },
+    opens: [Routes.settings, Routes.login],
+  },
+  {
+    name: Routes.settings,
+    load: async () => {
+      const [{ SettingsView }, { SettingsBinding }] = await Promise.all([
+        import('./modules/settings/view'),
+        import('./modules/settings/binding'),
+      ]);
+      return { page: SettingsView, bindings: [new SettingsBinding()] };
+    },
+    opens: [Routes.language, Routes.darkMode, Routes.login],
+  },
+  {
+    name: Routes.language,
+    load: async () => {
+      const [{ LanguageView }, { LanguageBinding }] = await Promise.all([
+        import('./modules/language/view'),
+        import('./modules/language/binding'),
+      ]);
+      return { page: LanguageView, bindings: [new LanguageBinding()] };
+    },
+  },
+  {
+    name: Routes.darkMode,
+    load: async () => {
+      const [{ DarkModeView }, { DarkModeBinding }] = await Promise.all([
+        import('./modules/dark-mode/view'),
+        import('./modules/dark-mode/binding'),
+      ]);
+      return { page: DarkModeView, bindings: [new DarkModeBinding()] };
+    },
+  },
 ];

@@ -6,8 +6,8 @@ import { ServerNetRequest } from '../models/server-net-request';
 import { User } from '../models/user';
 import { log } from '../utils/log';
 import { PreferenceStore } from '../utils/shared-pref';
-import { EncryptionService } from './encryption-service';
 import { isJsonObject } from '../lib/guards';
+import { requestEncryption, type RequestEncryption } from './request-encryption';
 
 const USER_KEY = 'user';
 const REMAINING_QUESTIONS_KEY = 'remainingQuestions';
@@ -27,7 +27,7 @@ export function isPhoneNumber(text: string): boolean {
 }
 
 export interface AuthServiceOptions {
-  encryption?: EncryptionService;
+  encryption?: RequestEncryption;
   fetch?: typeof fetch;
   /** Scheme and host of the web service; read at each request. */
   apiBaseUrl?: () => string;
@@ -66,7 +66,7 @@ export class AuthService {
   private actionType = '';
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
 
-  private readonly encryption: EncryptionService;
+  private readonly encryption: RequestEncryption;
   private readonly fetchFn: typeof fetch;
   private readonly apiBaseUrl: () => string;
   private readonly registerInitialPassword: string;
@@ -75,7 +75,7 @@ export class AuthService {
   private readonly timeoutSignal: (ms: number) => AbortSignal;
 
   constructor(options: AuthServiceOptions = {}) {
-    this.encryption = options.encryption ?? EncryptionService.instance;
+    this.encryption = options.encryption ?? requestEncryption;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.apiBaseUrl = options.apiBaseUrl ?? (() => config.apiBaseUrl);
     this.registerInitialPassword = options.registerInitialPassword ?? config.registerInitialPassword;
@@ -133,11 +133,13 @@ export class AuthService {
     return PreferenceStore.instance();
   }
 
-  /** Loads the stored user, then the stored quota, then initialises request encryption. */
+  /**
+   * Loads the stored user, then the stored quota. Request encryption is initialised after the first
+   * frame (start-up) and by the first account request, so its library never delays the first screen.
+   */
   async init(): Promise<this> {
     this.setUser(this.loadUser());
     this.loadRemainingQuestions();
-    await this.encryption.initialize();
     return this;
   }
 

@@ -5,13 +5,12 @@ import rsa from 'node-forge/lib/rsa';
 import util from 'node-forge/lib/util';
 import { config } from '../config';
 import { log } from '../utils/log';
+import { NOT_INITIALIZED_MESSAGE } from './encryption-errors';
 
 /** Plaintext bytes per RSA block: fixed, the PKCS#1 v1.5 limit of a 1024-bit modulus (128 − 11). */
 export const BLOCK_SIZE = 117;
 /** One ciphertext block: the byte length of a 1024-bit modulus. */
 export const CIPHER_BLOCK_SIZE = 128;
-
-export const NOT_INITIALIZED_MESSAGE = '加密服务未初始化';
 
 const BEGIN_LINE = '-----BEGIN PUBLIC KEY-----';
 const END_LINE = '-----END PUBLIC KEY-----';

@@ -1,11 +1,11 @@
-import { EncryptionService } from './encryption-service';
+import { requestEncryption, type RequestEncryption } from './request-encryption';
 
 /** Makes sure request encryption is initialised; nothing more. */
 export class MessageService {
   private static shared: MessageService | undefined;
 
-  /** The process-wide encryption service. */
-  readonly encryptionService: EncryptionService = EncryptionService.instance;
+  /** The process-wide encryption service (loaded on its first `initialize`). */
+  readonly encryptionService: RequestEncryption = requestEncryption;
 
   static get instance(): MessageService {
     MessageService.shared ??= new MessageService();

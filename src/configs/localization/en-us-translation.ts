@@ -165,4 +165,5 @@ export const enUsTranslation = {
   Contactheadline: 'Contact and customer service',
   Techsupportemail: 'Technical support e-mail',
   Servicehotline: 'Customer service hotline',
+  Pagenotloaded: 'This page could not be loaded, please try again',
 } as const satisfies Record<TranslationKey, string>;

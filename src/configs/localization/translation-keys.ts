@@ -163,6 +163,7 @@ export const translationKeys = [
   'Contactheadline',
   'Techsupportemail',
   'Servicehotline',
+  'Pagenotloaded',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

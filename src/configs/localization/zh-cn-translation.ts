@@ -165,4 +165,5 @@ export const zhCnTranslation = {
   Contactheadline: '联系方式与客户服务',
   Techsupportemail: '技术支持邮箱',
   Servicehotline: '客服热线',
+  Pagenotloaded: '页面加载失败，请重试',
 } as const satisfies Record<TranslationKey, string>;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { datasheetPage } from './datasheets';
 import { PLASTICS, answerQuestion, findPlastics, growingPrefixes, questionLanguage } from './demo-agent';
 
 describe('demo agent', () => {
@@ -101,4 +102,73 @@ describe('demo agent', () => {
     for (const p of prefixes) expect(p).not.toMatch(/[\ud800-\udbff]$/);
     expect(growingPrefixes('', 5)).toEqual([]);
   });
+});
+
+describe('demo agent sources and follow-ups', () => {
+  it.each([
+    {
+      question: 'PA66 的密度是多少？',
+      expected: ['PA66 的熔点是多少？', 'PA66 的拉伸强度是多少？', 'PA66 和 PA12 哪个更耐热？'],
+    },
+    {
+      question: 'Tensile strength and Tg of PC?',
+      expected: [
+        'What is the density of PC?',
+        'What is PC typically used for?',
+        'Which takes more heat, PC or ABS?',
+      ],
+    },
+    {
+      question: 'PP 的密度、熔点、强度和用途',
+      expected: ['PP 和 PE-HD 哪个更耐热？', 'PE-HD 有哪些典型用途？'],
+    },
+    { question: '今天天气怎么样？', expected: ['PA66 的密度是多少？', 'PC 和 ABS 哪个更耐热？'] },
+  ])('suggests $expected after $question', ({ question, expected }) => {
+    expect(answerQuestion(question).followUps).toEqual(expected);
+  });
+
+  it('every follow-up names a plastic the agent knows, so it is answered from the table', () => {
+    for (const p of PLASTICS) {
+      for (const question of answerQuestion(`${p.code} density`).followUps) {
+        expect(findPlastics(question).length).toBeGreaterThan(0);
+      }
+    }
+  });
+
+  it('cites one datasheet page per plastic, in the question language', () => {
+    expect(answerQuestion('PA66 vs PE-HD?').sources).toEqual([
+      expect.objectContaining({
+        path: '/datasheets/en/pa66.html',
+        name: 'PA66 typical properties datasheet',
+      }),
+      expect.objectContaining({ path: '/datasheets/en/pe-hd.html' }),
+    ]);
+    expect(answerQuestion('你好').sources).toEqual([]);
+  });
+
+  it.each([
+    {
+      code: 'PA66',
+      lang: 'zh' as const,
+      facts: ['1.14 g/cm³', '83 MPa', '262 °C', '60 °C', '75 °C', '玻璃化转变温度'],
+    },
+    {
+      code: 'PC',
+      lang: 'en' as const,
+      facts: ['1.2 g/cm³', '65 MPa', 'Glass transition', '147 °C', '130 °C'],
+    },
+  ])(
+    'a $code datasheet page ($lang) gives the typical values with their test standards',
+    ({ code, lang, facts }) => {
+      const page = datasheetPage(
+        PLASTICS.find((p) => p.code === code)!,
+        lang,
+      );
+      for (const fact of [...facts, 'ISO 1183', 'ISO 527-1/-2', 'ISO 75-1/-2']) expect(page).toContain(fact);
+      expect(page).toContain('<meta name="viewport"');
+      expect(page).toContain('prefers-color-scheme: dark');
+      // PC is amorphous: no melting row.
+      if (code === 'PC') expect(page).not.toContain('ISO 11357-3');
+    },
+  );
 });

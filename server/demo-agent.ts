@@ -15,6 +15,8 @@ export interface Plastic {
   glassC?: number;
   /** Tensile strength, MPa (unfilled, dry). */
   tensileMPa: number;
+  /** Heat deflection temperature at 1.80 MPa, °C. */
+  hdtC: number;
   useEn: string;
   useZh: string;
 }
@@ -30,6 +32,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 220,
     glassC: 50,
     tensileMPa: 75,
+    hdtC: 65,
     useEn: 'gears, automotive parts, fibres',
     useZh: '齿轮、汽车零部件、纤维',
   },
@@ -52,6 +55,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 262,
     glassC: 60,
     tensileMPa: 83,
+    hdtC: 75,
     useEn: 'cable ties, engine covers, connectors',
     useZh: '扎带、发动机罩盖、连接器',
   },
@@ -63,6 +67,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.01,
     meltC: 178,
     tensileMPa: 50,
+    hdtC: 50,
     useEn: 'fuel lines, powder-bed 3D printing',
     useZh: '燃油管路、粉末床3D打印',
   },
@@ -74,6 +79,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.2,
     glassC: 147,
     tensileMPa: 65,
+    hdtC: 130,
     useEn: 'glazing, lenses, safety helmets',
     useZh: '透明窗、镜片、安全帽',
   },
@@ -85,6 +91,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.05,
     glassC: 105,
     tensileMPa: 45,
+    hdtC: 95,
     useEn: 'appliance housings, toys, car interiors',
     useZh: '家电外壳、玩具、汽车内饰',
   },
@@ -96,6 +103,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.41,
     meltC: 166,
     tensileMPa: 65,
+    hdtC: 100,
     useEn: 'precision gears, clips, bearings',
     useZh: '精密齿轮、卡扣、轴承',
   },
@@ -108,6 +116,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 165,
     glassC: -10,
     tensileMPa: 33,
+    hdtC: 55,
     useEn: 'packaging, bumpers, living hinges',
     useZh: '包装、保险杠、一体铰链',
   },
@@ -128,6 +137,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 0.95,
     meltC: 130,
     tensileMPa: 25,
+    hdtC: 45,
     useEn: 'bottles, pipes, crates',
     useZh: '瓶子、管材、周转箱',
   },
@@ -139,6 +149,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 0.92,
     meltC: 110,
     tensileMPa: 12,
+    hdtC: 35,
     useEn: 'films, bags, squeeze bottles',
     useZh: '薄膜、塑料袋、挤压瓶',
   },
@@ -151,6 +162,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 255,
     glassC: 75,
     tensileMPa: 55,
+    hdtC: 70,
     useEn: 'drink bottles, fibres, films',
     useZh: '饮料瓶、纤维、薄膜',
   },
@@ -163,6 +175,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 223,
     glassC: 45,
     tensileMPa: 55,
+    hdtC: 60,
     useEn: 'electrical connectors, switch parts',
     useZh: '电气连接器、开关部件',
   },
@@ -174,6 +187,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.18,
     glassC: 105,
     tensileMPa: 70,
+    hdtC: 95,
     useEn: 'glazing, light guides, displays',
     useZh: '透明板材、导光板、展示架',
   },
@@ -185,6 +199,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.05,
     glassC: 100,
     tensileMPa: 45,
+    hdtC: 80,
     useEn: 'disposable cups, packaging, CD cases',
     useZh: '一次性杯、包装、光盘盒',
   },
@@ -196,6 +211,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 1.4,
     glassC: 80,
     tensileMPa: 50,
+    hdtC: 70,
     useEn: 'pipes, window profiles, cable insulation',
     useZh: '管材、门窗型材、电缆绝缘',
   },
@@ -207,6 +223,7 @@ export const PLASTICS: readonly Plastic[] = [
     density: 2.17,
     meltC: 327,
     tensileMPa: 25,
+    hdtC: 55,
     useEn: 'seals, non-stick coatings, chemical linings',
     useZh: '密封件、不粘涂层、防腐内衬',
   },
@@ -219,6 +236,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 343,
     glassC: 143,
     tensileMPa: 100,
+    hdtC: 155,
     useEn: 'aerospace parts, implants, bearings',
     useZh: '航空航天零件、植入物、轴承',
   },
@@ -231,6 +249,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 285,
     glassC: 90,
     tensileMPa: 75,
+    hdtC: 110,
     useEn: 'electrical components, pump housings',
     useZh: '电子元件、泵壳',
   },
@@ -243,6 +262,7 @@ export const PLASTICS: readonly Plastic[] = [
     meltC: 170,
     glassC: 60,
     tensileMPa: 60,
+    hdtC: 55,
     useEn: '3D printing, compostable packaging',
     useZh: '3D打印、可堆肥包装',
   },
@@ -310,6 +330,80 @@ export interface DemoAnswer {
   thinking: string;
   /** The whole Markdown answer (with $…$ / $$…$$ math). */
   answer: string;
+  /** Two or three questions to ask next (the final reply's option cards). */
+  followUps: string[];
+  /** The datasheet pages the answer's values come from, one per plastic. */
+  sources: DemoSource[];
+}
+
+/** One datasheet page of the stand-in; `path` is on the stand-in's own origin. */
+export interface DemoSource {
+  id: string;
+  name: string;
+  docName: string;
+  path: string;
+}
+
+/** The page name of a plastic's datasheet ("pe-hd" for PE-HD). */
+export const datasheetSlug = (p: Plastic) => p.code.toLowerCase();
+
+/** Where the stand-in serves the datasheet of `p` in `lang`. */
+export const datasheetPath = (p: Plastic, lang: Language) => `/datasheets/${lang}/${datasheetSlug(p)}.html`;
+
+function sourcesFor(plastics: Plastic[], lang: Language): DemoSource[] {
+  return plastics.map((p) => ({
+    id: `datasheet-${datasheetSlug(p)}`,
+    name: lang === 'zh' ? `${p.code} 典型物性数据表` : `${p.code} typical properties datasheet`,
+    docName: `${datasheetSlug(p)}-datasheet-${lang}.html`,
+    path: datasheetPath(p, lang),
+  }));
+}
+
+/** A plastic the question did not name, to compare with `p`: the next one in the table. */
+function partnerOf(p: Plastic, named: Plastic[]): Plastic {
+  const start = PLASTICS.indexOf(p);
+  for (let i = 1; i < PLASTICS.length; i++) {
+    const candidate = PLASTICS[(start + i) % PLASTICS.length]!;
+    if (!named.includes(candidate)) return candidate;
+  }
+  return p;
+}
+
+function propertyQuestion(p: Plastic, prop: Property, lang: Language): string {
+  const zh = lang === 'zh';
+  switch (prop) {
+    case 'density':
+      return zh ? `${p.code} 的密度是多少？` : `What is the density of ${p.code}?`;
+    case 'thermal':
+      if (p.meltC !== undefined)
+        return zh ? `${p.code} 的熔点是多少？` : `What is the melting point of ${p.code}?`;
+      return zh ? `${p.code} 的玻璃化温度是多少？` : `What is the glass transition temperature of ${p.code}?`;
+    case 'tensile':
+      return zh ? `${p.code} 的拉伸强度是多少？` : `What is the tensile strength of ${p.code}?`;
+    case 'use':
+      return zh ? `${p.code} 有哪些典型用途？` : `What is ${p.code} typically used for?`;
+  }
+}
+
+/** Two or three questions that go on from this one: properties not asked yet, then a comparison. */
+export function followUpQuestions(plastics: Plastic[], props: Property[], lang: Language): string[] {
+  if (plastics.length === 0) {
+    return lang === 'zh'
+      ? ['PA66 的密度是多少？', 'PC 和 ABS 哪个更耐热？']
+      : ['What is the density of PA66?', 'Which takes more heat, PC or ABS?'];
+  }
+  const first = plastics[0]!;
+  const order: Property[] = ['thermal', 'tensile', 'density', 'use'];
+  const open = order.filter((prop) => !props.includes(prop));
+  const questions = open.slice(0, 2).map((prop) => propertyQuestion(first, prop, lang));
+  const partner = partnerOf(first, plastics);
+  questions.push(
+    lang === 'zh'
+      ? `${first.code} 和 ${partner.code} 哪个更耐热？`
+      : `Which takes more heat, ${first.code} or ${partner.code}?`,
+  );
+  if (questions.length < 2) questions.push(propertyQuestion(partner, 'use', lang));
+  return questions;
 }
 
 const fmt = (n: number, digits = 2) => n.toFixed(digits).replace(/\.?0+$/, '') || '0';
@@ -469,7 +563,10 @@ export function answerQuestion(question: string): DemoAnswer {
   const plastics = findPlastics(question);
   const props = askedProperties(question);
   const thinking = thinkingSteps(question, plastics, props, language);
-  if (plastics.length === 0) return { language, plastics, thinking, answer: fallbackAnswer(language) };
+  const followUps = followUpQuestions(plastics, props, language);
+  if (plastics.length === 0) {
+    return { language, plastics, thinking, answer: fallbackAnswer(language), followUps, sources: [] };
+  }
 
   const parts: string[] = [];
   const summaries = plastics.map((p) => summaryLine(p, props, language)).filter((s): s is string => !!s);
@@ -483,7 +580,8 @@ export function answerQuestion(question: string): DemoAnswer {
       ? '*以上为未增强、干态通用牌号的典型值，具体请以材料供应商的数据表为准。*'
       : "*Typical values for unfilled, dry general-purpose grades; check the supplier's datasheet for a specific grade.*",
   );
-  return { language, plastics, thinking, answer: parts.join('\n\n') };
+  const sources = sourcesFor(plastics, language);
+  return { language, plastics, thinking, answer: parts.join('\n\n'), followUps, sources };
 }
 
 /** Splits a text into growing prefixes of whole code points, about `count` of them. */

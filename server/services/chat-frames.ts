@@ -20,7 +20,7 @@ export const eventFrame = (name: string, data: unknown) => `42${JSON.stringify([
 export function replyData(
   ids: TurnIds,
   content: string,
-  options: { fromSelf?: boolean; final?: boolean; recordId?: string },
+  options: { fromSelf?: boolean; final?: boolean; recordId?: string; optionCards?: string[] },
 ) {
   return {
     type: 'reply',
@@ -35,7 +35,7 @@ export function replyData(
       is_from_self: options.fromSelf ?? false,
       is_llm_generated: !options.fromSelf,
       knowledge: [],
-      option_cards: [],
+      option_cards: options.optionCards ?? [],
       is_final: options.final ?? false,
       is_evil: false,
       custom_params: [],
@@ -105,12 +105,44 @@ export function tokenStatData(ids: TurnIds, used: number, elapsed: number, done:
   };
 }
 
+/** One source as the service lists it in a "reference" event. */
+export interface ReferenceItem {
+  id: string | number;
+  type: number;
+  name: string;
+  url: string;
+  doc_name?: string;
+}
+
+export function referenceData(ids: TurnIds, references: ReferenceItem[]) {
+  return {
+    type: 'reference',
+    payload: {
+      record_id: ids.recordId,
+      request_id: ids.requestId,
+      session_id: ids.sessionId,
+      trace_id: ids.traceId,
+      references,
+    },
+    message_id: randomUUID(),
+  };
+}
+
 export function errorData(message: string, code: number, status = 'failedToSend') {
   return { error: { message, code }, type: 'error', status };
 }
 
-/** All frames of one demo turn, in order: echo, thinking, token stats, the growing answer, final. */
-export function demoTurnFrames(question: string, ids: TurnIds, answer: DemoAnswer, paceMs: number): string[] {
+/**
+ * All frames of one demo turn, in order: echo, thinking, token stats, the growing answer, its sources,
+ * final (with the follow-up questions). `origin` is where the stand-in serves its datasheet pages.
+ */
+export function demoTurnFrames(
+  question: string,
+  ids: TurnIds,
+  answer: DemoAnswer,
+  paceMs: number,
+  origin = 'http://localhost',
+): string[] {
   const frames: string[] = [];
   let elapsed = 0;
   const tick = () => (elapsed += Math.max(1, paceMs));
@@ -129,10 +161,29 @@ export function demoTurnFrames(question: string, ids: TurnIds, answer: DemoAnswe
   replies.forEach((text, i) => {
     const final = i === replies.length - 1;
     // The closing statistics go before the final reply: the app treats frames after it as a new phase.
-    if (final) frames.push(eventFrame('token_stat', tokenStatData(ids, answer.answer.length, tick(), true)));
-    else if (i > 0 && i % 15 === 0)
+    if (final) {
+      frames.push(eventFrame('token_stat', tokenStatData(ids, answer.answer.length, tick(), true)));
+      if (answer.sources.length > 0)
+        frames.push(eventFrame('reference', referenceData(ids, sourceItems(answer, origin))));
+    } else if (i > 0 && i % 15 === 0) {
       frames.push(eventFrame('token_stat', tokenStatData(ids, text.length, tick(), false)));
-    frames.push(eventFrame('reply', replyData(ids, text, { final })));
+    }
+    frames.push(
+      eventFrame('reply', replyData(ids, text, final ? { final, optionCards: answer.followUps } : {})),
+    );
   });
   return frames;
+}
+
+/** Type 2: a document the agent's knowledge base holds. */
+const DOCUMENT_SOURCE = 2;
+
+function sourceItems(answer: DemoAnswer, origin: string): ReferenceItem[] {
+  return answer.sources.map((source) => ({
+    id: source.id,
+    type: DOCUMENT_SOURCE,
+    name: source.name,
+    url: origin + source.path,
+    doc_name: source.docName,
+  }));
 }

@@ -194,7 +194,8 @@ export const chatService: StandInService = {
           );
         } else {
           const ids = newTurnIds(request.requestId, request.sessionId);
-          const frames = demoTurnFrames(request.content, ids, answerQuestion(request.content), hub.paceMs);
+          const answer = answerQuestion(request.content);
+          const frames = demoTurnFrames(request.content, ids, answer, hub.paceMs, originOf(socket));
           stream = new TurnStream(send, frames, hub.paceMs, done);
         }
         streams.set(record.id, stream);
@@ -238,4 +239,13 @@ function readRequest(data: unknown): { requestId: string; sessionId: string; con
   if (typeof request_id !== 'string' || typeof session_id !== 'string' || typeof content !== 'string')
     return undefined;
   return { requestId: request_id, sessionId: session_id, content };
+}
+
+const HOST_FORM = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+
+/** The origin the client reached the stand-in at, for links back to its own pages. */
+function originOf(socket: Socket): string {
+  const host = socket.handshake.headers.host;
+  const safeHost = typeof host === 'string' && HOST_FORM.test(host) ? host : 'localhost';
+  return `${socket.handshake.secure ? 'https' : 'http'}://${safeHost}`;
 }

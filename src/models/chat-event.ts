@@ -1,5 +1,6 @@
 import { isJsonObject } from '../lib/guards';
 import { ChatError } from './chat-error';
+import { readChatReference, type ChatReference } from './chat-reference';
 import { ChatReply } from './chat-reply';
 import { ChatResponse } from './chat-response';
 
@@ -12,7 +13,7 @@ export type ChatEvent =
   | { readonly type: 'thought'; readonly frame: string; readonly thought: ChatReply }
   | { readonly type: 'error'; readonly frame: string; readonly error: ChatError }
   | { readonly type: 'token_stat'; readonly frame: string }
-  | { readonly type: 'reference'; readonly frame: string; readonly data: unknown }
+  | { readonly type: 'reference'; readonly frame: string; readonly reference: ChatReference }
   | { readonly type: 'other'; readonly frame: string; readonly name: string | undefined }
   | {
       readonly type: 'unreadable';
@@ -54,8 +55,10 @@ export function decodeChatEvent(frame: string): ChatEvent {
     }
     case 'token_stat':
       return { type: 'token_stat', frame };
-    case 'reference':
-      return { type: 'reference', frame, data };
+    case 'reference': {
+      const read = readChatReference(data);
+      return read.ok ? { type: 'reference', frame, reference: read.value } : unreadable(read.reason);
+    }
     default:
       return { type: 'other', frame, name };
   }

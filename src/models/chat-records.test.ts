@@ -116,6 +116,9 @@ describe('ChatResponse reader', () => {
       is_from_self: false,
       is_final: false,
       is_evil: false,
+      request_id: undefined,
+      session_id: undefined,
+      option_cards: [],
     });
   });
 
@@ -128,6 +131,8 @@ describe('ChatResponse reader', () => {
       is_evil: false,
       request_id: 'q',
       session_id: 's',
+      // Texts only, from the reply and its workflow, each once.
+      option_cards: ['x', 'a'],
     });
   });
 
@@ -298,7 +303,8 @@ describe('decodeChatEvent', () => {
       type: 'error',
     },
     { frame: '42["token_stat",{}]', type: 'token_stat' },
-    { frame: '42["reference",{"refs":[]}]', type: 'reference' },
+    { frame: '42["reference",{"payload":{"references":[]}}]', type: 'reference' },
+    { frame: '42["reference",{"refs":[]}]', type: 'unreadable' },
     { frame: '42["something",{}]', type: 'other' },
     { frame: '42["reply"]', type: 'other' },
     { frame: '42{"a":1}', type: 'other' },

@@ -3,7 +3,7 @@ import type { ReadResult } from './chat-json';
 import { anyObject, bool, int, optional, readWith, record, text, textList, withDefault } from './chat-schema';
 
 // The payload of a "reply" event. Most fields are read only so that a malformed event is refused as a
-// whole; the record keeps the five the app acts on.
+// whole; the record keeps the few the app acts on.
 
 export const statisticInfosSchema = record({
   ModelName: text(),
@@ -33,7 +33,7 @@ export const workFlowSchema = record({
   work_flow_name: text(),
   workflow_id: text(),
   qworkflow_run_id: text(),
-  option_cards: optional(textList()),
+  option_cards: optional(z.array(z.unknown())),
   current_node: currentNodeSchema,
   outputs: text(),
 });
@@ -71,7 +71,7 @@ export const chatResponseSchema = record({
   is_from_self: withDefault(bool(), false),
   is_llm_generated: optional(bool()),
   knowledge: withDefault(z.array(knowledgeSchema), []),
-  option_cards: optional(textList()),
+  option_cards: optional(z.array(z.unknown())),
   is_final: withDefault(bool(), false),
   is_evil: withDefault(bool(), false),
   custom_params: optional(textList()),
@@ -93,7 +93,17 @@ export const chatResponseSchema = record({
   is_evil: r.is_evil,
   request_id: r.request_id,
   session_id: r.session_id,
+  option_cards: optionCards([...(r.option_cards ?? []), ...(r.work_flow?.option_cards ?? [])]),
 }));
+
+/**
+ * The suggested next questions as they can be asked: texts only (a list of texts holds `null` as
+ * "null", which is no question), trimmed, not blank, each once.
+ */
+function optionCards(cards: unknown[]): string[] {
+  const texts = cards.filter((card): card is string => typeof card === 'string').map((card) => card.trim());
+  return [...new Set(texts.filter((card) => card !== ''))];
+}
 
 /** One reply event's payload as the app keeps it. */
 export interface ChatResponse {
@@ -109,6 +119,8 @@ export interface ChatResponse {
   /** The request and conversation the reply claims; checked against the running turn. */
   request_id?: string | undefined;
   session_id?: string | undefined;
+  /** Questions the service suggests asking next (on the final reply). */
+  option_cards: string[];
 }
 
 /** Reads the payload of a "reply" event. */

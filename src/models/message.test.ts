@@ -89,6 +89,76 @@ describe('Message stored form', () => {
   });
 });
 
+describe('Message versions, sources and follow-ups', () => {
+  const base = {
+    think: '想',
+    content: '1.14\nUUID：c1',
+    role: 'MessageRole.assistant',
+    timestamp: '2024-01-01 00:00:02.000',
+  };
+  const source = { id: 'd1', type: 2, name: 'PA66', url: 'https://ex.com/pa66', docName: 'pa66.html' };
+  const stored = {
+    ...base,
+    references: [source],
+    followUps: ['PA66 的熔点是多少？'],
+    versions: [
+      { think: '', content: '旧答案\nUUID：c1', timestamp: '2024-01-01 00:00:01.000' },
+      {
+        think: 't',
+        content: '第二版\nUUID：c1',
+        timestamp: '2024-01-01 00:00:01.500',
+        references: [{ id: 'x', name: 'X', url: 'https://ex.com/x' }],
+        followUps: ['Q'],
+      },
+    ],
+  };
+
+  it('reads the older four-key form with none of them, and writes it back unchanged', () => {
+    const message = ok(Message.read(base));
+    expect(message.versions).toEqual([]);
+    expect(message.references).toEqual([]);
+    expect(message.followUps).toEqual([]);
+    expect(message.shown).toMatchObject({ content: base.content, index: 0, count: 1 });
+    expect(message.toJson()).toBe(JSON.stringify(base));
+  });
+
+  it('reads the new form and writes it back exactly; an older reader still finds its four keys', () => {
+    const message = ok(Message.read(stored));
+    expect(message.versions.map((v) => v.content)).toEqual(['旧答案\nUUID：c1', '第二版\nUUID：c1']);
+    expect(message.versions[0]).toMatchObject({ references: [], followUps: [] });
+    expect(message.references).toEqual([source]);
+    expect(message.outcome).toBe('complete');
+    expect(message.toJson()).toBe(JSON.stringify(stored));
+    const { think, content, role, timestamp } = JSON.parse(message.toJson()) as typeof stored;
+    expect({ think, content, role, timestamp }).toEqual(base);
+  });
+
+  it('shows the version the user went back to, the newest otherwise', () => {
+    const message = ok(Message.read(stored));
+    expect(message.shown).toMatchObject({ content: base.content, index: 2, count: 3, references: [source] });
+    message.viewedVersion = 1;
+    expect(message.shown).toMatchObject({
+      content: '第二版\nUUID：c1',
+      think: 't',
+      index: 1,
+      followUps: ['Q'],
+    });
+    message.viewedVersion = 7;
+    expect(message.shown.index).toBe(2);
+    expect(message.toJson()).toBe(JSON.stringify(stored));
+  });
+
+  it.each([
+    ['versions not a list', { versions: {} }],
+    ['a version without content', { versions: [{ think: '', timestamp: '2024-01-01 00:00:01.000' }] }],
+    ['a version with a bad time', { versions: [{ think: '', content: 'a', timestamp: 'yesterday' }] }],
+    ['a source without an address', { references: [{ id: 'a', name: 'A' }] }],
+    ['follow-ups not texts', { followUps: [1] }],
+  ])('refuses a stored answer with %s (kept as its text by the caller)', (_name, change) => {
+    expect(Message.read({ ...base, ...change }).ok).toBe(false);
+  });
+});
+
 describe('nowTimestamp', () => {
   afterEach(() => vi.restoreAllMocks());
 

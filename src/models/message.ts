@@ -1,5 +1,7 @@
-import { makeObservable, observable } from 'mobx';
+import { computed, makeObservable, observable } from 'mobx';
+import { z } from 'zod';
 import { writeJson, type ReadResult } from './chat-json';
+import { storedSourcesSchema, type AnswerSource } from './chat-reference';
 
 /** Who wrote a message. The app creates only `user` and `assistant`; the rest exist for stored data. */
 export enum MessageRole {
@@ -139,6 +141,63 @@ export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
 export const ANSWER_END_MARK = 'UUID：';
 const WHOLE_ANSWER = /(?:\n|\/n)UUID：\S+$/;
 
+/** An earlier answer to the same question, kept when the answer was generated again. */
+export interface AnswerVersion {
+  readonly think: string;
+  readonly content: string;
+  readonly timestamp: LocalTimestamp;
+  readonly references: readonly AnswerSource[];
+  readonly followUps: readonly string[];
+}
+
+/** What an answer item shows: the newest answer, or an earlier version the user went back to. */
+export interface ShownAnswer {
+  readonly think: string;
+  readonly content: string;
+  readonly references: readonly AnswerSource[];
+  readonly followUps: readonly string[];
+  /** 0-based; `count - 1` is the newest. */
+  readonly index: number;
+  readonly count: number;
+}
+
+const followUpsSchema = z.array(z.string());
+const timestampSchema = z.string().transform((text, ctx) => {
+  const parsed = parseTimestamp(text);
+  if (!parsed) ctx.addIssue({ code: 'custom', message: `not a date and time: ${text}` });
+  return parsed ?? { date: new Date(0), micros: 0 };
+});
+const versionSchema = z.object({
+  think: z.string(),
+  content: z.string(),
+  timestamp: timestampSchema,
+  references: storedSourcesSchema.optional(),
+  followUps: followUpsSchema.optional(),
+});
+
+/**
+ * The keys later versions added to a stored message; each may be absent (older data), and each that is
+ * present must read, or the message is kept as its raw text.
+ */
+const extrasSchema = z.object({
+  references: storedSourcesSchema.optional(),
+  followUps: followUpsSchema.optional(),
+  versions: z.array(versionSchema).optional(),
+});
+
+function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return `message.${issue?.path.map(String).join('.') ?? ''}: ${issue?.message ?? 'invalid'}`;
+}
+
+/** The stored form of sources and follow-ups: present only when there are any. */
+function extrasJson(references: readonly AnswerSource[], followUps: readonly string[]) {
+  return {
+    ...(references.length > 0 ? { references } : {}),
+    ...(followUps.length > 0 ? { followUps } : {}),
+  };
+}
+
 /**
  * One question or one answer. `think`, `content` and `isThinking` are MobX observables, so a view that
  * reads one message re-renders when only that message changes (change them inside actions).
@@ -157,6 +216,14 @@ export class Message {
   readonly panelHandle: PanelHandle = { id: nextPanelId++, firstExpanded: undefined };
   /** Not stored: read back from the content when a conversation is opened. */
   outcome: AnswerOutcome = 'complete';
+  /** The sources the service gave for this answer. */
+  references: readonly AnswerSource[] = [];
+  /** Questions the service suggested asking next. */
+  followUps: readonly string[] = [];
+  /** Earlier answers to the same question, oldest first; this message itself is the newest. */
+  versions: readonly AnswerVersion[] = [];
+  /** The earlier version on screen, or undefined for the newest; never stored. */
+  viewedVersion: number | undefined = undefined;
 
   constructor(content: string, role: MessageRole, timestamp: LocalTimestamp = nowTimestamp()) {
     this.content = content;
@@ -167,16 +234,62 @@ export class Message {
       isThinking: observable,
       content: observable,
       outcome: observable,
+      references: observable.ref,
+      followUps: observable.ref,
+      versions: observable.ref,
+      viewedVersion: observable,
+      shown: computed,
     });
   }
 
-  /** The stored text: {"think","content","role","timestamp"} in that order, all texts. */
+  /** The version on screen, with its texts. */
+  get shown(): ShownAnswer {
+    const count = this.versions.length + 1;
+    const viewed = this.viewedVersion;
+    const earlier = viewed !== undefined ? this.versions[viewed] : undefined;
+    const source = earlier ?? this;
+    return {
+      think: source.think,
+      content: source.content,
+      references: source.references,
+      followUps: source.followUps,
+      index: earlier ? viewed! : count - 1,
+      count,
+    };
+  }
+
+  /** This answer as an earlier version of the one that replaces it. */
+  asVersion(): AnswerVersion {
+    return {
+      think: this.think,
+      content: this.content,
+      timestamp: this.timestamp,
+      references: this.references,
+      followUps: this.followUps,
+    };
+  }
+
+  /**
+   * The stored text: {"think","content","role","timestamp"} in that order, all texts; then, only when
+   * there are any, "references", "followUps" and "versions", which older versions of the app ignore.
+   */
   toJson(): string {
     return writeJson({
       think: this.think,
       content: this.content,
       role: roleText(this.role),
       timestamp: formatTimestamp(this.timestamp),
+      ...extrasJson(this.references, this.followUps),
+      ...(this.versions.length > 0
+        ? {
+            versions: this.versions.map((v) => ({
+              think: v.think,
+              content: v.content,
+              timestamp: formatTimestamp(v.timestamp),
+              ...extrasJson(v.references, v.followUps),
+            })),
+          }
+        : {}),
     });
   }
 
@@ -195,8 +308,22 @@ export class Message {
     if (typeof timestamp !== 'string') return { ok: false, reason: 'message.timestamp: not a text' };
     const parsedTime = parseTimestamp(timestamp);
     if (!parsedTime) return { ok: false, reason: `message.timestamp: not a date and time: ${timestamp}` };
+    const extras = extrasSchema.safeParse(json);
+    if (!extras.success) return { ok: false, reason: describeIssue(extras.error) };
     const message = new Message(content, parsedRole, parsedTime);
     message.think = think;
+    const { references, followUps, versions } = extras.data;
+    if (references) message.references = references;
+    if (followUps) message.followUps = followUps;
+    if (versions) {
+      message.versions = versions.map((v) => ({
+        think: v.think,
+        content: v.content,
+        timestamp: v.timestamp,
+        references: v.references ?? [],
+        followUps: v.followUps ?? [],
+      }));
+    }
     if (parsedRole === MessageRole.assistant && !WHOLE_ANSWER.test(content)) message.outcome = 'cut';
     return { ok: true, value: message };
   }

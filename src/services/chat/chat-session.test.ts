@@ -7,6 +7,7 @@ import { startStandIn, type RunningStandIn } from '../../../server/app';
 import { chatControl, waitFor, type ChatReceived as Received } from '../../../server/control-client';
 import {
   eventFrame,
+  referenceData,
   newTurnIds,
   replyData,
   thoughtData,
@@ -201,7 +202,10 @@ describe('events', () => {
     const echo = eventFrame('reply', replyData(ids, 'PA66?', { fromSelf: true }));
     const thought = eventFrame('thought', thoughtData(ids, '查密度', 5, false));
     const stat = eventFrame('token_stat', tokenStatData(ids, 3, 5, false));
-    const reference = '42["reference",{"items":[1]}]';
+    const reference = eventFrame(
+      'reference',
+      referenceData(ids, [{ id: 1, type: 2, name: 'PA66', url: 'https://example.com/pa66' }]),
+    );
     const other = '42["whatever",{}]';
     const badJson = '42not json';
     const badReply = eventFrame('reply', { payload: { is_final: true, timestamp: 'now' } });
@@ -227,7 +231,7 @@ describe('events', () => {
       { reply: { is_from_self: true, content: 'PA66?' } },
       { thought: { payload: { procedures: [{ debugging: { content: '查密度' } }] } } },
       {},
-      { data: { items: [1] } },
+      { reference: { references: [{ id: '1', name: 'PA66', url: 'https://example.com/pa66' }] } },
       { name: 'whatever' },
       { name: undefined },
       { name: 'reply' },

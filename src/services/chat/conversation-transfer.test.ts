@@ -9,6 +9,16 @@ import { ConversationTransfer } from './conversation-transfer';
 const message = (content: string, role: 'user' | 'assistant') =>
   JSON.stringify({ think: '', content, role: `MessageRole.${role}`, timestamp: '2024-05-06 07:08:09.010' });
 const turn = (q: string) => [message(q, 'user'), message(`${q} 的回答\nUUID：x`, 'assistant')];
+/** An answer generated twice, with sources and follow-ups, as the app stores it. */
+const versioned = JSON.stringify({
+  think: '',
+  content: '第二版\nUUID：u1',
+  role: 'MessageRole.assistant',
+  timestamp: '2024-05-06 07:08:10.000',
+  references: [{ id: 'd1', type: 2, name: 'PA66', url: 'https://ex.com/pa66' }],
+  followUps: ['PA66 的熔点是多少？'],
+  versions: [{ think: '想', content: '第一版\nUUID：u1', timestamp: '2024-05-06 07:08:09.500' }],
+});
 const list = (value: string[]): StoredValue => ({ type: 'list', value });
 const entry = (uuid: string, title: string) => JSON.stringify({ uuid, title });
 
@@ -178,11 +188,11 @@ describe('import', () => {
     expect(keys).toHaveLength(502);
   });
 
-  it('export, delete everything, import: the store is byte-identical', async () => {
+  it('export, delete everything, import: the store is byte-identical, earlier answer versions included', async () => {
     const first = await open(seeded);
     first.library.rename('u2', 'PEEK 笔记');
     first.library.setPinned('u1', true);
-    void first.library.storage.saveChatHistory('u1', turn('PA66 密度'));
+    void first.library.storage.saveChatHistory('u1', [message('PA66 密度', 'user'), versioned]);
     const before = await first.settle();
     const json = first.transfer.exportFiles(new Date(0), '对话').json;
     await AppSharedPref.removeAllChatHistory();

@@ -295,3 +295,64 @@ describe('while an answer streams', () => {
     expect(Date.now() - back).toBeLessThan(1500);
   });
 });
+
+describe('answers of the demo agent', () => {
+  it('come with datasheet sources the stand-in serves and two or three follow-up questions', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    phone.ask('PA66 和 PC 的密度是多少？');
+    await phone.done();
+    const answer = phone.answer();
+    expect(answer.references.map((r) => r.url)).toEqual([
+      `${server.url}/datasheets/zh/pa66.html`,
+      `${server.url}/datasheets/zh/pc.html`,
+    ]);
+    const page = await fetch(answer.references[0]!.url);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    const html = await page.text();
+    for (const fact of ['1.14 g/cm³', 'ISO 1183', 'ISO 527', 'ISO 11357-3', 'ISO 75'])
+      expect(html).toContain(fact);
+    expect(answer.followUps.length).toBeGreaterThanOrEqual(2);
+    expect(answer.followUps.length).toBeLessThanOrEqual(3);
+
+    // A follow-up asked is answered in the same conversation, with its own sources.
+    phone.controller.askText(answer.followUps[0]!);
+    await phone.done();
+    expect(phone.controller.messages).toHaveLength(4);
+    expect(phone.answer().references.length).toBeGreaterThan(0);
+  });
+
+  it('regenerate: a second answer with the first kept as a version; edit: the later turns replaced', async () => {
+    const phone = device(session);
+    session.start();
+    await connected();
+    phone.ask('POM 的密度');
+    await phone.done();
+    phone.ask('PC 的密度');
+    await phone.done();
+    const first = phone.answer();
+    phone.controller.regenerate(first);
+    await phone.done();
+    expect(phone.answer().versions.map((v) => v.content)).toEqual([first.content]);
+    expect(phone.answer().shown).toMatchObject({ index: 1, count: 2 });
+    expect(await sendsOf('PC 的密度')).toHaveLength(2);
+    await sleep(600);
+    const stored = JSON.parse(phone.stored.get(phone.controller.conversationUuid)!.at(-1)!) as {
+      versions: Array<{ content: string }>;
+    };
+    expect(stored.versions.map((v) => v.content)).toEqual([first.content]);
+
+    phone.controller.startEdit(phone.controller.messages[0]!);
+    phone.controller.setInputText('PTFE 的密度');
+    phone.controller.sendMessage();
+    expect(phone.controller.confirmingEdit).toBe(true);
+    phone.controller.confirmEdit();
+    await phone.done();
+    expect(phone.controller.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(phone.answer().content).toContain('PTFE');
+    await sleep(600);
+    expect(phone.storedContents()[0]).toBe('PTFE 的密度');
+    expect(phone.storedContents()).toHaveLength(2);
+  });
+});

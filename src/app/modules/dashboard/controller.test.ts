@@ -22,10 +22,11 @@ interface Ids {
 function reply(
   content: string,
   ids: Ids,
-  flags: { final?: boolean; evil?: boolean; self?: boolean } = {},
+  flags: { final?: boolean; evil?: boolean; self?: boolean; cards?: unknown[] } = {},
 ): string {
   const payload = {
     content,
+    option_cards: flags.cards,
     is_final: flags.final ?? false,
     is_evil: flags.evil ?? false,
     is_from_self: flags.self ?? false,
@@ -62,6 +63,17 @@ function thought(content: string, ids: Ids, status = 'processing'): string {
   };
   return '42' + JSON.stringify(['thought', { type: 'thought', payload, message_id: 'm1' }]);
 }
+
+function reference(ids: Ids, sources: unknown[]): string {
+  const payload = {
+    record_id: ids.record ?? 'r1',
+    request_id: ids.request,
+    session_id: ids.session,
+    references: sources,
+  };
+  return '42' + JSON.stringify(['reference', { type: 'reference', payload }]);
+}
+const source = (name: string) => ({ id: name, type: 2, name, url: `https://ex.com/${name}` });
 
 const errorEvent = (status = 'normal') =>
   '42' + JSON.stringify(['error', { error: { message: 'boom', code: 460 }, type: 'error', status }]);
@@ -174,6 +186,7 @@ function world(
     /** Frames of the running request. */
     reply: (content: string, flags: Parameters<typeof reply>[2] = {}) => reply(content, ids(), flags),
     thought: (content: string, status?: string) => thought(content, ids(), status),
+    reference: (...sources: unknown[]) => reference(ids(), sources),
     setConnection: (state: ConnectionState) => runInAction(() => conn.set(state)),
     /** The service accepted a connection: the held request goes out. */
     accept() {
@@ -721,5 +734,206 @@ describe('stored conversations', () => {
     w.emit(w.reply('部分'));
     w.controller.onClose();
     expect(w.storedContents(a)).toEqual(['A', `a\nUUID：${a}`, 'B', '部分']);
+  });
+});
+
+describe('sources and follow-ups', () => {
+  it('attaches sources while the answer streams and after its final reply, and stores them with it', async () => {
+    const w = world();
+    w.ask('PA66');
+    const uuid = w.controller.conversationUuid;
+    w.emit(w.reply('1.14'), w.reference(source('a')));
+    w.emit(w.reply('1.14 g', { final: true, cards: ['PA66 的熔点？', ' ', 3, 'PA66 的熔点？', 'PC 呢？'] }));
+    w.emit(w.reference(source('a'), source('b')));
+    expect(w.answer().references.map((r) => r.name)).toEqual(['a', 'b']);
+    expect(w.answer().followUps).toEqual(['PA66 的熔点？', 'PC 呢？']);
+    await settle(600);
+    const stored = JSON.parse(w.stored.get(uuid)![1]!) as { references: unknown[]; followUps: string[] };
+    expect(stored.references).toEqual([source('a'), source('b')]);
+    expect(stored.followUps).toEqual(['PA66 的熔点？', 'PC 呢？']);
+  });
+
+  it.each([
+    {
+      what: 'of another request',
+      frame: (w: World) => reference({ ...w.ids(), request: 'other' }, [source('x')]),
+    },
+    {
+      what: 'of another conversation',
+      frame: (w: World) => reference({ ...w.ids(), session: 'other' }, [source('x')]),
+    },
+    { what: 'naming no request, after the final reply', frame: () => reference({}, [source('x')]) },
+  ])('drops sources $what', ({ frame }) => {
+    const w = world();
+    w.ask('PA66');
+    w.emit(w.reply('a', { final: true }));
+    w.emit(frame(w));
+    expect(w.answer().references).toEqual([]);
+  });
+
+  it('sources of a stopped answer reach neither it nor the next one; a bad event is logged and dropped', () => {
+    const w = world();
+    w.ask('A');
+    const first = w.ids('rec-a');
+    w.emit(reply('部分', first));
+    w.controller.stop();
+    w.ask('B');
+    w.emit(reference({ ...first, request: undefined, session: undefined }, [source('late')]));
+    w.emit(reference(first, [source('late')]));
+    expect(w.controller.messages.map((m) => m.references.length)).toEqual([0, 0, 0, 0]);
+    w.emit(
+      '42["reference",{"payload":{"references":"none"}}]',
+      w.reference({ name: 'no url' }, source('ok')),
+    );
+    expect(w.answer().references.map((r) => r.name)).toEqual(['ok']);
+    expect(debugLines.some((l) => l.startsWith('Parse message error: reference references'))).toBe(true);
+    expect(debugLines).toContain('Chat reference: 1 sources did not read');
+  });
+
+  it('a tapped suggestion is asked at once; what is typed stays in the input', () => {
+    const w = world();
+    w.controller.setInputText('正在输入');
+    w.controller.askText(' PC 和 ABS 哪个更耐热？ ');
+    expect(w.sent.map((r) => r.content)).toEqual(['PC 和 ABS 哪个更耐热？']);
+    expect(w.controller.inputText).toBe('正在输入');
+    w.controller.askText('第二个');
+    expect(w.sent).toHaveLength(1);
+    expect(notices.current).toMatchObject({ message: '请等待当前回复完成' });
+  });
+});
+
+describe('regenerate and versions', () => {
+  it('asks the last question again; the earlier answer stays as version 1 of 2, stored and read back', async () => {
+    const w = world();
+    w.ask('PA66');
+    const uuid = w.controller.conversationUuid;
+    w.emit(w.thought('想'), w.reply('第一版', { final: true, cards: ['Q1'] }), w.reference(source('a')));
+    const first = w.answer();
+    expect(w.controller.regenerableAnswer).toBe(first);
+    w.controller.regenerate(first);
+    expect(w.sent.map((r) => [r.sessionId, r.content])).toEqual([
+      [uuid, 'PA66'],
+      [uuid, 'PA66'],
+    ]);
+    const second = w.answer();
+    expect(second).not.toBe(first);
+    expect(second.shown).toMatchObject({ content: '', index: 1, count: 2 });
+    expect(w.controller.regenerableAnswer).toBeUndefined();
+    // Not while it is being written.
+    w.controller.showVersion(second, 0);
+    expect(second.shown.index).toBe(1);
+    w.emit(w.reply('第二版', { final: true }));
+    w.controller.showVersion(second, 0);
+    expect(second.shown).toMatchObject({ content: `第一版\nUUID：${uuid}`, think: '想', followUps: ['Q1'] });
+    expect(second.shown.references.map((r) => r.name)).toEqual(['a']);
+    w.controller.showVersion(second, 5);
+    expect(second.shown.index).toBe(0);
+
+    await settle(600);
+    w.controller.reload(uuid, 'PA66');
+    const reread = w.answer();
+    expect(reread.versions.map((v) => v.content)).toEqual([`第一版\nUUID：${uuid}`]);
+    expect(reread.shown).toMatchObject({ content: `第二版\nUUID：${uuid}`, index: 1, count: 2 });
+    expect(w.controller.messages).toHaveLength(2);
+  });
+
+  it('a regenerated answer that is cut keeps the earlier versions through its retry', () => {
+    const w = world();
+    w.ask('PA66');
+    w.emit(w.reply('第一版', { final: true }));
+    w.controller.regenerate(w.answer());
+    w.emit(w.reply('半'));
+    w.lose();
+    expect(w.controller.regenerableAnswer).toBeUndefined();
+    w.controller.retry(w.controller.retryableAnswer!);
+    w.emit(w.reply('第三次', { final: true }));
+    expect(w.answer().versions.map((v) => v.content.split('\n')[0])).toEqual(['第一版']);
+    expect(w.sent).toHaveLength(3);
+  });
+
+  it('refuses without quota, and offers nothing for an earlier answer or a running one', () => {
+    const w = world();
+    w.ask('A');
+    const a = w.answer();
+    w.emit(w.reply('a', { final: true }));
+    w.ask('B');
+    expect(w.controller.regenerableAnswer).toBeUndefined();
+    w.emit(w.reply('b', { final: true }));
+    w.controller.regenerate(a);
+    expect(w.sent).toHaveLength(2);
+    w.gate.canAsk = false;
+    w.controller.regenerate(w.answer());
+    expect(w.sent).toHaveLength(2);
+    expect(notices.current).toMatchObject({ message: '请登录后继续使用' });
+  });
+});
+
+describe('editing a question', () => {
+  function twoTurns() {
+    const w = world();
+    w.controller.setInputText('草稿');
+    w.controller.askText('A');
+    w.emit(w.reply('a', { final: true }));
+    w.controller.askText('B');
+    w.emit(w.reply('b', { final: true }));
+    return w;
+  }
+
+  it('the last question: sending the edit replaces it and its answer, no confirmation', async () => {
+    const w = twoTurns();
+    const uuid = w.controller.conversationUuid;
+    w.controller.startEdit(w.controller.messages[2]!);
+    expect(w.controller.inputText).toBe('B');
+    w.controller.setInputText('B2');
+    w.controller.sendMessage();
+    expect(w.controller.confirmingEdit).toBe(false);
+    expect(w.controller.editing).toBeUndefined();
+    expect(w.controller.messages.map((m) => m.content)).toEqual(['A', `a\nUUID：${uuid}`, 'B2', '']);
+    expect(w.sent.map((r) => r.content)).toEqual(['A', 'B', 'B2']);
+    expect(w.controller.inputText).toBe('');
+    await settle(600);
+    expect(w.storedContents(uuid)).toEqual(['A', `a\nUUID：${uuid}`, 'B2', '']);
+  });
+
+  it('an earlier question: asks first; declined keeps everything, confirmed drops the later turns', async () => {
+    const w = twoTurns();
+    const uuid = w.controller.conversationUuid;
+    w.controller.startEdit(w.controller.messages[0]!);
+    w.controller.setInputText('A2');
+    w.controller.sendMessage();
+    expect(w.controller.confirmingEdit).toBe(true);
+    expect(w.sent).toHaveLength(2);
+    w.controller.dismissEditConfirm();
+    expect(w.controller.messages).toHaveLength(4);
+    expect(w.controller.inputText).toBe('A2');
+
+    w.controller.sendMessage();
+    w.controller.confirmEdit();
+    expect(w.controller.messages.map((m) => m.content)).toEqual(['A2', '']);
+    expect(w.sent.map((r) => [r.sessionId, r.content]).at(-1)).toEqual([uuid, 'A2']);
+    w.emit(w.reply('a2', { final: true }));
+    await settle(600);
+    expect(w.storedContents(uuid)).toEqual(['A2', `a2\nUUID：${uuid}`]);
+    expect(w.index.entries).toHaveLength(1);
+  });
+
+  it('cancel puts back what was typed; an edit is refused while an answer runs', () => {
+    const w = twoTurns();
+    w.controller.setInputText('新的草稿');
+    w.controller.startEdit(w.controller.messages[0]!);
+    w.controller.startEdit(w.controller.messages[2]!);
+    expect(w.controller.inputText).toBe('B');
+    w.controller.cancelEdit();
+    expect(w.controller.editing).toBeUndefined();
+    expect(w.controller.inputText).toBe('新的草稿');
+
+    w.controller.askText('C');
+    w.controller.startEdit(w.controller.messages[0]!);
+    expect(w.controller.editing).toBeUndefined();
+    expect(notices.current).toMatchObject({ message: '请等待当前回复完成' });
+    // An answer is no question to edit.
+    w.emit(w.reply('c', { final: true }));
+    w.controller.startEdit(w.controller.messages[1]!);
+    expect(w.controller.editing).toBeUndefined();
   });
 });

@@ -87,6 +87,10 @@ function claimOf(event: ChatEvent): { requestId?: string; sessionId?: string; re
     const { request_id, session_id, record_id } = event.thought.payload;
     return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
   }
+  if (event.type === 'reference') {
+    const { request_id, session_id, record_id } = event.reference;
+    return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
+  }
   return {};
 }
 
@@ -102,6 +106,10 @@ export class DashboardController {
   connectionLineVisible = false;
   /** A message to bring into view instead of the end (a search result was opened). */
   focusedMessage: number | undefined = undefined;
+  /** The question being edited in the input: sending replaces it and everything after it. */
+  editing: Message | undefined = undefined;
+  /** Sending the edit waits for the user to confirm that the later turns go. */
+  confirmingEdit = false;
 
   private turn: Turn | undefined = undefined;
   /** Record ids of stopped answers: their late frames must not reach the next answer. */
@@ -111,6 +119,8 @@ export class DashboardController {
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private lineTimer: ReturnType<typeof setTimeout> | undefined;
   private lastStreamSave = 0;
+  /** What the input held before an edit began; an edit given up puts it back. */
+  private draftBeforeEdit = '';
   private scroller: (() => void) | undefined;
   private readonly disposers: Array<() => void> = [];
   private readonly deps: DashboardDeps;
@@ -126,6 +136,8 @@ export class DashboardController {
       refreshTick: observable,
       connectionLineVisible: observable,
       focusedMessage: observable,
+      editing: observable.ref,
+      confirmingEdit: observable,
       openAt: action,
       retitle: action,
       turn: observable.ref,
@@ -134,8 +146,15 @@ export class DashboardController {
       connectionState: computed,
       setInputText: action,
       sendMessage: action,
+      askText: action,
       stop: action,
       retry: action,
+      regenerate: action,
+      showVersion: action,
+      startEdit: action,
+      cancelEdit: action,
+      confirmEdit: action,
+      dismissEditConfirm: action,
       reload: action,
       addNewChat: action,
       refreshData: action,
@@ -174,6 +193,15 @@ export class DashboardController {
     const last = this.messages[this.messages.length - 1];
     if (!last || last.role === MessageRole.user || this.isTurnRunning) return undefined;
     return RETRYABLE_OUTCOMES.has(last.outcome) && this.messages.length >= 2 ? last : undefined;
+  }
+
+  /** The answer that may be generated again: the last one, when it is whole. */
+  get regenerableAnswer(): Message | undefined {
+    const last = this.messages[this.messages.length - 1];
+    const question = this.messages[this.messages.length - 2];
+    if (!last || last.role === MessageRole.user || question?.role !== MessageRole.user) return undefined;
+    if (this.isTurnRunning) return undefined;
+    return last.outcome === 'complete' || last.outcome === 'withheld' ? last : undefined;
   }
 
   onInit(): void {
@@ -223,16 +251,94 @@ export class DashboardController {
     const text = this.inputText;
     if (text === '') return;
     // A refused question stays in the input so nothing typed is lost.
-    if (!this.deps.auth().canAskQuestion()) {
-      this.showLoginRequired();
+    if (!this.mayAsk()) return;
+    if (this.editing) {
+      this.submitEdit(this.editing, text, false);
       return;
     }
+    this.setInputText('');
+    this.startTurn(text);
+  }
+
+  /** A tapped suggestion: asked at once; whatever is typed in the input stays there. */
+  askText(text: string): void {
+    const question = text.trim();
+    if (question === '' || !this.mayAsk()) return;
+    this.startTurn(question);
+  }
+
+  /** Puts a question back into the input; sending it then replaces that question and what followed. */
+  startEdit(question: Message): void {
+    if (question.role !== MessageRole.user || !this.messages.includes(question)) return;
     if (this.isTurnRunning) {
       this.showPleaseWait();
       return;
     }
-    this.setInputText('');
+    if (!this.editing) this.draftBeforeEdit = this.inputText;
+    this.editing = question;
+    this.confirmingEdit = false;
+    this.setInputText(question.content);
+  }
 
+  /** Gives the edit up: the input gets back what it held before. */
+  cancelEdit(): void {
+    if (!this.editing) return;
+    this.editing = undefined;
+    this.confirmingEdit = false;
+    this.setInputText(this.draftBeforeEdit);
+    this.draftBeforeEdit = '';
+  }
+
+  /** The user agreed that the turns after the edited question go. */
+  confirmEdit(): void {
+    if (!this.confirmingEdit || !this.editing) return;
+    this.confirmingEdit = false;
+    if (this.inputText === '' || !this.mayAsk()) return;
+    this.submitEdit(this.editing, this.inputText, true);
+  }
+
+  /** The confirmation was declined: the edit stays in the input. */
+  dismissEditConfirm(): void {
+    this.confirmingEdit = false;
+  }
+
+  private submitEdit(question: Message, text: string, confirmed: boolean): void {
+    const position = this.messages.indexOf(question);
+    if (position < 0) {
+      // The question is gone (another conversation was opened): an ordinary question then.
+      this.editing = undefined;
+      this.setInputText('');
+      this.startTurn(text);
+      return;
+    }
+    const laterTurns = this.messages.length > position + 2;
+    if (laterTurns && !confirmed) {
+      this.confirmingEdit = true;
+      return;
+    }
+    this.editing = undefined;
+    this.draftBeforeEdit = '';
+    this.setInputText('');
+    this.messages.splice(position);
+    // Unreadable stored messages among the replaced turns go with them.
+    this.kept = this.kept.filter((k) => k.before <= position);
+    this.startTurn(text);
+  }
+
+  /** Refuses with a notice while signed out without quota or while an answer runs. */
+  private mayAsk(): boolean {
+    if (!this.deps.auth().canAskQuestion()) {
+      this.showLoginRequired();
+      return false;
+    }
+    if (this.isTurnRunning) {
+      this.showPleaseWait();
+      return false;
+    }
+    return true;
+  }
+
+  private startTurn(text: string): void {
     // A reopened conversation whose messages were never stored keeps its UUID and index entry.
     if (this.conversationUuid === '') {
       this.conversationUuid = uuidv4();
@@ -257,8 +363,32 @@ export class DashboardController {
       return;
     }
     const fresh = new Message('', MessageRole.assistant);
+    // Earlier versions stay; the answer that ended short is not one of them.
+    fresh.versions = answer.versions;
     this.messages[position] = fresh;
     this.ask(question.content, fresh);
+  }
+
+  /** Asks the last question again; the whole answer it had stays reachable as an earlier version. */
+  regenerate(answer: Message): void {
+    if (answer !== this.regenerableAnswer) return;
+    const position = this.messages.indexOf(answer);
+    const question = this.messages[position - 1]!;
+    if (!this.deps.auth().canAskQuestion()) {
+      this.showLoginRequired();
+      return;
+    }
+    const fresh = new Message('', MessageRole.assistant);
+    fresh.versions = [...answer.versions, answer.asVersion()];
+    this.messages[position] = fresh;
+    this.ask(question.content, fresh);
+  }
+
+  /** Shows version `index` (0-based, oldest first) of an answer; not while it is being written. */
+  showVersion(answer: Message, index: number): void {
+    if (this.turn?.isRunning && this.turn.answer === answer) return;
+    if (!Number.isInteger(index) || index < 0 || index > answer.versions.length) return;
+    answer.viewedVersion = index === answer.versions.length ? undefined : index;
   }
 
   /** Ends the running answer now; what arrived stays and is stored. No stop is sent to the service. */
@@ -335,6 +465,10 @@ export class DashboardController {
       log.debug('Parse message error: ' + event.reason);
       log.debug('Original message: ' + event.frame);
     }
+    if (event.type === 'reference') {
+      this.onReference(event);
+      return;
+    }
     const turn = this.turn;
     if (!turn?.isRunning || turn.status === 'waiting') return;
     if (!this.belongsTo(event, turn)) return;
@@ -357,7 +491,6 @@ export class DashboardController {
             if (event.name === 'error') this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
             break;
           case 'token_stat':
-          case 'reference':
           case 'other':
             break;
           default:
@@ -373,6 +506,28 @@ export class DashboardController {
       this.save(turn.conversationUuid);
     }
     this.scrollToBottom();
+  }
+
+  /**
+   * Sources of the running answer, or of the last one when they come after its final reply (then the
+   * event must name that answer's request).
+   */
+  private onReference(event: Extract<ChatEvent, { type: 'reference' }>): void {
+    const { reference } = event;
+    if (reference.skipped > 0) log.debug(`Chat reference: ${reference.skipped} sources did not read`);
+    const turn = this.turn;
+    if (!turn || turn.status === 'waiting') return;
+    const late = !turn.isRunning;
+    if (late && reference.request_id !== turn.request.requestId) return;
+    if (!this.belongsTo(event, turn)) return;
+    if (late) {
+      if (runInAction(() => turn.applyReference(reference)) === 'changed') {
+        this.save(turn.conversationUuid, { soon: true });
+      }
+      return;
+    }
+    this.armStallTimer(turn);
+    runInAction(() => turn.applyReference(reference));
   }
 
   /** A frame of another conversation, another request or a stopped answer is not this turn's. */
@@ -469,6 +624,7 @@ export class DashboardController {
   /** Opens a stored conversation (`uuid` given) or an empty new one. */
   reload(uuid?: string, title?: string): void {
     if (this.turn?.isRunning) this.stop();
+    this.cancelEdit();
     this.turn = undefined;
     this.conversationUuid = '';
     this.messages.splice(0, this.messages.length);

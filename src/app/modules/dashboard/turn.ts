@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
+import { mergeSources, type ChatReference } from '../../../models/chat-reference';
 import type { ChatReply } from '../../../models/chat-reply';
 import type { ChatRequest } from '../../../models/chat-request';
 import type { ChatResponse } from '../../../models/chat-response';
@@ -50,6 +51,7 @@ export class Turn {
       markSent: action,
       applyReply: action,
       applyThought: action,
+      applyReference: action,
       markThinking: action,
       end: action,
     });
@@ -103,6 +105,7 @@ export class Turn {
     if (!reply.is_final) return 'changed';
     if (this.answerText === '' && this.withheld) this.answerText = this.withheldText();
     this.answer.content = `${this.answerText}\n${ANSWER_END_MARK}${this.conversationUuid}`;
+    if (reply.option_cards.length > 0) this.answer.followUps = reply.option_cards;
     this.end('done', this.withheld && this.answerSeen === WITHHELD_MARKER ? 'withheld' : 'complete');
     return 'final';
   }
@@ -122,6 +125,18 @@ export class Turn {
   }
 
   /**
+   * Adds the sources of a "reference" event. They may come after the final reply, so a whole answer
+   * still takes them; a stopped or failed one does not.
+   */
+  applyReference(reference: ChatReference): Applied {
+    if (!this.isRunning && this.status !== 'done') return 'ignored';
+    if (this.isRunning && reference.record_id !== '') this.recordIds.add(reference.record_id);
+    if (reference.references.length === 0) return 'ignored';
+    this.answer.references = mergeSources(this.answer.references, reference.references);
+    return 'changed';
+  }
+
+  /**
    * Ends the turn. The answer keeps what arrived; `failed` with `faultText` replaces it (the service
    * reported an error) and empties the thinking text. Does nothing once ended.
    */
@@ -132,6 +147,7 @@ export class Turn {
     if (faultText !== undefined) {
       this.answer.content = faultText;
       this.answer.think = '';
+      this.answer.references = [];
     }
     this.answer.outcome = outcome;
   }

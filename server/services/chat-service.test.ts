@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { ChatError, ChatReply, ChatResponse, type ReadResult } from '../../src/models/chat-records';
+import { readChatReference } from '../../src/models/chat-reference';
+import { answerQuestion } from '../demo-agent';
 import { startStandIn, type RunningStandIn } from '../app';
 
 /** The record a reader returns; a failed read throws, naming the reason. */
@@ -134,6 +136,7 @@ describe('chat turns', () => {
     let thinking = '';
     let answer = '';
     let finals = 0;
+    let sources = 0;
     for (const [name, data] of rest) {
       if (name === 'thought') {
         const text = ok(ChatReply.read(data)).payload.procedures[0]!.debugging.content;
@@ -144,9 +147,19 @@ describe('chat turns', () => {
         const reply = ok(ChatResponse.read(data.payload));
         expect(reply.content.startsWith(answer)).toBe(true);
         answer = reply.content;
-        if (reply.is_final) finals++;
+        if (reply.is_final) {
+          finals++;
+          expect(reply.option_cards.length).toBeGreaterThanOrEqual(2);
+        }
         expect(data.payload['session_id']).toBe('sess-1');
         expect(data.payload['request_id']).toBe('req-1');
+      } else if (name === 'reference') {
+        // Before the final reply, with ids the app's filter accepts.
+        expect(finals).toBe(0);
+        const reference = ok(readChatReference(data));
+        expect(reference).toMatchObject({ request_id: 'req-1', session_id: 'sess-1', skipped: 0 });
+        for (const source of reference.references) expect(source.url).toMatch(/^http:\/\/.+\/datasheets\//);
+        sources += reference.references.length;
       } else {
         expect(name).toBe('token_stat');
       }
@@ -154,6 +167,7 @@ describe('chat turns', () => {
     expect(thinking.length).toBeGreaterThan(20);
     expect(answer.length).toBeGreaterThan(50);
     expect(finals).toBe(1);
+    expect(sources).toBe(answerQuestion(content).sources.length);
     expect(events.at(-1)![0]).toBe('reply');
   });
 

@@ -164,6 +164,23 @@ export const translationKeys = [
   'Techsupportemail',
   'Servicehotline',
   'Pagenotloaded',
+  'Regenerate',
+  'Answerversion',
+  'Previousversion',
+  'Nextversion',
+  'Sources',
+  'Followupquestions',
+  'Suggestedquestions',
+  'SuggestedQuestion1',
+  'SuggestedQuestion2',
+  'SuggestedQuestion3',
+  'SuggestedQuestion4',
+  'Edit',
+  'Editingquestion',
+  'Canceledit',
+  'Replacelaterturns',
+  'Replacelaterturnscontent',
+  'Replace',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

@@ -20,8 +20,10 @@ import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
 import { displayTitle } from './display-title';
 import { DrawerWidget } from './drawer-widget';
+import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessageWidget } from './widgets/chat-message-widget';
+import type { Message } from '../../../models/message';
 import './dashboard.css';
 
 const MENU_ID = 'dashboard-drawer';
@@ -41,6 +43,7 @@ export const DashboardView = observer(function DashboardView() {
   useEffect(() => appLifecycle.onPause(() => controller.persistNow()), [controller]);
 
   const blurInput = useCallback(() => inputRef.current?.blur(), []);
+  const focusInput = useCallback(() => inputRef.current?.focus(), []);
   const closeDrawer = useCallback(async () => {
     await menuRef.current?.close();
   }, []);
@@ -100,7 +103,7 @@ export const DashboardView = observer(function DashboardView() {
           </IonToolbar>
         </IonHeader>
         <main className="dashboard-body" onClick={onBodyClick}>
-          <ConversationArea controller={controller} />
+          <ConversationArea controller={controller} onEdit={focusInput} />
           <InputArea controller={controller} inputRef={inputRef} sendLabel={tr('Send')} />
         </main>
       </div>
@@ -151,8 +154,10 @@ const ConnectionStatus = observer(function ConnectionStatus({
 
 const ConversationArea = observer(function ConversationArea({
   controller,
+  onEdit,
 }: {
   controller: DashboardController;
+  onEdit: () => void;
 }) {
   const tr = useTr();
   const listRef = useRef<VirtuosoHandle>(null);
@@ -162,6 +167,17 @@ const ConversationArea = observer(function ConversationArea({
   const retry = useCallback(() => {
     if (retryable) controller.retry(retryable);
   }, [controller, retryable]);
+  const regenerable = controller.regenerableAnswer;
+  const regenerate = useCallback(() => {
+    if (regenerable) controller.regenerate(regenerable);
+  }, [controller, regenerable]);
+  const askText = useCallback((text: string) => controller.askText(text), [controller]);
+  const showVersion = useCallback(
+    (message: Message, index: number) => controller.showVersion(message, index),
+    [controller],
+  );
+  const openQuestionMenu = useQuestionMenu(controller, onEdit);
+  const running = controller.isTurnRunning;
 
   // Follows the stream only while the user is at the bottom (see the follower).
   const [follower] = useState(() => createBottomFollower(() => listRef.current));
@@ -208,12 +224,14 @@ const ConversationArea = observer(function ConversationArea({
         <img src={`${import.meta.env.BASE_URL}assets/logo_index.png`} alt="" className="dashboard-logo" />
         <h1>{tr('Hiiamaitarvix')}</h1>
         <p>{tr('Canhelpwithquestionsandwriting')}</p>
+        <SuggestedQuestions onAsk={askText} />
       </div>
     );
   }
 
   return (
     <div className="dashboard-list-area">
+      <EditConfirm controller={controller} />
       <Virtuoso
         ref={listRef}
         scrollerRef={onScrollerRef}
@@ -232,7 +250,14 @@ const ConversationArea = observer(function ConversationArea({
               data-refresh={tick}
               data-focused={index === focused || undefined}
             >
-              <ChatMessageWidget message={message} onRetry={message === retryable ? retry : undefined} />
+              <ChatMessageWidget
+                message={message}
+                onRetry={message === retryable ? retry : undefined}
+                onRegenerate={message === regenerable ? regenerate : undefined}
+                onAsk={!running && index === count - 1 ? askText : undefined}
+                onShowVersion={showVersion}
+                onQuestionMenu={openQuestionMenu}
+              />
             </div>
           ) : null;
         }}
@@ -282,7 +307,8 @@ const InputArea = observer(function InputArea({
 
   return (
     <div className="dashboard-input-area">
-      {!controller.isStreaming && (
+      <EditBar controller={controller} />
+      {!controller.isStreaming && !controller.editing && (
         <button
           type="button"
           className="new-chat-pill"

@@ -18,6 +18,9 @@ import { notices } from '../../../../services/notices';
 import { useFeedbackDialog, type FeedbackResult } from '../../../widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '../../../widgets/webview-bottom-sheet';
 import { splitAnswerEnd } from './answer-end';
+import type { AnswerSource } from '../../../../models/chat-reference';
+import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
+import { useLongPress } from './long-press';
 import { LazyMarkdown, preloadMarkdown } from './markdown/lazy-markdown';
 import './chat-message-widget.css';
 
@@ -33,6 +36,14 @@ export interface ChatMessageWidgetProps {
   onFeedback?: (result: FeedbackResult | undefined) => void;
   /** Given for the answer that may be asked again: shows the retry button. */
   onRetry?: (() => void) | undefined;
+  /** Given for the answer that may be generated again: shows the regenerate button. */
+  onRegenerate?: (() => void) | undefined;
+  /** Given for the last answer while nothing runs: its follow-up questions show as chips. */
+  onAsk?: ((question: string) => void) | undefined;
+  /** Shows another version of an answer that was generated more than once. */
+  onShowVersion?: ((message: Message, index: number) => void) | undefined;
+  /** A long press on a question. */
+  onQuestionMenu?: ((message: Message) => void) | undefined;
 }
 
 interface AnswerSnapshot {
@@ -40,17 +51,36 @@ interface AnswerSnapshot {
   think: string;
   isThinking: boolean;
   outcome: AnswerOutcome;
+  /** The version on screen (0-based) of how many. */
+  version: number;
+  versions: number;
+  references: readonly AnswerSource[];
+  followUps: readonly string[];
 }
 
-const snapshotOf = (message: Message): AnswerSnapshot => ({
-  content: message.content,
-  think: message.think,
-  isThinking: message.isThinking,
-  outcome: message.outcome,
-});
+const snapshotOf = (message: Message): AnswerSnapshot => {
+  const shown = message.shown;
+  return {
+    content: shown.content,
+    think: shown.think,
+    isThinking: message.isThinking,
+    outcome: message.outcome,
+    version: shown.index,
+    versions: shown.count,
+    references: shown.references,
+    followUps: shown.followUps,
+  };
+};
 
 const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
-  a.content === b.content && a.think === b.think && a.isThinking === b.isThinking && a.outcome === b.outcome;
+  a.content === b.content &&
+  a.think === b.think &&
+  a.isThinking === b.isThinking &&
+  a.outcome === b.outcome &&
+  a.version === b.version &&
+  a.versions === b.versions &&
+  a.references === b.references &&
+  a.followUps === b.followUps;
 
 /** The line under an answer that did not end with its final reply; none for whole ones. */
 const OUTCOME_NOTE: Partial<Record<AnswerOutcome, TranslationKey>> = {
@@ -102,23 +132,36 @@ function useFrameSnapshot(message: Message): AnswerSnapshot {
 /** One message of the conversation: a question bubble, or an answer with thinking, Markdown and actions. */
 export const ChatMessageWidget = memo(function ChatMessageWidget(props: ChatMessageWidgetProps) {
   const { message } = props;
-  if (message.role === MessageRole.user) return <QuestionItem message={message} />;
+  if (message.role === MessageRole.user) {
+    return <QuestionItem message={message} onMenu={props.onQuestionMenu} />;
+  }
   // Keyed by the panel handle: the panel's first-render state belongs to this message object.
   return <AnswerItem key={message.panelHandle.id} {...props} />;
 });
 
-function QuestionItem({ message }: { message: Message }) {
+function QuestionItem({
+  message,
+  onMenu,
+}: {
+  message: Message;
+  onMenu: ChatMessageWidgetProps['onQuestionMenu'];
+}) {
   const { content } = useFrameSnapshot(message);
+  const press = useLongPress(onMenu && (() => onMenu(message)));
   return (
     <div className="cmw cmw-question" data-testid="message" data-role="user">
-      <div className="cmw-bubble">{content}</div>
+      <div className={onMenu ? 'cmw-bubble cmw-bubble-menu' : 'cmw-bubble'} {...press}>
+        {content}
+      </div>
     </div>
   );
 }
 
-function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWidgetProps) {
+function AnswerItem(props: ChatMessageWidgetProps) {
+  const { message, onOpenLink, onFeedback, onRetry, onRegenerate, onAsk, onShowVersion } = props;
   const t = useTr();
-  const { content, think, isThinking, outcome } = useFrameSnapshot(message);
+  const snapshot = useFrameSnapshot(message);
+  const { content, think, isThinking, outcome } = snapshot;
   // Fixed once, even while the panel is still hidden; afterwards only taps change it.
   const [expanded, setExpanded] = useState(() => firstPanelState(message));
   const note = OUTCOME_NOTE[outcome];
@@ -139,6 +182,7 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
         )}
         {waiting && <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />}
         {content !== '' && <AnswerContent content={content} onLink={openLink} />}
+        <SourcesLine sources={snapshot.references} onOpen={openLink} />
         {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
         {note !== undefined && (
           <div
@@ -155,7 +199,16 @@ function AnswerItem({ message, onOpenLink, onFeedback, onRetry }: ChatMessageWid
             <span>{t('Retry')}</span>
           </button>
         )}
-        <AnswerActions message={message} onFeedback={onFeedback} />
+        <AnswerActions
+          message={message}
+          onFeedback={onFeedback}
+          version={snapshot.version}
+          versions={snapshot.versions}
+          writing={outcome === 'streaming' || outcome === 'connecting'}
+          onShowVersion={onShowVersion}
+          onRegenerate={onRegenerate}
+        />
+        {onAsk && <FollowUpChips questions={snapshot.followUps} onAsk={onAsk} />}
       </div>
     </div>
   );
@@ -202,13 +255,19 @@ const ThinkingPanel = memo(function ThinkingPanel(props: {
 const AnswerActions = memo(function AnswerActions(props: {
   message: Message;
   onFeedback: ChatMessageWidgetProps['onFeedback'];
+  version: number;
+  versions: number;
+  writing: boolean;
+  onShowVersion: ChatMessageWidgetProps['onShowVersion'];
+  onRegenerate: ChatMessageWidgetProps['onRegenerate'];
 }) {
-  const { message, onFeedback } = props;
+  const { message, onFeedback, version, versions, writing, onShowVersion, onRegenerate } = props;
   const t = useTr();
   const openFeedback = useFeedbackDialog();
 
   const copy = () => {
-    void copyText(message.content);
+    // The version on screen is the one copied.
+    void copyText(message.shown.content);
     onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
   };
   const like = () => notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });
@@ -218,6 +277,14 @@ const AnswerActions = memo(function AnswerActions(props: {
 
   return (
     <div className="cmw-actions">
+      {versions > 1 && onShowVersion && (
+        <VersionSwitcher
+          index={version}
+          count={versions}
+          disabled={writing}
+          onShow={(index) => onShowVersion(message, index)}
+        />
+      )}
       <IonButton
         fill="clear"
         size="small"
@@ -248,6 +315,7 @@ const AnswerActions = memo(function AnswerActions(props: {
       >
         <IonIcon slot="icon-only" icon={thumbsDownOutline} aria-hidden="true" />
       </IonButton>
+      {onRegenerate && <RegenerateButton onRegenerate={onRegenerate} />}
     </div>
   );
 });

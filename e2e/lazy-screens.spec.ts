@@ -6,14 +6,18 @@ import { notice, openSettings, startApp, writePrefs } from './account-pages';
 async function blockChunk(page: Page, marker: string) {
   const blocked = { on: true, hits: 0 };
   await page.route('**/assets/*.js', async (route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (blocked.on && body.includes(marker)) {
-      blocked.hits++;
-      await route.abort('internetdisconnected');
-      return;
+    try {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (blocked.on && body.includes(marker)) {
+        blocked.hits++;
+        await route.abort('internetdisconnected');
+        return;
+      }
+      await route.fulfill({ response, body });
+    } catch {
+      // A reload drops the requests of the page it replaces, mid-fetch; nothing is left to answer.
     }
-    await route.fulfill({ response, body });
   });
   return blocked;
 }

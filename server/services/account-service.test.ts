@@ -236,7 +236,7 @@ describe('SMS codes', () => {
     });
     const response = await fetch(`${url}/api/app/server?`, {
       method: 'POST',
-      body: new URLSearchParams({ data: encryption.encryptMessage(request.toJsonString()) }),
+      body: new URLSearchParams({ data: encryption.encryptMessage(request.toJsonText()) }),
     });
     expect(((await response.json()) as { a: { infoId: number } }).a.infoId).toBe(3);
   });

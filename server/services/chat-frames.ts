@@ -52,6 +52,27 @@ export function replyData(
   };
 }
 
+/** One step of the agent's thinking, as a thought event lists it (also the tests' fixture). */
+export function thoughtProcedure(
+  content: string,
+  options: { elapsed?: number; status?: string; title?: string } = {},
+) {
+  return {
+    debugging: { content },
+    elapsed: options.elapsed ?? 10,
+    icon: '',
+    index: 0,
+    name: 'thought',
+    node_name: '',
+    plugin_type: 0,
+    reply_index: 0,
+    status: options.status ?? 'processing',
+    switch: '',
+    title: options.title ?? '思考',
+    workflow_name: '',
+  };
+}
+
 export function thoughtData(ids: TurnIds, content: string, elapsed: number, done: boolean) {
   return {
     type: 'thought',
@@ -59,20 +80,11 @@ export function thoughtData(ids: TurnIds, content: string, elapsed: number, done
       elapsed,
       is_workflow: false,
       procedures: [
-        {
-          debugging: { content },
+        thoughtProcedure(content, {
           elapsed,
-          icon: '',
-          index: 0,
-          name: 'thought',
-          node_name: '',
-          plugin_type: 0,
-          reply_index: 0,
           status: done ? 'success' : 'processing',
-          switch: '',
           title: done ? '思考完成' : '思考中',
-          workflow_name: '',
-        },
+        }),
       ],
       record_id: ids.recordId,
       request_id: ids.requestId,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { thoughtProcedure } from '../../server/services/chat-frames';
 import {
   ChatError,
   ChatReply,
@@ -75,20 +76,7 @@ const fullReply = {
   trace_id: 't',
 };
 
-const procedure = {
-  debugging: { content: '先查表' },
-  elapsed: 10,
-  icon: '',
-  index: 0,
-  name: 'thought',
-  node_name: '',
-  plugin_type: 0,
-  reply_index: 0,
-  status: 'processing',
-  switch: '',
-  title: '思考',
-  workflow_name: '',
-};
+const procedure = thoughtProcedure('先查表');
 const thoughtPayload = {
   elapsed: 10,
   is_workflow: true,
@@ -264,7 +252,7 @@ describe('ChatError reader', () => {
 describe('ChatRequest writer', () => {
   it('writes only payload with request_id, session_id, content in order, compact', () => {
     const request = new ChatRequest('req', 'sess', 'PC 和 ABS 哪个更耐热?');
-    expect(request.toJson()).toBe(
+    expect(request.toJsonText()).toBe(
       '{"payload":{"request_id":"req","session_id":"sess","content":"PC 和 ABS 哪个更耐热?"}}',
     );
   });
@@ -285,7 +273,7 @@ describe('ChatRequest writer', () => {
     ['lone low surrogate', '\ude00', '\\ude00'],
     ['slash unchanged', '</script>', '</script>'],
   ])('escapes %s by the writing rule', (_name, content, written) => {
-    expect(new ChatRequest('r', 's', content).toJson()).toBe(
+    expect(new ChatRequest('r', 's', content).toJsonText()).toBe(
       `{"payload":{"request_id":"r","session_id":"s","content":"${written}"}}`,
     );
     expect(writeJson(content)).toBe(`"${written}"`);

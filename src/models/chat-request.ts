@@ -15,7 +15,7 @@ export class ChatRequest {
   }
 
   /** Compact JSON holding only `payload`, keys in the order the service expects. */
-  toJson(): string {
+  toJsonText(): string {
     return writeJson({
       payload: { request_id: this.requestId, session_id: this.sessionId, content: this.content },
     });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ReadResult } from './chat-json';
+import { isJsonObject } from '@/lib/guards';
 
 // Building blocks for the strict readers of the chat service's events. A reader never repairs data:
 // a wrong type anywhere fails the whole event, and defaults apply only where a field declares one.
@@ -31,9 +32,6 @@ export function textForm(value: unknown): string {
 
 /** A JSON array of any elements, each turned into its text form. */
 export const textList = () => z.array(z.unknown()).transform((items) => items.map(textForm));
-
-const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A JSON object with any content (not an array). */
 export const anyObject = () =>

@@ -21,7 +21,7 @@ const at = (micros: number): LocalTimestamp => ({ date: new Date(2024, 2, 5, 7, 
 describe('Message stored form', () => {
   it('writes the four keys in order, all texts, compact', () => {
     const message = new Message('PA66 密度?', MessageRole.user, at(0));
-    expect(message.toJson()).toBe(
+    expect(message.toJsonText()).toBe(
       '{"think":"","content":"PA66 密度?","role":"MessageRole.user","timestamp":"2024-03-05 07:08:09.045"}',
     );
   });
@@ -40,8 +40,8 @@ describe('Message stored form', () => {
   it('round-trips think, content with escapes, role and time', () => {
     const original = new Message('a "quoted"\\ line\nnext \u0001 \ud800 表', MessageRole.assistant, at(120));
     original.think = '先想一想 $x^2$';
-    const copy = ok(Message.read(JSON.parse(original.toJson())));
-    expect(copy.toJson()).toBe(original.toJson());
+    const copy = ok(Message.read(JSON.parse(original.toJsonText())));
+    expect(copy.toJsonText()).toBe(original.toJsonText());
     expect(copy.isThinking).toBe(false);
     expect(copy.panelHandle).not.toBe(original.panelHandle);
   });
@@ -83,7 +83,7 @@ describe('Message stored form', () => {
   });
 
   it('writes an index entry as uuid then title', () => {
-    expect(new MessageUuidTitle('u-1', 'PC "clear"').toJson()).toBe(
+    expect(new MessageUuidTitle('u-1', 'PC "clear"').toJsonText()).toBe(
       '{"uuid":"u-1","title":"PC \\"clear\\""}',
     );
   });
@@ -119,7 +119,7 @@ describe('Message versions, sources and follow-ups', () => {
     expect(message.references).toEqual([]);
     expect(message.followUps).toEqual([]);
     expect(message.shown).toMatchObject({ content: base.content, index: 0, count: 1 });
-    expect(message.toJson()).toBe(JSON.stringify(base));
+    expect(message.toJsonText()).toBe(JSON.stringify(base));
   });
 
   it('reads the new form and writes it back exactly; an older reader still finds its four keys', () => {
@@ -128,8 +128,8 @@ describe('Message versions, sources and follow-ups', () => {
     expect(message.versions[0]).toMatchObject({ references: [], followUps: [] });
     expect(message.references).toEqual([source]);
     expect(message.outcome).toBe('complete');
-    expect(message.toJson()).toBe(JSON.stringify(stored));
-    const { think, content, role, timestamp } = JSON.parse(message.toJson()) as typeof stored;
+    expect(message.toJsonText()).toBe(JSON.stringify(stored));
+    const { think, content, role, timestamp } = JSON.parse(message.toJsonText()) as typeof stored;
     expect({ think, content, role, timestamp }).toEqual(base);
   });
 
@@ -145,7 +145,7 @@ describe('Message versions, sources and follow-ups', () => {
     });
     message.viewedVersion = 7;
     expect(message.shown.index).toBe(2);
-    expect(message.toJson()).toBe(JSON.stringify(stored));
+    expect(message.toJsonText()).toBe(JSON.stringify(stored));
   });
 
   it.each([

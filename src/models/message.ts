@@ -273,7 +273,7 @@ export class Message {
    * The stored text: {"think","content","role","timestamp"} in that order, all texts; then, only when
    * there are any, "references", "followUps" and "versions", which older versions of the app ignore.
    */
-  toJson(): string {
+  toJsonText(): string {
     return writeJson({
       think: this.think,
       content: this.content,
@@ -337,7 +337,7 @@ export class MessageUuidTitle {
   ) {}
 
   /** The stored text: {"uuid","title"} in that order. */
-  toJson(): string {
+  toJsonText(): string {
     return writeJson({ uuid: this.uuid, title: this.title });
   }
 }

@@ -10,12 +10,12 @@ export class ServerNetRequest {
     readonly a: string = '1',
   ) {}
 
-  toJson(): { a: string; b: RequestFields } {
+  toJSON(): { a: string; b: RequestFields } {
     return { a: this.a, b: this.b };
   }
 
   /** Compact JSON, keys in insertion order, non-ASCII written as itself. */
-  toJsonString(): string {
-    return writeJson(this.toJson());
+  toJsonText(): string {
+    return writeJson(this.toJSON());
   }
 }

@@ -21,7 +21,7 @@ export class User {
   ) {}
 
   /** The stored JSON object, keys in their fixed order. */
-  toJson(): { id: string; username: string; phone: string; token: string; isPremium: boolean } {
+  toJSON(): { id: string; username: string; phone: string; token: string; isPremium: boolean } {
     return {
       id: this.id,
       username: this.username,
@@ -31,8 +31,8 @@ export class User {
     };
   }
 
-  toJsonString(): string {
-    return writeJson(this.toJson());
+  toJsonText(): string {
+    return writeJson(this.toJSON());
   }
 
   /** The record of a decoded JSON object, or undefined when it is not one. */
@@ -44,7 +44,7 @@ export class User {
   }
 
   /** The record of a stored JSON text, or undefined when the text does not read. */
-  static fromJsonString(text: string): User | undefined {
+  static fromJsonText(text: string): User | undefined {
     let json: unknown;
     try {
       json = JSON.parse(text);

@@ -340,13 +340,13 @@ describe('signing in', () => {
   });
 
   it('init restores the stored user and quota; an unreadable user reads as signed out and stays stored', async () => {
-    const stored = new User('u-1', '用户0000', '13800000000', 'mock_token_1', false).toJsonString();
+    const stored = new User('u-1', '用户0000', '13800000000', 'mock_token_1', false).toJsonText();
     const a = await setup({
       user: { type: 'text', value: stored },
       remainingQuestions: { type: 'int', value: 2 },
     });
     await a.auth.init();
-    expect(a.auth.currentUser?.toJsonString()).toBe(stored);
+    expect(a.auth.currentUser?.toJsonText()).toBe(stored);
     expect(a.auth.remainingQuestions).toBe(2);
 
     const b = await setup({ user: { type: 'text', value: '{"id":5}' } });
@@ -475,7 +475,7 @@ describe('User record', () => {
     ['a list', '[]', undefined],
     ['not JSON', 'user', undefined],
   ])('%s', (_name, text, expected) => {
-    const user = User.fromJsonString(text);
+    const user = User.fromJsonText(text);
     if (expected === undefined) expect(user).toBeUndefined();
     else expect(user && [user.id, user.username, user.phone, user.token, user.isPremium]).toEqual(expected);
   });

@@ -186,7 +186,7 @@ export class AuthService {
    * a network failure, a timeout, an unreadable answer or an encryption error.
    */
   private async submit(phone: string, request: ServerNetRequest, actionType: string): Promise<boolean> {
-    const data = this.encryption.encryptMessage(request.toJsonString());
+    const data = this.encryption.encryptMessage(request.toJsonText());
     const { status, body } = await this.post(data);
     if (status !== 200) {
       log.debug(FAILURE_PREFIX + status);
@@ -286,13 +286,13 @@ export class AuthService {
   }
 
   private async saveUserToStorage(user: User): Promise<void> {
-    await this.store.setString(USER_KEY, user.toJsonString());
+    await this.store.setString(USER_KEY, user.toJsonText());
   }
 
   private loadUser(): User | undefined {
     try {
       const text = this.store.getString(USER_KEY);
-      return text === undefined ? undefined : User.fromJsonString(text);
+      return text === undefined ? undefined : User.fromJsonText(text);
     } catch (error) {
       log.debugError('读取用户失败: ', error);
       return undefined;

@@ -76,7 +76,7 @@ function listen(to: ChatSession = session): Probe {
 
 const ids = newTurnIds('req-1', 'conv-1');
 const reply = (content: string, final = false) => eventFrame('reply', replyData(ids, content, { final }));
-const sendFrame = (request: ChatRequest) => `42["send",${request.toJson()}]`;
+const sendFrame = (request: ChatRequest) => `42["send",${request.toJsonText()}]`;
 
 beforeAll(async () => {
   server = await startStandIn({
@@ -297,7 +297,7 @@ describe('holding a question', () => {
       return now.sends.length ? now : undefined;
     }, 'the send');
     expect(r.sends).toEqual([
-      { connectionId: liveId(r), at: expect.any(Number), data: JSON.parse(request.toJson()) },
+      { connectionId: liveId(r), at: expect.any(Number), data: JSON.parse(request.toJsonText()) },
     ]);
     expect(r.connections.find((c) => c.id === liveId(r))!.received.slice(1)).toEqual([sendFrame(request)]);
     await waitFor(() => probe.sent.length, 'onSent');

@@ -227,8 +227,8 @@ export class ChatSession {
 
   private emit(socket: Socket, request: ChatRequest): boolean {
     try {
-      // The encoder writes ["send", data] with JSON.stringify, the same writer as toJson.
-      socket.emit('send', JSON.parse(request.toJson()));
+      // The encoder writes ["send", data] with JSON.stringify, the same writer as toJsonText.
+      socket.emit('send', JSON.parse(request.toJsonText()));
       return true;
     } catch (error) {
       log.debugError('Send error: ', error);

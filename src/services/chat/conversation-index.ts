@@ -111,7 +111,9 @@ export class ConversationIndex {
   }
 
   private save(): void {
-    const texts = this.slots.map((slot) => (slot instanceof MessageUuidTitle ? slot.toJson() : slot.kept));
+    const texts = this.slots.map((slot) =>
+      slot instanceof MessageUuidTitle ? slot.toJsonText() : slot.kept,
+    );
     void this.storage.setChatHistoryUuid(texts);
     this.publish();
   }

@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thoughtProcedure } from '../../../../server/services/chat-frames';
 import { LocalizationService } from '../../../configs/localization/localization-service';
 import { decodeChatEvent } from '../../../models/chat-event';
 import type { ChatRequest } from '../../../models/chat-request';
@@ -38,23 +39,9 @@ function reply(
 }
 
 function thought(content: string, ids: Ids, status = 'processing'): string {
-  const procedure = {
-    debugging: { content },
-    elapsed: 10,
-    icon: '',
-    index: 0,
-    name: 'thought',
-    node_name: '',
-    plugin_type: 0,
-    reply_index: 0,
-    status,
-    switch: '',
-    title: '思考',
-    workflow_name: '',
-  };
   const payload = {
     elapsed: 10,
-    procedures: [procedure],
+    procedures: [thoughtProcedure(content, { status })],
     record_id: ids.record ?? 'r1',
     request_id: ids.request ?? 'other-request',
     session_id: ids.session ?? 'other-session',

@@ -584,7 +584,7 @@ export class DashboardController {
         let k = 0;
         messages.forEach((message, i) => {
           for (; k < kept.length && kept[k]!.before <= i; k++) texts.push(kept[k]!.text);
-          texts.push(message.toJson());
+          texts.push(message.toJsonText());
         });
         for (; k < kept.length; k++) texts.push(kept[k]!.text);
         return texts;

@@ -5,6 +5,7 @@ import { conversationIndex } from '../../../services/chat/conversation-index';
 import { conversationLibrary } from '../../../services/chat/conversation-library';
 import { ConversationWriter } from '../../../services/chat/conversation-writer';
 import { QuestionLog } from '../../../services/chat/question-log';
+import { MessageService } from '../../../services/message-service';
 import { UmengService } from '../../../services/umeng-service';
 import { AppSharedPref } from '../../../utils/shared-pref';
 import { appNavigator } from '../../navigation';
@@ -38,6 +39,10 @@ export function dashboardDeps(): DashboardDeps {
     draft: inputDraft,
     now,
     openLogin: () => appNavigator.push(Routes.login),
+    openSettings: () => appNavigator.push(Routes.settings),
+    isOnTop: () => appNavigator.current?.name === Routes.dashboard,
+    library: conversationLibrary,
+    initializeMessages: () => MessageService.instance.initialize(),
   };
 }
 

@@ -12,10 +12,10 @@ import {
 } from '../../../models/message';
 import type { ChatSessionListener, ConnectionState } from '../../../services/chat/chat-session';
 import type { ConversationWriter } from '../../../services/chat/conversation-writer';
-import { MessageService } from '../../../services/message-service';
 import type { UmengEventParams } from '../../../services/umeng-service';
 import { log } from '../../../utils/log';
 import { notices } from '../../../services/notices';
+import { ConversationListController, type ListLibrary } from './conversation-list';
 import { SERVER_FAULT_TEXT, Turn } from './turn';
 
 export { SERVER_FAULT_TEXT } from './turn';
@@ -69,6 +69,13 @@ export interface DashboardDeps {
   draft: { text: string };
   now(): number;
   openLogin(): void;
+  openSettings(): void;
+  /** The chat screen is the one showing, not covered by another. */
+  isOnTop(): boolean;
+  /** The stored conversations as the drawer's list reads them. */
+  library: ListLibrary;
+  /** Readies request encryption (the chat screen asks for it when it opens). */
+  initializeMessages(): Promise<void>;
 }
 
 /** A stored message that did not read: written back exactly as it was, before message `before`. */
@@ -172,6 +179,19 @@ export class DashboardController {
   /** Thought or answer events of the running turn are arriving. */
   get isStreaming(): boolean {
     return this.turn?.isStreaming ?? false;
+  }
+
+  get isOnTop(): boolean {
+    return this.deps.isOnTop();
+  }
+
+  openSettings(): void {
+    this.deps.openSettings();
+  }
+
+  /** A fresh list for the drawer, which makes one each time it opens. */
+  conversationList(): ConversationListController {
+    return new ConversationListController(this.deps.library, this);
   }
 
   /** The signed-in user, if any (the drawer's account row). */
@@ -716,7 +736,7 @@ export class DashboardController {
   }
 
   private initializeServices(): void {
-    MessageService.instance.initialize().catch((error: unknown) => {
+    this.deps.initializeMessages().catch((error: unknown) => {
       log.debugError('Message service error: ', error);
     });
   }

@@ -6,12 +6,9 @@ import { Virtuoso } from 'react-virtuoso';
 import { i18nInstance, useTr } from '../../../configs/localization/localization-service';
 import { maskPhone } from '../../../lib/phone';
 import type { MessageUuidTitle } from '../../../models/message';
-import { conversationLibrary } from '../../../services/chat/conversation-library';
 import type { SearchHit } from '../../../services/chat/conversation-search';
-import { appNavigator } from '../../navigation';
-import { Routes } from '../../route-names';
 import type { DashboardController } from './controller';
-import { activityLabel, ConversationListController } from './conversation-list';
+import { activityLabel } from './conversation-list';
 import { displayTitle } from './display-title';
 import { RowMenu, SearchField, SearchResults } from './drawer-parts';
 import './drawer.css';
@@ -42,7 +39,7 @@ export const DrawerWidget = observer(function DrawerWidget({
   // A deleted row goes at once; the index follows in a deferred task.
   const [removed, setRemoved] = useState<string>();
   const [pendingDelete, setPendingDelete] = useState<MessageUuidTitle>();
-  const [list] = useState(() => new ConversationListController(conversationLibrary, controller));
+  const [list] = useState(() => controller.conversationList());
   const [menuFor, setMenuFor] = useState<MessageUuidTitle>();
   const [renaming, setRenaming] = useState(false);
   // Observed: a conversation added or removed while the drawer is open shows at once.
@@ -139,7 +136,7 @@ export const DrawerWidget = observer(function DrawerWidget({
         auth={auth}
         onTap={() => {
           void close();
-          defer(() => appNavigator.push(Routes.settings));
+          defer(() => controller.openSettings());
         }}
       />
       <RowMenu

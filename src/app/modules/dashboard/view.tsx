@@ -14,8 +14,6 @@ import {
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useTr } from '../../../configs/localization/localization-service';
 import { appLifecycle } from '../../../platform/app-lifecycle';
-import { appNavigator } from '../../navigation';
-import { Routes } from '../../route-names';
 import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
 import { displayTitle } from './display-title';
@@ -37,7 +35,7 @@ export const DashboardView = observer(function DashboardView() {
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Only the screen on top may answer the edge swipe (screens below stay mounted).
-  const onTop = appNavigator.current?.name === Routes.dashboard;
+  const onTop = controller.isOnTop;
 
   useEffect(() => appLifecycle.onResume(() => controller.refreshData()), [controller]);
   useEffect(() => appLifecycle.onPause(() => controller.persistNow()), [controller]);

@@ -5,6 +5,7 @@ import { useTr } from '../../../../configs/localization/localization-service';
 import type { AnswerSource } from '../../../../models/chat-reference';
 import { webPageUrl } from './markdown/safe-url';
 import './answer-footer.css';
+import { ActionButton } from './action-button';
 
 // The parts under an answer that are about the answer as a whole: which version is shown, generating
 // it again, where it came from, and what to ask next.
@@ -52,17 +53,13 @@ export const VersionSwitcher = memo(function VersionSwitcher(props: {
 export function RegenerateButton({ onRegenerate }: { onRegenerate: () => void }) {
   const t = useTr();
   return (
-    <IonButton
-      fill="clear"
-      size="small"
-      shape="round"
-      data-testid="regenerate-button"
-      aria-label={t('Regenerate')}
-      title={t('Regenerate')}
+    <ActionButton
+      testId="regenerate-button"
+      label={t('Regenerate')}
+      icon={refresh}
+      titled
       onClick={onRegenerate}
-    >
-      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-    </IonButton>
+    />
   );
 }
 

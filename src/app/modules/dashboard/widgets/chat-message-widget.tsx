@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   chevronDown,
   copyOutline,
@@ -17,6 +17,7 @@ import { onIdle, onNextFrame } from '../../../../platform/frames';
 import { notices } from '../../../../services/notices';
 import { useFeedbackDialog, type FeedbackResult } from '../../../widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '../../../widgets/webview-bottom-sheet';
+import { ActionButton } from './action-button';
 import { splitAnswerEnd } from './answer-end';
 import type { AnswerSource } from '../../../../models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
@@ -285,36 +286,9 @@ const AnswerActions = memo(function AnswerActions(props: {
           onShow={(index) => onShowVersion(message, index)}
         />
       )}
-      <IonButton
-        fill="clear"
-        size="small"
-        shape="round"
-        data-testid="copy-button"
-        aria-label={t('Copy')}
-        onClick={copy}
-      >
-        <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        size="small"
-        shape="round"
-        data-testid="like-button"
-        aria-label={t('Like')}
-        onClick={like}
-      >
-        <IonIcon slot="icon-only" icon={thumbsUpOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        fill="clear"
-        size="small"
-        shape="round"
-        data-testid="dislike-button"
-        aria-label={t('Dislike')}
-        onClick={dislike}
-      >
-        <IonIcon slot="icon-only" icon={thumbsDownOutline} aria-hidden="true" />
-      </IonButton>
+      <ActionButton testId="copy-button" label={t('Copy')} icon={copyOutline} onClick={copy} />
+      <ActionButton testId="like-button" label={t('Like')} icon={thumbsUpOutline} onClick={like} />
+      <ActionButton testId="dislike-button" label={t('Dislike')} icon={thumbsDownOutline} onClick={dislike} />
       {onRegenerate && <RegenerateButton onRegenerate={onRegenerate} />}
     </div>
   );

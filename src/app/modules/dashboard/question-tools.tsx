@@ -1,4 +1,7 @@
-import { IonIcon, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { IonIcon } from '@ionic/react';
 import { close, createOutline, sparklesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
@@ -66,16 +69,21 @@ export const EditBar = observer(function EditBar({ controller }: { controller: D
   );
 });
 
-/**
- * Returns `open(question)`: the long-press menu of a question (copy, edit). Presented, not mounted:
- * an overlay element left in the page would be found by every query for one.
- */
+// Presented through the toolkit's controllers, not mounted: an overlay element left in the page would be
+// found by every query for one, and the toolkit's React hooks would put both components into the
+// start-up chunk.
+function defineOverlays(): void {
+  defineActionSheet();
+  defineAlert();
+}
+
+/** Returns `open(question)`: the long-press menu of a question (copy, edit). */
 export function useQuestionMenu(controller: DashboardController, onEdit: () => void) {
   const t = useTr();
-  const [present] = useIonActionSheet();
-  return useCallback(
-    (question: Message) => {
-      void present({
+  const open = useCallback(
+    async (question: Message) => {
+      defineOverlays();
+      const sheet = await actionSheetController.create({
         cssClass: 'question-menu',
         buttons: [
           {
@@ -88,16 +96,18 @@ export function useQuestionMenu(controller: DashboardController, onEdit: () => v
           { text: t('Edit'), role: 'edit' },
           { text: t('Cancel'), role: 'cancel' },
         ],
-        // Edit acts once the menu has gone, so the keyboard opens over the screen, not the sheet.
-        onDidDismiss: (event) => {
-          if (event.detail.role !== 'edit') return;
-          controller.startEdit(question);
-          if (controller.editing === question) onEdit();
-        },
       });
+      // Edit acts once the menu has gone, so the keyboard opens over the screen, not the sheet.
+      void sheet.onDidDismiss().then(({ role }) => {
+        if (role !== 'edit') return;
+        controller.startEdit(question);
+        if (controller.editing === question) onEdit();
+      });
+      await sheet.present();
     },
-    [present, controller, onEdit, t],
+    [controller, onEdit, t],
   );
+  return useCallback((question: Message) => void open(question), [open]);
 }
 
 /** While the controller waits for it: asks whether the turns after the edited question may go. */
@@ -107,23 +117,34 @@ export const EditConfirm = observer(function EditConfirm({
   controller: DashboardController;
 }) {
   const t = useTr();
-  const [present] = useIonAlert();
   const asking = controller.confirmingEdit;
   useEffect(() => {
     if (!asking) return;
-    void present({
-      header: t('Replacelaterturns'),
-      message: t('Replacelaterturnscontent'),
-      backdropDismiss: true,
-      buttons: [
-        { text: t('Cancel'), role: 'cancel' },
-        { text: t('Replace'), role: 'confirm', cssClass: 'question-edit-replace' },
-      ],
-      onDidDismiss: (event) => {
-        if (event.detail.role === 'confirm') controller.confirmEdit();
+    let alert: HTMLIonAlertElement | undefined;
+    let gone = false;
+    void (async () => {
+      defineOverlays();
+      alert = await alertController.create({
+        header: t('Replacelaterturns'),
+        message: t('Replacelaterturnscontent'),
+        backdropDismiss: true,
+        buttons: [
+          { text: t('Cancel'), role: 'cancel' },
+          { text: t('Replace'), role: 'confirm', cssClass: 'question-edit-replace' },
+        ],
+      });
+      void alert.onDidDismiss().then(({ role }) => {
+        if (role === 'confirm') controller.confirmEdit();
         else controller.dismissEditConfirm();
-      },
-    });
-  }, [asking, present, controller, t]);
+      });
+      if (gone) void alert.dismiss();
+      else await alert.present();
+    })();
+    return () => {
+      // The screen went (or the question was answered otherwise): the dialog goes with it.
+      gone = true;
+      void alert?.dismiss();
+    };
+  }, [asking, controller, t]);
   return null;
 });

@@ -1,4 +1,5 @@
 import { config } from '../../../config';
+import { appLifecycle } from '../../../platform/app-lifecycle';
 import { AuthService } from '../../../services/auth-service';
 import { chatSession } from '../../../services/chat/chat-session';
 import { conversationIndex } from '../../../services/chat/conversation-index';
@@ -43,6 +44,7 @@ export function dashboardDeps(): DashboardDeps {
     isOnTop: () => appNavigator.current?.name === Routes.dashboard,
     library: conversationLibrary,
     initializeMessages: () => MessageService.instance.initialize(),
+    lifecycle: appLifecycle,
   };
 }
 

@@ -65,6 +65,7 @@ function device(session: ChatSession) {
       // The drawer's list is not under test here.
       library: {} as ListLibrary,
       initializeMessages: async () => undefined,
+      lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
     });
     controller.onInit();
     return controller;

@@ -155,6 +155,7 @@ function world(
     // The drawer's list is not under test here.
     library: {} as ListLibrary,
     initializeMessages: async () => undefined,
+    lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
   });
   controller.onInit();
 

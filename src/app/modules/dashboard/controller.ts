@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { tr } from '../../../configs/localization/localization-service';
+import type { AppLifecycle } from '../../../platform/app-lifecycle';
 import type { ChatEvent } from '../../../models/chat-event';
 import { ChatRequest } from '../../../models/chat-request';
 import {
@@ -76,6 +77,8 @@ export interface DashboardDeps {
   library: ListLibrary;
   /** Readies request encryption (the chat screen asks for it when it opens). */
   initializeMessages(): Promise<void>;
+  /** Coming back redraws the messages; going to the background writes at once. */
+  lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
 }
 
 /** A stored message that did not read: written back exactly as it was, before message `before`. */
@@ -238,6 +241,8 @@ export class DashboardController {
         (state) => this.followConnection(state),
         { fireImmediately: true },
       ),
+      this.deps.lifecycle.onResume(() => this.refreshData()),
+      this.deps.lifecycle.onPause(() => this.persistNow()),
     );
     this.initializeServices();
   }

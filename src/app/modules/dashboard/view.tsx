@@ -13,7 +13,6 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useTr } from '../../../configs/localization/localization-service';
-import { appLifecycle } from '../../../platform/app-lifecycle';
 import { useController } from '../../use-controller';
 import { DashboardController } from './controller';
 import { displayTitle } from './display-title';
@@ -36,9 +35,6 @@ export const DashboardView = observer(function DashboardView() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Only the screen on top may answer the edge swipe (screens below stay mounted).
   const onTop = controller.isOnTop;
-
-  useEffect(() => appLifecycle.onResume(() => controller.refreshData()), [controller]);
-  useEffect(() => appLifecycle.onPause(() => controller.persistNow()), [controller]);
 
   const blurInput = useCallback(() => inputRef.current?.blur(), []);
   const focusInput = useCallback(() => inputRef.current?.focus(), []);

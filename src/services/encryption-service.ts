@@ -81,18 +81,17 @@ function parseDer(bytes: string): forgeAsn1.Asn1 {
  * blocks cut by bytes, then Base64 and URI-component percent-encoding. One instance per process.
  */
 export class EncryptionService {
-  // Keeps its underscore: the start-up test swaps an instance in under this name.
-  private static _instance: EncryptionService | undefined;
+  private static shared: EncryptionService | undefined;
 
   /** The process-wide instance, created on first use. */
   static get instance(): EncryptionService {
-    EncryptionService._instance ??= new EncryptionService();
-    return EncryptionService._instance;
+    EncryptionService.shared ??= new EncryptionService();
+    return EncryptionService.shared;
   }
 
   /** Tests only: forget the process-wide instance. */
   static resetForTests(): void {
-    EncryptionService._instance = undefined;
+    EncryptionService.shared = undefined;
   }
 
   private publicKey: pki.rsa.PublicKey | undefined;

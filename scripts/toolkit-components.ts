@@ -20,6 +20,24 @@ interface ReactIndex {
   imports: Map<string, { from: string; imported: string }>;
   /** Wrapper name → the factory call that makes it. */
   definitions: Map<string, Definition>;
+  /** Wrapper name → the source of the class that `createForwardRef` wraps, and that class's name. */
+  classWrappers: Map<string, { className: string; source: string }>;
+  /** Names the index declares at its top level, and the ones it exports. */
+  topLevel: Set<string>;
+  exported: Set<string>;
+}
+
+/** The class declaration that starts at `start`, up to its closing brace (string literals skipped). */
+function classSource(code: string, start: number): string | undefined {
+  let depth = 0;
+  for (let i = code.indexOf('{', start); i > 0 && i < code.length; i++) {
+    const c = code[i];
+    if (c === "'" || c === '"' || c === '`') {
+      for (i++; i < code.length && code[i] !== c; i++) if (code[i] === '\\') i++;
+    } else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) return code.slice(start, i + 1);
+  }
+  return undefined;
 }
 
 function readReactIndex(root: string): ReactIndex {
@@ -38,10 +56,30 @@ function readReactIndex(root: string): ReactIndex {
   for (const [, name, factory, args] of code.matchAll(pattern)) {
     definitions.set(name!, { factory: factory!, args: args!.split(',').map((arg) => arg.trim()) });
   }
-  return { imports, definitions };
+  const classWrappers = new Map<string, { className: string; source: string }>();
+  for (const [, name, className] of code.matchAll(
+    /^const ([\w$]+) = createForwardRef\(([\w$]+), '[\w$]+'\);$/gm,
+  )) {
+    const start = code.search(
+      new RegExp(`^class ${className!.replace(/\$/g, '\\$')} extends React\\.(?:Pure)?Component \\{`, 'm'),
+    );
+    const source = start < 0 ? undefined : classSource(code, start);
+    if (source) classWrappers.set(name!, { className: className!, source });
+  }
+  // `React` is the index's default import of react.
+  const topLevel = new Set(['React', ...imports.keys()]);
+  for (const [, name] of code.matchAll(/^(?:const|let|class|function) ([\w$]+)/gm)) topLevel.add(name!);
+  const exported = new Set<string>();
+  for (const [, names] of code.matchAll(/^export \{([^}]*)\};$/gm))
+    for (const spec of names!.split(',')) exported.add(spec.trim());
+  return { imports, definitions, classWrappers, topLevel, exported };
 }
 
-/** The module of one wrapper, or undefined when it is not a plain factory call (it then stays shared). */
+/**
+ * The module of one wrapper: a plain factory call, or a class that `createForwardRef` wraps and whose
+ * body names nothing but the package's public exports, its factories and plain wrappers. Undefined for
+ * anything else: that wrapper stays in the shared package.
+ */
 function wrapperModule(name: string, index: ReactIndex): string | undefined {
   const head = new Set<string>();
   const body: string[] = [];
@@ -61,7 +99,29 @@ function wrapperModule(name: string, index: ReactIndex): string | undefined {
     body.push(`const ${local} = /*@__PURE__*/ __${definition.factory}(${definition.args.join(', ')});`);
     return true;
   };
-  if (!define(name)) return undefined;
+  const wrapped = index.classWrappers.get(name);
+  if (wrapped) {
+    for (const used of index.topLevel) {
+      if (
+        used === wrapped.className ||
+        !new RegExp(`(?<![\\w$.])${used.replace(/\$/g, '\\$')}(?![\\w$])`).test(wrapped.source)
+      )
+        continue;
+      const source = index.imports.get(used);
+      if (used === 'React') head.add("import React from 'react';");
+      else if (source && !source.from.startsWith('@ionic/'))
+        head.add(`import { ${source.imported} as ${used} } from '${source.from}';`);
+      else if (index.exported.has(used)) head.add(`import { ${used} } from '@ionic/react';`);
+      else if (!define(used)) return undefined;
+    }
+    head.add("import { __createForwardRef } from '@ionic/react';");
+    body.push(
+      wrapped.source,
+      `const ${name} = /*@__PURE__*/ __createForwardRef(${wrapped.className}, '${name}');`,
+    );
+  } else if (!define(name)) {
+    return undefined;
+  }
   return [...head, ...body, `export { ${name} };`].join('\n');
 }
 
@@ -69,8 +129,8 @@ function wrapperModule(name: string, index: ReactIndex): string | undefined {
  * The toolkit's React package is one module, so every wrapper the app uses, with the component it
  * defines, would land in the chunk that holds that module: the start-up chunk. This gives each plain
  * wrapper a module of its own (`toolkit-component:IonInput`), made from the package's own definition
- * and factories, and points the app's imports at those modules; wrappers that are more than a factory
- * call (the app frame, the icon) stay in the shared package.
+ * and factories, and points the app's imports at those modules; wrappers that need more of the package
+ * than that (the app frame) stay in the shared package.
  */
 export function perComponentToolkit(): Plugin {
   let index: ReactIndex | undefined;
@@ -89,6 +149,12 @@ export function perComponentToolkit(): Plugin {
     configResolved(config) {
       root = config.root;
     },
+    buildStart() {
+      index ??= readReactIndex(root);
+      // A toolkit release written differently must not silently put every component back at start-up.
+      if (index.definitions.size === 0 || !index.classWrappers.has('IonIcon'))
+        this.warn('toolkit wrappers not recognised: the components used ship with the chunk of @ionic/react');
+    },
     resolveId(id) {
       return id.startsWith(PUBLIC_PREFIX) ? MODULE_PREFIX + id.slice(PUBLIC_PREFIX.length) : null;
     },
@@ -97,7 +163,9 @@ export function perComponentToolkit(): Plugin {
     },
     transform(code, id) {
       if (REACT_INDEX.test(id)) {
-        const factories = WRAPPER_FACTORIES.map((name) => `${name} as __${name}`).join(', ');
+        const factories = [...WRAPPER_FACTORIES, 'createForwardRef']
+          .map((name) => `${name} as __${name}`)
+          .join(', ');
         return { code: `${code}\nexport { ${factories} };\n`, map: null };
       }
       if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id)) return null;
@@ -126,11 +194,28 @@ export function perComponentToolkit(): Plugin {
 }
 
 /**
+ * Each top-level React class component of the package as a pure expression: the bundler keeps a class
+ * that extends a member expression (`React.Component`) even when nothing uses it, and with it every
+ * wrapper and component its body mentions.
+ */
+function pureClasses(code: string): string {
+  let out = '';
+  let from = 0;
+  for (const match of code.matchAll(/^class ([\w$]+) extends React\.(?:Pure)?Component \{/gm)) {
+    const source = classSource(code, match.index);
+    if (!source || match.index < from) continue;
+    out += code.slice(from, match.index) + `const ${match[1]} = /*@__PURE__*/ (() => ${source})();`;
+    from = match.index + source.length;
+  }
+  return out + code.slice(from);
+}
+
+/**
  * Marks the toolkit's module-level component definitions as pure, so the bundler drops the ones the app
  * never renders. Stencil registers nothing until `defineCustomElement` runs; without the marks a
  * component stays in the bundle as soon as any wrapper that mentions it does (the React package keeps
- * its tab, back-button and router-outlet wrappers alive through class declarations, and through them
- * those components with everything they import).
+ * its tab, back-button, router-outlet and icon wrappers alive through class declarations, and through
+ * them those components with everything they import).
  */
 export function pureToolkitDefinitions(): Plugin {
   const wrapper =
@@ -145,7 +230,8 @@ export function pureToolkitDefinitions(): Plugin {
           code: code.replace(/([=,]\s*)([\w$]+)\((class extends )/g, '$1/*@__PURE__*/$2($3'),
           map: null,
         };
-      if (REACT_INDEX.test(id)) return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2'), map: null };
+      if (REACT_INDEX.test(id))
+        return { code: pureClasses(code.replace(wrapper, '$1/*@__PURE__*/ $2')), map: null };
       return null;
     },
   };

@@ -1,13 +1,19 @@
 import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { i18nInstance } from '../configs/localization/localization-service';
 import { device } from '../platform/device';
 import { documentAppearance } from '../platform/document-appearance';
 import { appFrame } from '../theme/app-theme';
+import { notices } from '@/services/notices';
+import { onIdle } from '@/platform/frames';
 import { RouteOutlet } from './outlet';
-import { NoticeHost } from './widgets/notice-host';
+
+// The banner and its toolkit toast are a chunk of their own, fetched once the first frame is up; a notice
+// issued before it has arrived shows a moment later.
+const loadNoticeHost = () => import('./widgets/notice-host');
+const NoticeHost = lazy(() => loadNoticeHost().then((module) => ({ default: module.NoticeHost })));
 
 /** Dark when the theme says so; in system mode (only before the theme service takes over) as the device is. */
 function useDarkTheme(): boolean {
@@ -35,12 +41,17 @@ export const AppFrame = observer(function AppFrame() {
   }, [language]);
   useEffect(() => {
     appFrame.markFirstFrame();
+    onIdle(() => void loadNoticeHost());
   }, []);
 
   return (
     <IonApp>
       <RouteOutlet />
-      <NoticeHost />
+      {notices.current && (
+        <Suspense fallback={null}>
+          <NoticeHost />
+        </Suspense>
+      )}
     </IonApp>
   );
 });

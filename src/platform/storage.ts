@@ -33,7 +33,10 @@ export function isStoredValue(raw: unknown): raw is StoredValue {
   }
 }
 
-/** Browser: IndexedDB, so stored conversations are not capped by localStorage's few megabytes. */
+/**
+ * Browser: IndexedDB, so stored conversations are not capped by localStorage's few megabytes. index.html
+ * opens the same database and store ahead of the app's code: keep the names in step.
+ */
 export function indexedDbBackend(dbName = 'aitarvix', storeName = 'prefs'): StorageBackend {
   let store: UseStore | undefined;
   const db = () => (store ??= createStore(dbName, storeName));

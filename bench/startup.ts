@@ -11,7 +11,11 @@ import { startStandIn } from '../server/app';
 import { serveHarness } from './harness/build';
 
 const RUNS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const median = (xs: number[]) => {
+  // A load whose paint entry is missing counts for nothing.
+  const sorted = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
 
 /** Records when each selector first shows up in the page (checked on every frame from the start). */
 const WATCH = (selectors: Record<string, string>) => `
@@ -159,7 +163,9 @@ export async function benchStartup(browser: Browser, distDir: string): Promise<v
         `consent given: first paint ${f(consented['first paint'])}, chat input ${f(consented['chat input'])}`,
     );
     // Per round, so both loads of a ratio saw the same machine.
-    const ratios = firstRuns!['consent dialog']!.map((ms, i) => ms / pageRuns!['first paint']![i]!);
+    const consentTimes = firstRuns!['consent dialog']!;
+    const pagePaints = pageRuns!['first paint']!;
+    const ratios = consentTimes.map((ms, i) => ms / pagePaints[i]!).filter((ratio) => Number.isFinite(ratio));
     console.log(
       `  consent dialog / minimal page's first paint: ${median(ratios).toFixed(2)}x median of the rounds ` +
         `(${[...ratios]

@@ -7,6 +7,8 @@ import type { Plugin } from 'vite';
 const REACT_INDEX = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 const CORE_COMPONENT = /[\\/](?:@ionic[\\/]core|ionicons)[\\/]components[\\/][\w-]+\.js$/;
 const WRAPPER_FACTORIES = ['createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'];
+/** The package's internal helpers that extracted wrappers and hooks call; exported under `__` names. */
+const INTERNAL_HELPERS = ['createForwardRef', 'useController', 'useOverlay'];
 const PUBLIC_PREFIX = 'toolkit-component:';
 const MODULE_PREFIX = '\0toolkit-component:';
 
@@ -20,8 +22,11 @@ interface ReactIndex {
   imports: Map<string, { from: string; imported: string }>;
   /** Wrapper name → the factory call that makes it. */
   definitions: Map<string, Definition>;
-  /** Wrapper name → the source of the class that `createForwardRef` wraps, and that class's name. */
-  classWrappers: Map<string, { className: string; source: string }>;
+  /**
+   * Wrappers and hooks that are code of the package's own: a class that `createForwardRef` wraps, or a
+   * hook function. Name → that code, the name it declares, and the statement that makes the export.
+   */
+  extracted: Map<string, { source: string; declares: string; tail: string }>;
   /** Names the index declares at its top level, and the ones it exports. */
   topLevel: Set<string>;
   exported: Set<string>;
@@ -44,8 +49,11 @@ function readReactIndex(root: string): ReactIndex {
   const file = createRequire(`${root}/package.json`).resolve('@ionic/react');
   const code = readFileSync(file, 'utf8');
   const imports = new Map<string, { from: string; imported: string }>();
-  for (const [, names, from] of code.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
-    for (const spec of names!.split(',')) {
+  for (const [, fallback, names = '', from] of code.matchAll(
+    /^import (?:([\w$]+)(?:, )?)?(?:\{([^}]*)\})? from '([^']+)';$/gm,
+  )) {
+    if (fallback) imports.set(fallback, { from: from!, imported: 'default' });
+    for (const spec of names.split(',')) {
       const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
       if (imported) imports.set(local!, { from: from!, imported });
     }
@@ -56,7 +64,7 @@ function readReactIndex(root: string): ReactIndex {
   for (const [, name, factory, args] of code.matchAll(pattern)) {
     definitions.set(name!, { factory: factory!, args: args!.split(',').map((arg) => arg.trim()) });
   }
-  const classWrappers = new Map<string, { className: string; source: string }>();
+  const extracted = new Map<string, { source: string; declares: string; tail: string }>();
   for (const [, name, className] of code.matchAll(
     /^const ([\w$]+) = createForwardRef\(([\w$]+), '[\w$]+'\);$/gm,
   )) {
@@ -64,21 +72,26 @@ function readReactIndex(root: string): ReactIndex {
       new RegExp(`^class ${className!.replace(/\$/g, '\\$')} extends React\\.(?:Pure)?Component \\{`, 'm'),
     );
     const source = start < 0 ? undefined : classSource(code, start);
-    if (source) classWrappers.set(name!, { className: className!, source });
+    const tail = `const ${name} = /*@__PURE__*/ createForwardRef(${className}, '${name}');`;
+    if (source) extracted.set(name!, { source, declares: className!, tail });
   }
-  // `React` is the index's default import of react.
-  const topLevel = new Set(['React', ...imports.keys()]);
+  for (const match of code.matchAll(/^function (useIon[\w$]+)\(/gm)) {
+    const source = classSource(code, match.index);
+    if (source) extracted.set(match[1]!, { source, declares: match[1]!, tail: '' });
+  }
+  const topLevel = new Set(imports.keys());
   for (const [, name] of code.matchAll(/^(?:const|let|class|function) ([\w$]+)/gm)) topLevel.add(name!);
   const exported = new Set<string>();
   for (const [, names] of code.matchAll(/^export \{([^}]*)\};$/gm))
     for (const spec of names!.split(',')) exported.add(spec.trim());
-  return { imports, definitions, classWrappers, topLevel, exported };
+  return { imports, definitions, extracted, topLevel, exported };
 }
 
 /**
- * The module of one wrapper: a plain factory call, or a class that `createForwardRef` wraps and whose
- * body names nothing but the package's public exports, its factories and plain wrappers. Undefined for
- * anything else: that wrapper stays in the shared package.
+ * The module of one wrapper or hook: a plain factory call, or code of the package's own (a class that
+ * `createForwardRef` wraps, a hook) that names nothing but other modules, the package's public exports,
+ * its factories and helpers, and plain wrappers. Undefined for anything else: it stays in the shared
+ * package.
  */
 function wrapperModule(name: string, index: ReactIndex): string | undefined {
   const head = new Set<string>();
@@ -99,26 +112,26 @@ function wrapperModule(name: string, index: ReactIndex): string | undefined {
     body.push(`const ${local} = /*@__PURE__*/ __${definition.factory}(${definition.args.join(', ')});`);
     return true;
   };
-  const wrapped = index.classWrappers.get(name);
-  if (wrapped) {
+  const own = index.extracted.get(name);
+  if (own) {
+    // The names it uses, string literals aside (a wrapper names its own tag and display name).
+    const code = (own.source + own.tail).replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"/g, "''");
     for (const used of index.topLevel) {
       if (
-        used === wrapped.className ||
-        !new RegExp(`(?<![\\w$.])${used.replace(/\$/g, '\\$')}(?![\\w$])`).test(wrapped.source)
+        used === own.declares ||
+        used === name ||
+        !new RegExp(`(?<![\\w$.])${used.replace(/\$/g, '\\$')}(?![\\w$])`).test(code)
       )
         continue;
       const source = index.imports.get(used);
-      if (used === 'React') head.add("import React from 'react';");
-      else if (source && !source.from.startsWith('@ionic/'))
+      if (INTERNAL_HELPERS.includes(used)) head.add(`import { __${used} as ${used} } from '@ionic/react';`);
+      else if (source?.imported === 'default') head.add(`import ${used} from '${source.from}';`);
+      else if (source && !source.from.startsWith('@ionic/react'))
         head.add(`import { ${source.imported} as ${used} } from '${source.from}';`);
       else if (index.exported.has(used)) head.add(`import { ${used} } from '@ionic/react';`);
       else if (!define(used)) return undefined;
     }
-    head.add("import { __createForwardRef } from '@ionic/react';");
-    body.push(
-      wrapped.source,
-      `const ${name} = /*@__PURE__*/ __createForwardRef(${wrapped.className}, '${name}');`,
-    );
+    body.push(own.source, own.tail);
   } else if (!define(name)) {
     return undefined;
   }
@@ -152,7 +165,11 @@ export function perComponentToolkit(): Plugin {
     buildStart() {
       index ??= readReactIndex(root);
       // A toolkit release written differently must not silently put every component back at start-up.
-      if (index.definitions.size === 0 || !index.classWrappers.has('IonIcon'))
+      if (
+        index.definitions.size === 0 ||
+        !index.extracted.has('IonIcon') ||
+        !index.extracted.has('useIonAlert')
+      )
         this.warn('toolkit wrappers not recognised: the components used ship with the chunk of @ionic/react');
     },
     resolveId(id) {
@@ -163,7 +180,7 @@ export function perComponentToolkit(): Plugin {
     },
     transform(code, id) {
       if (REACT_INDEX.test(id)) {
-        const factories = [...WRAPPER_FACTORIES, 'createForwardRef']
+        const factories = [...WRAPPER_FACTORIES, ...INTERNAL_HELPERS]
           .map((name) => `${name} as __${name}`)
           .join(', ');
         return { code: `${code}\nexport { ${factories} };\n`, map: null };

@@ -144,3 +144,54 @@ test.describe('following the stream', () => {
     await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
   });
 });
+
+test.describe('streamed Markdown', () => {
+  test.afterEach(async ({ page }) => {
+    await chatControl.post(page, 'reset');
+  });
+
+  test('the first answer of a start never shows raw **, $ or table pipes while it streams', async ({
+    page,
+  }) => {
+    await startApp(page, { remainingQuestions: { type: 'int', value: 3 } });
+    await chatControl.post(page, 'pace', { ms: 60 });
+    // Every frame, the answer's visible text (formulas' hidden source aside) is checked for raw syntax.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __raw: string[] }).__raw = seen;
+      const visibleText = (root: Element) => {
+        let text = '';
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement!;
+          if (parent.closest('.katex-mathml') || getComputedStyle(parent).visibility !== 'visible') continue;
+          text += node.textContent;
+        }
+        return text;
+      };
+      const look = () => {
+        const body = document.querySelector('[data-role="assistant"] [data-testid="answer-markdown"]');
+        if (body) {
+          const text = visibleText(body);
+          if (/\*\*|\$|\|/.test(text)) seen.push(text);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await chat.ask(page, '比较 PA66、PC、ABS、POM、PEEK 的性能');
+    const answer = chat.answers(page).last();
+    for (let shot = 0; shot < 6; shot++) {
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${SHOTS}/first-answer-${shot}.png` });
+    }
+    await expect(endLine(answer)).toBeVisible({ timeout: 20_000 });
+    await expect(answer.locator('table')).toBeVisible();
+    await expect(answer.locator('.katex').first()).toBeVisible();
+    expect(
+      [...new Set(await page.evaluate(() => (window as unknown as { __raw: string[] }).__raw))].map((t) =>
+        t.slice(-80),
+      ),
+    ).toEqual([]);
+  });
+});

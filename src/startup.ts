@@ -11,6 +11,7 @@ import { startDeferred } from './deferred-start';
 import { onIdle } from './platform/frames';
 import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
+import { preloadMarkdown } from './app/modules/dashboard/widgets/markdown/lazy-markdown';
 
 export const APP_TITLE_KEY = 'AITARVIX';
 /** How soon the splash screen asks again for a screen whose chunk did not arrive. */
@@ -57,5 +58,7 @@ export async function startApp(
   appNavigator.offAll(Routes.splash);
   // Once the first screen is up and the main thread idles; the chat screen's route waits for them.
   appFrame.afterFirstFrame(() => onIdle(() => void startDeferred().catch(() => undefined)));
+  // The answer renderer loads while the splash shows, so the first answer never waits for it.
+  appFrame.afterFirstFrame(preloadMarkdown);
   return { title };
 }

@@ -13,7 +13,7 @@ import { flushSync } from 'react-dom';
 import { useTr, type TranslationKey } from '../../../../configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '../../../../models/message';
 import { copyText } from '../../../../platform/clipboard';
-import { onIdle, onNextFrame } from '../../../../platform/frames';
+import { onNextFrame } from '../../../../platform/frames';
 import { notices } from '../../../../services/notices';
 import { useFeedbackDialog, type FeedbackResult } from '../../../widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '../../../widgets/webview-bottom-sheet';
@@ -22,11 +22,8 @@ import { splitAnswerEnd } from './answer-end';
 import type { AnswerSource } from '../../../../models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
 import { useLongPress } from './long-press';
-import { LazyMarkdown, preloadMarkdown } from './markdown/lazy-markdown';
+import { LazyMarkdown } from './markdown/lazy-markdown';
 import './chat-message-widget.css';
-
-// Fetch the renderer while the splash shows, without delaying the first frame.
-onIdle(preloadMarkdown);
 
 export interface ChatMessageWidgetProps {
   /** The message to show; its observable fields are followed by the widget itself. */
@@ -220,7 +217,8 @@ function AnswerContent({ content, onLink }: { content: string; onLink: (url: str
   const { body, endLine } = splitAnswerEnd(content);
   return (
     <div className="cmw-answer-body" data-testid="answer-markdown">
-      {body.trim() !== '' && <LazyMarkdown text={body} onLink={onLink} />}
+      {/* Without its closing line the answer may still grow (or was cut short): its end is drawn closed. */}
+      {body.trim() !== '' && <LazyMarkdown text={body} onLink={onLink} open={endLine === undefined} />}
       {endLine !== undefined && (
         <div className="cmw-answer-end" data-testid="answer-end-line">
           {endLine}

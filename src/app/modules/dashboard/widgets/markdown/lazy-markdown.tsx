@@ -1,37 +1,69 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { onIdle } from '../../../../../platform/frames';
 import type { MarkdownViewProps } from './markdown-view';
 import { PlainText } from './plain-text';
 
-// The Markdown pipeline and KaTeX are a chunk of their own: start-up never waits for them.
+// The Markdown pipeline and KaTeX are a chunk of their own: start-up never waits for them, but loads
+// them while the splash shows (see `preloadMarkdown`).
 let loaded: ComponentType<MarkdownViewProps> | undefined;
-const loadMarkdownView = () =>
-  import('./markdown-view').then((module) => {
-    loaded = module.default;
-    return module;
-  });
-const MarkdownView = lazy(loadMarkdownView);
+let failed = false;
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
+/** Past this wait for the chunk an answer shows as its plain text rather than nothing. */
+const LOAD_WAIT_MS = 3000;
+
+function loadMarkdownView(): Promise<void> {
+  loading ??= import('./markdown-view')
+    .then(
+      (module) => {
+        loaded = module.default;
+        // The first parses and formulas run cold and slow; a sample is run once while nothing waits.
+        onIdle(module.warmUp);
+      },
+      () => {
+        // Tried again by the next answer that is drawn.
+        failed = true;
+        loading = undefined;
+      },
+    )
+    .finally(() => {
+      for (const listener of listeners) listener();
+    });
+  return loading;
+}
 
 /** Starts loading the renderer's chunk (idempotent). */
 export function preloadMarkdown(): void {
   void loadMarkdownView();
 }
 
-/** The Markdown view; until its chunk has arrived the answer shows as plain text. */
+/**
+ * The Markdown view. Until its chunk has arrived the answer's text holds its place unseen (its raw
+ * Markdown would flash); if the chunk is late or cannot load, the text shows as it came.
+ */
 export function LazyMarkdown(props: MarkdownViewProps) {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const [late, setLate] = useState(false);
+  const ready = loaded !== undefined;
+  useEffect(() => {
+    if (ready) return undefined;
+    listeners.add(refresh);
+    void loadMarkdownView();
+    const timer = setTimeout(() => setLate(true), LOAD_WAIT_MS);
+    return () => {
+      listeners.delete(refresh);
+      clearTimeout(timer);
+    };
+  }, [ready]);
   // Once the chunk is here the view is drawn at once, not after a first pass of plain text.
   if (loaded) {
     const View = loaded;
     return <View {...props} />;
   }
+  const shown = failed || late;
   return (
-    <Suspense
-      fallback={
-        <div className="md-body md-plain">
-          <PlainText text={props.text} />
-        </div>
-      }
-    >
-      <MarkdownView {...props} />
-    </Suspense>
+    <div className={shown ? 'md-body md-plain' : 'md-body md-plain md-loading'} aria-busy={!shown}>
+      <PlainText text={props.text} />
+    </div>
   );
 }

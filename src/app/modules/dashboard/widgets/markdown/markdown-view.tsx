@@ -21,10 +21,12 @@ import { copyText } from '../../../../../platform/clipboard';
 import { onNextFrame } from '../../../../../platform/frames';
 import { notices } from '../../../../../services/notices';
 import { IncrementalBlockSplitter } from './block-splitter';
+import { CrossBlockIndex, noteList, numberNotes, type NoteNumbers } from './cross-block';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
 import { PlainText } from './plain-text';
 import { FORMULA_TAG, typesetInto } from './rehype-math';
+import { closeOpenTail } from './tail-closer';
 import {
   BLOCK_BUDGET_MS,
   FRAME_BUDGET_MS,
@@ -43,6 +45,8 @@ export interface MarkdownViewProps {
   text: string;
   /** Called with the (already vetted) target of a tapped link. */
   onLink: (href: string) => void;
+  /** More text may follow (a streaming or cut-short answer): its end is drawn as if closed. */
+  open?: boolean;
 }
 
 type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
@@ -146,6 +150,8 @@ class Meter {
   }
 }
 const MeterContext = createContext<Meter | undefined>(undefined);
+/** True inside the block that is still growing: a formula cut off mid-way keeps its last good form. */
+const ProvisionalContext = createContext(false);
 
 const TypesetFormula = memo(function TypesetFormula({
   source,
@@ -156,6 +162,8 @@ const TypesetFormula = memo(function TypesetFormula({
 }) {
   const ref = useRef<HTMLElement>(null);
   const meter = useContext(MeterContext);
+  const provisional = useContext(ProvisionalContext);
+  const lastGood = useRef<ChildNode[]>([]);
   // A frame that has spent its budget shows the source and typesets on a later frame.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
@@ -169,11 +177,13 @@ const TypesetFormula = memo(function TypesetFormula({
     const started = clock();
     target.removeAttribute('data-waiting');
     typesetInto(target, source, display);
+    if (!target.querySelector('.katex-error')) lastGood.current = Array.from(target.childNodes);
+    else if (provisional) target.replaceChildren(...lastGood.current);
     const ms = clock() - started;
     budget.charge(ms);
     meter?.add(ms);
     return undefined;
-  }, [source, display, meter, attempt]);
+  }, [source, display, meter, attempt, provisional]);
   return display ? (
     <div className="md-formula" ref={ref as React.RefObject<HTMLDivElement>} />
   ) : (
@@ -207,31 +217,55 @@ const cache = new ParsedCache(2000);
 const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
 
 /**
+ * Whether `next` is `previous` with more text: a growing end drawn as if closed changes its last few
+ * characters (the closing ones) on every frame, so those are not compared.
+ */
+function grownFrom(previous: string, next: string): boolean {
+  const kept = previous.length - Math.min(64, Math.floor(previous.length / 2));
+  return next.length >= previous.length && next.startsWith(previous.slice(0, kept));
+}
+
+/**
  * Decides how each block is drawn, remembering the last answer for each place: an unchanged block keeps
  * its item (so memo skips it), a growing one is predicted from its last cost, and fresh parses stop once
  * the frame's budget is spent (those blocks are `pending` until a later frame).
  */
 class BlockResolver {
   private sources: string[] = [];
+  private signatures: string[] = [];
   private items: BlockItem[] = [];
   private costs: (Cost | undefined)[] = [];
   private pieceCosts: (Cost | undefined)[] = [];
   pending = false;
 
-  resolve(blocks: readonly string[]): BlockItem[] {
+  resolve(blocks: readonly string[], notes: readonly (NoteNumbers | undefined)[] = []): BlockItem[] {
     this.pending = false;
     const items: BlockItem[] = new Array<BlockItem>(blocks.length);
+    const signatures: string[] = new Array<string>(blocks.length);
     // From the end: the end of an answer is what a reopened conversation and a stream show first.
     for (let i = blocks.length - 1; i >= 0; i--) {
       const source = blocks[i]!;
+      const numbering = notes[i];
+      const signature = (signatures[i] = numbering?.signature ?? '');
       const before = this.items[i];
-      if (this.sources[i] === source && before && !this.isPending(before)) {
+      if (
+        this.sources[i] === source &&
+        this.signatures[i] === signature &&
+        before &&
+        !this.isPending(before)
+      ) {
         items[i] = before;
         continue;
       }
-      const grown = this.sources[i] !== undefined && source.startsWith(this.sources[i]!);
-      items[i] = this.resolveBlock(source, i, grown, before);
+      const grown = this.sources[i] !== undefined && grownFrom(this.sources[i]!, source);
+      const item = this.resolveBlock(source, i, grown, before);
+      // Footnote numbers are the answer's, not the block's own.
+      items[i] =
+        numbering && item.kind === 'one' && item.shown.kind === 'tree'
+          ? { ...item, shown: { kind: 'tree', tree: numberNotes(item.shown.tree, numbering) } }
+          : item;
     }
+    this.signatures = signatures;
     this.sources = blocks.slice();
     this.items = items;
     this.costs.length = blocks.length;
@@ -365,9 +399,11 @@ const TablePiece = memo(function TablePiece({
 const MarkdownBlock = memo(function MarkdownBlock({
   item,
   onOver,
+  provisional,
 }: {
   item: BlockItem;
   onOver: (source: string) => void;
+  provisional: boolean;
 }) {
   const meter = useMemo(() => new Meter(() => onOver(item.source)), [item.source, onOver]);
   let body: ReactNode;
@@ -388,7 +424,11 @@ const MarkdownBlock = memo(function MarkdownBlock({
   } else {
     body = <PlainBlock source={item.source} pending={item.shown.kind === 'pending'} />;
   }
-  return <MeterContext.Provider value={meter}>{body}</MeterContext.Provider>;
+  return (
+    <MeterContext.Provider value={meter}>
+      <ProvisionalContext.Provider value={provisional}>{body}</ProvisionalContext.Provider>
+    </MeterContext.Provider>
+  );
 });
 
 // Blocks are drawn in groups that skip layout and paint while off screen. Groups rather than single
@@ -401,12 +441,61 @@ function chunksOf<T>(blocks: readonly T[]): T[][] {
   return chunks;
 }
 
+/** The last block as drawn while more may follow, remembered for the last text it was given. */
+class TailCloser {
+  private source: string | undefined;
+  private closed = '';
+
+  close(blocks: readonly string[]): readonly string[] {
+    const last = blocks[blocks.length - 1];
+    if (last === undefined) return blocks;
+    if (last !== this.source) {
+      this.source = last;
+      this.closed = closeOpenTail(last);
+    }
+    return last === this.closed ? blocks : [...blocks.slice(0, -1), this.closed];
+  }
+}
+
+/** The answer's footnote list, drawn once after its last block. */
+const FootnoteList = memo(function FootnoteList({ source }: { source: string }) {
+  return useMemo(() => renderHast(noteList(markdownTree(normalizeMathDelimiters(source)))), [source]);
+});
+
+const WARM_UP_SAMPLE = [
+  '## 对比 **PA66** 与 *PC*',
+  '',
+  '| 材料 | 密度 |',
+  '| --- | ---: |',
+  '| PA66 | 1.14 |',
+  '',
+  '- 见 [数据表](https://example.com) 与 `rho`[^1]',
+  '',
+  '$$',
+  '\\rho = \\frac{m}{V}',
+  '$$',
+  '',
+  '[^1]: 注',
+].join('\n');
+
+/** Parses and typesets a small sample once, so an answer's first blocks do not pay for cold code. */
+export function warmUp(): void {
+  const tree = markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
+  closeOpenTail('**a `b $c');
+  renderHast(tree);
+  typesetInto(document.createElement('div'), '\\rho = \\frac{m}{V} \\approx 1.14\\ \\mathrm{g/cm^3}', true);
+}
+
 /** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
-export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
+export default function MarkdownView({ text, onLink, open = false }: MarkdownViewProps) {
   const [splitter] = useState(() => new IncrementalBlockSplitter());
+  const [tail] = useState(() => new TailCloser());
+  const [cross] = useState(() => new CrossBlockIndex());
   const [resolver] = useState(() => new BlockResolver());
   const [, refresh] = useReducer((n: number) => n + 1, 0);
-  const items = resolver.resolve(splitter.split(text));
+  const split = splitter.split(text);
+  const { sources, notes, footnotes } = cross.resolve(open ? tail.close(split) : split);
+  const items = resolver.resolve(sources, notes);
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
   const onOver = useCallback(
@@ -427,10 +516,16 @@ export default function MarkdownView({ text, onLink }: MarkdownViewProps) {
         {chunksOf(items).map((chunk, c) => (
           <div className="md-chunk" key={c}>
             {chunk.map((item, index) => (
-              <MarkdownBlock key={index} item={item} onOver={onOver} />
+              <MarkdownBlock
+                key={index}
+                item={item}
+                onOver={onOver}
+                provisional={open && c * CHUNK + index === items.length - 1}
+              />
             ))}
           </div>
         ))}
+        {footnotes !== undefined && <FootnoteList source={footnotes} />}
       </div>
     </LinkContext.Provider>
   );

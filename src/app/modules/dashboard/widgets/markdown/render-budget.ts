@@ -52,7 +52,9 @@ export function parseWithinBudget(
 ): { parsed: Parsed; cost: Cost } {
   const length = source.length;
   let size = length <= probeFrom ? length : probeFrom;
-  if (known && known.length <= length) {
+  // A short block is parsed whole whatever its last cost predicts: squared from a small sample (a slow
+  // frame on a busy machine), the prediction would give up on ordinary text for good.
+  if (known && known.length <= length && length > PROBE_FROM) {
     if (predict(known, length) > BLOCK_BUDGET_MS) return { parsed: PLAIN, cost: { length, ms: Infinity } };
     size = length;
   }

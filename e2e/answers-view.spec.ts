@@ -9,8 +9,14 @@ const UUID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const whole = (text: string) => `${text}\nUUID：${UUID}`;
 
 /** One stored conversation (uuid `UUID`) of question/answer pairs, opened from the drawer (5 questions left). */
-async function openStored(page: Page, title: string, pairs: Array<[string, string]>): Promise<void> {
+async function openStored(
+  page: Page,
+  title: string,
+  pairs: Array<[string, string]>,
+  extra: Record<string, Pref> = {},
+): Promise<void> {
   const prefs: Record<string, Pref> = {
+    ...extra,
     remainingQuestions: { type: 'int', value: 5 },
     chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: UUID, title })] },
     [`chat_history_uuid_${UUID}`]: {
@@ -194,4 +200,132 @@ test.describe('streamed Markdown', () => {
       ),
     ).toEqual([]);
   });
+});
+
+const WIDE_TABLE = [
+  '六种塑料的典型值：',
+  '',
+  '| 材料 | 密度 (g/cm³) | 熔点 / 玻璃化温度 | 拉伸强度 (MPa) | 热变形温度 (°C) | 典型用途 |',
+  '| --- | --- | --- | --- | --- | --- |',
+  '| PA66 聚酰胺66 | 1.14 | 熔点 262 °C | 83 | 75 | 扎带、连接器 |',
+  '| PC 聚碳酸酯 | 1.20 | 玻璃化 147 °C | 65 | 130 | 透明窗、镜片 |',
+  '| POM 聚甲醛 | 1.41 | 熔点 166 °C | 65 | 110 | 精密齿轮 |',
+  '',
+  '比强度：',
+  '',
+  '$$',
+  '\\frac{\\sigma_{PA66}}{\\rho_{PA66}} = \\frac{83}{1.14} \\approx 72.8,\\quad \\frac{\\sigma_{PC}}{\\rho_{PC}} = \\frac{65}{1.2} \\approx 54.2,\\quad \\frac{\\sigma_{POM}}{\\rho_{POM}} = \\frac{65}{1.41} \\approx 46.1',
+  '$$',
+].join('\n');
+
+test.describe('tables and formulas on a phone', () => {
+  test('a 6-column table: fade, first column held, copy as TSV, full screen closed by back', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openStored(page, '宽表', [['六种塑料对比', whole(WIDE_TABLE)]]);
+    const answer = chat.answers(page).last();
+    const frame = answer.locator('.md-table');
+    const scroller = frame.locator('.md-table-scroll');
+    await expect(frame.locator('td').first()).toHaveText('PA66 聚酰胺66');
+    // It does not fit: the end edge fades, the start does not.
+    await expect(frame).toHaveAttribute('data-cut-end', '');
+    await expect(frame).not.toHaveAttribute('data-cut-start', '');
+    expect(await frame.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('1');
+    await page.screenshot({ path: `${SHOTS}/wide-table-light.png` });
+
+    // Scrolled sideways by a finger: the first column stays, the others move.
+    const first = frame.locator('td').first();
+    const second = frame.locator('td').nth(1);
+    const [firstBefore, secondBefore] = [await first.boundingBox(), await second.boundingBox()];
+    await chat.swipe(page, 350, 150, (await second.boundingBox())!.y + 10);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollLeft)).toBeGreaterThan(100);
+    const [firstAfter, secondAfter] = [await first.boundingBox(), await second.boundingBox()];
+    expect(firstAfter!.x).toBeCloseTo(firstBefore!.x, 0);
+    expect(secondAfter!.x).toBeLessThan(secondBefore!.x - 50);
+    await expect(frame).toHaveAttribute('data-cut-start', '');
+    await page.screenshot({ path: `${SHOTS}/wide-table-scrolled.png` });
+
+    await answer.getByTestId('table-copy').tap();
+    await expect(chat.notice(page)).toContainText('已复制表格');
+    const tsv = await page.evaluate(() => navigator.clipboard.readText());
+    const rows = tsv.split('\n').map((line) => line.split('\t'));
+    expect(rows).toHaveLength(4);
+    expect(rows.every((cells) => cells.length === 6)).toBe(true);
+    expect(rows[0]![0]).toBe('材料');
+    expect(rows[1]).toEqual(['PA66 聚酰胺66', '1.14', '熔点 262 °C', '83', '75', '扎带、连接器']);
+
+    await answer.getByTestId('table-fullscreen').tap();
+    const full = page.getByTestId('table-fullscreen-view');
+    await expect(full).toBeVisible();
+    await expect(full.locator('th')).toHaveCount(6);
+    // Every column fits side by side or scrolls: the modal's body scrolls both ways.
+    const body = full.locator('.md-table-full');
+    expect(await body.evaluate((el) => getComputedStyle(el).overflow)).toBe('auto');
+    expect(await body.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/table-fullscreen-light.png` });
+    await page.goBack();
+    await expect(full).toHaveCount(0);
+    await expect(chat.screen(page)).toBeVisible();
+    await expect(answer.locator('.md-table')).toBeVisible();
+  });
+
+  test('a wide display formula fades at its cut edge; a tap copies its LaTeX source', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openStored(page, '公式', [['比强度', whole(WIDE_TABLE)]]);
+    const formula = chat.answers(page).last().locator('div.md-formula');
+    await formula.scrollIntoViewIfNeeded();
+    await expect(formula.locator('.katex-display')).toBeVisible();
+    await expect(formula).toHaveAttribute('data-cut-end', '');
+    await formula.tap();
+    await expect(chat.notice(page)).toContainText('LaTeX');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(WIDE_TABLE.split('\n').at(-2));
+  });
+});
+
+test.describe('new controls in both themes and languages', () => {
+  for (const { name, light, lang } of [
+    { name: 'zh-light', light: true, lang: 'zh' },
+    { name: 'zh-dark', light: false, lang: 'zh' },
+    { name: 'en-light', light: true, lang: 'en' },
+    { name: 'en-dark', light: false, lang: 'en' },
+  ]) {
+    test(name, async ({ page }) => {
+      const history: Array<[string, string]> = [
+        ['问题', whole('较长的回答。\n\n' + 'PA66 吸湿后强度下降，需要干燥处理。'.repeat(30))],
+        ['六种塑料对比', whole(WIDE_TABLE)],
+      ];
+      await openStored(page, name, history, {
+        use_system_theme: { type: 'bool', value: false },
+        is_theme_light: { type: 'bool', value: light },
+        use_system_language: { type: 'bool', value: false },
+        current_local: { type: 'text', value: lang },
+      });
+      const answer = chat.answers(page).last();
+      await expect(answer.locator('.md-table')).toHaveAttribute('data-cut-end', '');
+      const labels = lang === 'zh' ? ['复制表格', '全屏查看'] : ['Copy table', 'Full screen'];
+      await expect(answer.getByTestId('table-copy')).toHaveAttribute('aria-label', labels[0]!);
+      await expect(answer.getByTestId('table-fullscreen')).toHaveAttribute('aria-label', labels[1]!);
+      await dragDown(page, 400);
+      const button = page.getByTestId('scroll-bottom-button');
+      await expect(button).toBeVisible();
+      await expect(button).toHaveAttribute(
+        'aria-label',
+        lang === 'zh' ? '回到最新消息' : 'Jump to the latest message',
+      );
+      await page.screenshot({ path: `${SHOTS}/controls-${name}.png` });
+      await button.tap();
+      await expect(button).toHaveCount(0);
+      await expect(answer.getByTestId('answer-end-line')).toBeInViewport();
+      await answer.getByTestId('table-fullscreen').tap();
+      await expect(page.getByTestId('table-fullscreen-view')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/fullscreen-${name}.png` });
+      await page.getByTestId('table-fullscreen-close').tap();
+      await expect(page.getByTestId('table-fullscreen-view')).toHaveCount(0);
+    });
+  }
 });

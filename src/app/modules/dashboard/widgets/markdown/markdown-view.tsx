@@ -26,6 +26,9 @@ import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
 import { PlainText } from './plain-text';
 import { FORMULA_TAG, typesetInto } from './rehype-math';
+import { useCutEdges } from './cut-edges';
+import { TableFrame } from './table-frame';
+import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
 import { closeOpenTail } from './tail-closer';
 import {
   BLOCK_BUDGET_MS,
@@ -119,11 +122,12 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
   );
 }
 
-function Table({ children }: { children?: ReactNode } & ExtraProps) {
+function Table({ children, node }: { children?: ReactNode } & ExtraProps) {
+  const tsv = () => (node ? rowsAsTsv(tableRows(node as unknown as TableNode)) : '');
   return (
-    <div className="md-table-scroll">
+    <TableFrame tsv={tsv}>
       <table>{children}</table>
-    </div>
+    </TableFrame>
   );
 }
 
@@ -184,10 +188,22 @@ const TypesetFormula = memo(function TypesetFormula({
     meter?.add(ms);
     return undefined;
   }, [source, display, meter, attempt, provisional]);
+  // A wide display formula scrolls sideways inside its own box: a fade marks the cut edge.
+  useCutEdges(ref, (host) => (display ? host.querySelector<HTMLElement>('.katex-display') : null), [
+    source,
+    display,
+    attempt,
+  ]);
+  // A tap copies the formula's LaTeX source (a drag that scrolls it is no tap).
+  const copy = () => {
+    void copyText(source).then((ok) => {
+      if (ok) notices.show({ title: tr('Copy'), message: tr('Formulacopied') });
+    });
+  };
   return display ? (
-    <div className="md-formula" ref={ref as React.RefObject<HTMLDivElement>} />
+    <div className="md-formula" ref={ref as React.RefObject<HTMLDivElement>} onClick={copy} />
   ) : (
-    <span className="md-formula" ref={ref} />
+    <span className="md-formula" ref={ref} onClick={copy} />
   );
 });
 
@@ -395,6 +411,20 @@ const TablePiece = memo(function TablePiece({
   );
 });
 
+/** A long table's text: the header and rows of each piece, from its tree or, shown plain, its source. */
+function longTableTsv(pieces: readonly { source: string; shown: Shown }[]): string {
+  return pieces
+    .map((piece, k) => {
+      const table = piece.shown.kind === 'tree' ? tableOf(piece.shown.tree) : undefined;
+      const rows = table ? tableRows(table as unknown as TableNode) : undefined;
+      if (rows) return rowsAsTsv(k === 0 ? rows : rows.slice(1));
+      const lines = piece.source.split('\n');
+      return sourceRowsAsTsv((k === 0 ? [lines[0]!] : []).concat(lines.slice(2)).join('\n'));
+    })
+    .filter((text) => text !== '')
+    .join('\n');
+}
+
 /** One top-level block; completed blocks keep their item, so memo skips them while the tail grows. */
 const MarkdownBlock = memo(function MarkdownBlock({
   item,
@@ -412,12 +442,13 @@ const MarkdownBlock = memo(function MarkdownBlock({
     const thead = childOf(tableOf(head.tree), 'thead');
     const columns = childOf(thead, 'tr')?.children.filter((c) => c.type === 'element').length ?? 1;
     const headRow = thead && renderHast(thead as unknown as Hast);
+    const pieces = item.pieces;
     body = (
-      <div className="md-table-scroll md-table-long">
-        {item.pieces.map((piece, k) => (
+      <TableFrame className="md-table-long" tsv={() => longTableTsv(pieces)}>
+        {pieces.map((piece, k) => (
           <TablePiece key={k} piece={piece} head={k === 0 ? headRow : null} columns={columns} />
         ))}
-      </div>
+      </TableFrame>
     );
   } else if (item.shown.kind === 'tree') {
     body = renderHast(item.shown.tree);

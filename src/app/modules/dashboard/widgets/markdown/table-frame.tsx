@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { close, copyOutline, expandOutline } from 'ionicons/icons';
+import { close, copyOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { useTr } from '../../../../../configs/localization/localization-service';
 import { copyText } from '../../../../../platform/clipboard';
@@ -14,6 +14,20 @@ export interface TableFrameProps {
   className?: string;
 }
 
+// The toolbar's icons are plain SVG: an icon element per button would cost a long answer with hundreds
+// of tables a good part of its opening time.
+const COPY_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" className="md-table-icon">
+    <rect x="8.5" y="8.5" width="11.5" height="11.5" rx="2" />
+    <path d="M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5" />
+  </svg>
+);
+const EXPAND_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" className="md-table-icon">
+    <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5M4 4l5.5 5.5M20 4l-5.5 5.5M4 20l5.5-5.5M20 20l-5.5-5.5" />
+  </svg>
+);
+
 /**
  * A table made for a phone: it scrolls sideways with a fade at the cut edge and its first column held
  * in place, and a small toolbar copies it as tab-separated text or opens it full screen (back closes).
@@ -22,6 +36,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
   const tr = useTr();
   const frame = useRef<HTMLDivElement>(null);
   const [full, setFull] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
   useCutEdges(frame, (host) => host.querySelector<HTMLElement>(':scope > .md-table-scroll'), [children]);
 
   const copy = () => {
@@ -41,7 +56,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
           title={tr('Copytable')}
           onClick={copy}
         >
-          <IonIcon icon={copyOutline} aria-hidden="true" />
+          {COPY_ICON}
         </button>
         <button
           type="button"
@@ -51,17 +66,19 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
           title={tr('Fullscreen')}
           onClick={() => setFull(true)}
         >
-          <IonIcon icon={expandOutline} aria-hidden="true" />
+          {EXPAND_ICON}
         </button>
       </div>
       <div className={className ? `md-table-scroll ${className}` : 'md-table-scroll'}>{children}</div>
-      <IonModal
-        isOpen={full}
-        className="md-table-modal"
-        aria-label={tr('Fullscreen')}
-        onDidDismiss={() => setFull(false)}
-      >
-        {full && (
+      {/* Made only while open: an overlay element per table would cost a long answer dearly. */}
+      {full && (
+        <IonModal
+          ref={modal}
+          isOpen
+          className="md-table-modal"
+          aria-label={tr('Fullscreen')}
+          onDidDismiss={() => setFull(false)}
+        >
           <div className="md-table-full-page" data-testid="table-fullscreen-view">
             <div className="md-table-full-header">
               <IonButton
@@ -69,7 +86,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
                 shape="round"
                 data-testid="table-fullscreen-close"
                 aria-label={tr('Close')}
-                onClick={() => setFull(false)}
+                onClick={() => void modal.current?.dismiss()}
               >
                 <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
               </IonButton>
@@ -90,8 +107,8 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
               </div>
             </div>
           </div>
-        )}
-      </IonModal>
+        </IonModal>
+      )}
     </div>
   );
 }

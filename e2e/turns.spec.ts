@@ -209,6 +209,8 @@ test('stop mid-answer keeps the part that came; the next question is answered wh
   await expect(second.locator('table')).toBeVisible();
   await expect(outcome(second)).toHaveCount(0);
   await expect(second.getByTestId('retry-button')).toHaveCount(0);
+  // The list draws only what is near its viewport: from its top, all four messages are in range.
+  await page.getByTestId('message-list').evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(chat.messages(page)).toHaveCount(4);
   await expect(chat.screen(page)).not.toContainText('迟到的片段');
   await expect(markdown(first)).toHaveText(partial);

@@ -50,7 +50,6 @@ export const enUsTranslation = {
   Copytable: 'Copy table',
   Tablecopied: 'Table copied; paste it into a spreadsheet',
   Fullscreen: 'Full screen',
-  Close: 'Close',
   Formulacopied: 'Formula copied as LaTeX',
   Copy: 'Copy',
   Deepthinking: 'Deep Thinking',

@@ -48,7 +48,6 @@ export const translationKeys = [
   'Copytable',
   'Tablecopied',
   'Fullscreen',
-  'Close',
   'Formulacopied',
   'Copy',
   'Deepthinking',

@@ -50,7 +50,6 @@ export const zhCnTranslation = {
   Copytable: '复制表格',
   Tablecopied: '已复制表格，可粘贴到电子表格',
   Fullscreen: '全屏查看',
-  Close: '关闭',
   Formulacopied: '已复制公式的 LaTeX 源码',
   Copy: '复制',
   Deepthinking: '深度思考',

@@ -513,7 +513,7 @@ const WARM_UP_SAMPLE = [
 export function warmUp(): void {
   const tree = markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
   closeOpenTail('**a `b $c');
-  renderHast(tree);
+  void renderHast(tree);
   typesetInto(document.createElement('div'), '\\rho = \\frac{m}{V} \\approx 1.14\\ \\mathrm{g/cm^3}', true);
 }
 

@@ -6,6 +6,11 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Use an adapter from src/platform/.' };
+// Two or more steps up stay inside src/ (unless bound for the stand-in or the bench): that is `@/`.
+const aliasForDeepImports = {
+  regex: '^(\\.\\./){2,}(?!\\.)(?!(server|bench)/)',
+  message: 'Import from outside the module through the @/ alias.',
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'server/data'] },
@@ -50,7 +55,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, aliasForDeepImports] }],
       'no-restricted-globals': [
         'error',
         { name: 'localStorage', message: 'Use an adapter from src/platform/.' },
@@ -92,6 +97,7 @@ export default tseslint.config(
         {
           patterns: [
             capacitorOnlyInPlatform,
+            aliasForDeepImports,
             { group: ['**/registry'], message: 'Only bindings read the registry; take it from the deps.' },
           ],
         },

@@ -2,7 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/app';
 import { CHAT_SOCKET_PATH, TOKEN_PATH } from '../../../server/services/chat-service';
-import { log } from '../../utils/log';
+import { log } from '@/utils/log';
 import { ExactPingWebSocket, framePreservingParser, RAW_FRAME_EVENT } from './chat-frames';
 
 // Frames the stock client mishandles, sent by the real stand-in in this process to a client set up as

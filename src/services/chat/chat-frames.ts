@@ -1,7 +1,7 @@
 import { transports } from 'engine.io-client';
 import * as parser from 'socket.io-parser';
 import { z } from 'zod';
-import { log } from '../../utils/log';
+import { log } from '@/utils/log';
 
 /** The one local event name under which every incoming event frame reaches the session, as raw text. */
 export const RAW_FRAME_EVENT = 'chat:frame';

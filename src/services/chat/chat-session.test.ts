@@ -13,9 +13,9 @@ import {
   thoughtData,
   tokenStatData,
 } from '../../../server/services/chat-frames';
-import type { ChatEvent } from '../../models/chat-event';
-import { ChatRequest } from '../../models/chat-request';
-import { log } from '../../utils/log';
+import type { ChatEvent } from '@/models/chat-event';
+import { ChatRequest } from '@/models/chat-request';
+import { log } from '@/utils/log';
 import { ChatSession, type ChatEndpoints } from './chat-session';
 
 // The session runs against the real stand-in server in this process: real Socket.IO, real token endpoint.

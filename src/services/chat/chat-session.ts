@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { io, type Socket } from 'socket.io-client';
-import { config } from '../../config';
-import { isJsonObject } from '../../lib/guards';
-import { decodeChatEvent, type ChatEvent } from '../../models/chat-event';
-import type { ChatRequest } from '../../models/chat-request';
-import { log } from '../../utils/log';
+import { config } from '@/config';
+import { isJsonObject } from '@/lib/guards';
+import { decodeChatEvent, type ChatEvent } from '@/models/chat-event';
+import type { ChatRequest } from '@/models/chat-request';
+import { log } from '@/utils/log';
 import { ExactPingWebSocket, framePreservingParser, RAW_FRAME_EVENT } from './chat-frames';
 
 export interface ChatEndpoints {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { Message, MessageRole } from '../../models/message';
+import { Message, MessageRole } from '@/models/message';
 import { plainText } from './search-text';
 import { factSchema, type ConversationFact } from './conversation-facts';
 

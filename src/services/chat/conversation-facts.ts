@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
-import { log } from '../../utils/log';
+import { log } from '@/utils/log';
 
 /** What the index entry cannot hold: kept apart, so the stored index stays as older versions wrote it. */
 export const factSchema = z.strictObject({

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import { isJsonObject } from '../../lib/guards';
-import { shortenTitle } from '../../lib/titles';
-import { MessageUuidTitle } from '../../models/message';
-import { log } from '../../utils/log';
-import { AppSharedPref } from '../../utils/shared-pref';
+import { isJsonObject } from '@/lib/guards';
+import { shortenTitle } from '@/lib/titles';
+import { MessageUuidTitle } from '@/models/message';
+import { log } from '@/utils/log';
+import { AppSharedPref } from '@/utils/shared-pref';
 
 /** Where the index lives: a list of texts, one stored entry each. */
 export interface IndexStorage {

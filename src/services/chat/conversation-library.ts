@@ -1,8 +1,8 @@
 import { reaction } from 'mobx';
-import { parseTimestamp } from '../../models/message';
-import { requestDurableStorage } from '../../platform/durable-storage';
-import { log } from '../../utils/log';
-import { AppSharedPref } from '../../utils/shared-pref';
+import { parseTimestamp } from '@/models/message';
+import { requestDurableStorage } from '@/platform/durable-storage';
+import { log } from '@/utils/log';
+import { AppSharedPref } from '@/utils/shared-pref';
 import { ConversationFacts, type FactStorage } from './conversation-facts';
 import { conversationIndex, type ConversationIndex } from './conversation-index';
 import { ConversationSearch } from './conversation-search';

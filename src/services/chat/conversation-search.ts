@@ -1,6 +1,6 @@
 import MiniSearch from 'minisearch';
 import { action, makeObservable, observable } from 'mobx';
-import { log } from '../../utils/log';
+import { log } from '@/utils/log';
 import { indexTerms, plainText, queryPieces, queryTerms } from './search-text';
 
 /** One place a query was found: a conversation's title (`message` undefined) or one of its messages. */

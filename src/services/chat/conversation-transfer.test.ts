@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryBackend, type StoredValue } from '../../platform/storage';
-import { AppSharedPref, PreferenceStore } from '../../utils/shared-pref';
+import { memoryBackend, type StoredValue } from '@/platform/storage';
+import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
 import { ARCHIVE_FORMAT } from './conversation-archive';
 import { ConversationIndex } from './conversation-index';
 import { ConversationLibrary } from './conversation-library';

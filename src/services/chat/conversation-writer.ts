@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '@/utils/log';
 
 /** Where conversations are written: one list of stored message texts per conversation UUID. */
 export interface ConversationStorage {

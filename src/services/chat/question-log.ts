@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../lib/guards';
-import { retry } from '../../lib/retry';
+import { isJsonObject } from '@/lib/guards';
+import { retry } from '@/lib/retry';
 
 /** Waits after the first, second and third failed attempt: four attempts in all. */
 export const QUESTION_LOG_RETRY_DELAYS_MS = [1000, 2000, 4000] as const;

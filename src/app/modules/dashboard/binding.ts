@@ -1,17 +1,17 @@
-import { config } from '../../../config';
-import { appLifecycle } from '../../../platform/app-lifecycle';
-import { AuthService } from '../../../services/auth-service';
-import { chatSession } from '../../../services/chat/chat-session';
-import { conversationIndex } from '../../../services/chat/conversation-index';
-import { conversationLibrary } from '../../../services/chat/conversation-library';
-import { ConversationWriter } from '../../../services/chat/conversation-writer';
-import { QuestionLog } from '../../../services/chat/question-log';
-import { MessageService } from '../../../services/message-service';
-import { UmengService } from '../../../services/umeng-service';
-import { AppSharedPref } from '../../../utils/shared-pref';
-import { appNavigator } from '../../navigation';
-import { registry } from '../../registry';
-import { Routes } from '../../route-names';
+import { config } from '@/config';
+import { appLifecycle } from '@/platform/app-lifecycle';
+import { AuthService } from '@/services/auth-service';
+import { chatSession } from '@/services/chat/chat-session';
+import { conversationIndex } from '@/services/chat/conversation-index';
+import { conversationLibrary } from '@/services/chat/conversation-library';
+import { ConversationWriter } from '@/services/chat/conversation-writer';
+import { QuestionLog } from '@/services/chat/question-log';
+import { MessageService } from '@/services/message-service';
+import { UmengService } from '@/services/umeng-service';
+import { AppSharedPref } from '@/utils/shared-pref';
+import { appNavigator } from '@/app/navigation';
+import { registry } from '@/app/registry';
+import { Routes } from '@/app/route-names';
 import { DashboardController, type DashboardDeps } from './controller';
 
 /** Two conversation writes start at least this far apart. */

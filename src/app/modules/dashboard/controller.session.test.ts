@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../server/app';
 import { chatControl, waitFor } from '../../../../server/control-client';
-import { ChatSession } from '../../../services/chat/chat-session';
-import { ConversationIndex } from '../../../services/chat/conversation-index';
-import { ConversationWriter } from '../../../services/chat/conversation-writer';
-import { log } from '../../../utils/log';
-import { notices } from '../../../services/notices';
+import { ChatSession } from '@/services/chat/chat-session';
+import { ConversationIndex } from '@/services/chat/conversation-index';
+import { ConversationWriter } from '@/services/chat/conversation-writer';
+import { log } from '@/utils/log';
+import { notices } from '@/services/notices';
 import { DashboardController, SERVER_FAULT_TEXT } from './controller';
 import type { ListLibrary } from './conversation-list';
 

@@ -1,15 +1,15 @@
 import { observable, runInAction } from 'mobx';
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thoughtProcedure } from '../../../../server/services/chat-frames';
-import { LocalizationService } from '../../../configs/localization/localization-service';
-import { decodeChatEvent } from '../../../models/chat-event';
-import type { ChatRequest } from '../../../models/chat-request';
-import { MessageRole, type Message } from '../../../models/message';
-import type { ChatSessionListener, ConnectionState } from '../../../services/chat/chat-session';
-import { ConversationIndex } from '../../../services/chat/conversation-index';
-import { ConversationWriter } from '../../../services/chat/conversation-writer';
-import { log } from '../../../utils/log';
-import { notices } from '../../../services/notices';
+import { LocalizationService } from '@/configs/localization/localization-service';
+import { decodeChatEvent } from '@/models/chat-event';
+import type { ChatRequest } from '@/models/chat-request';
+import { MessageRole, type Message } from '@/models/message';
+import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
+import { ConversationIndex } from '@/services/chat/conversation-index';
+import { ConversationWriter } from '@/services/chat/conversation-writer';
+import { log } from '@/utils/log';
+import { notices } from '@/services/notices';
 import type { ListLibrary } from './conversation-list';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 

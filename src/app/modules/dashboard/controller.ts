@@ -1,21 +1,21 @@
 import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
-import { tr } from '../../../configs/localization/localization-service';
-import type { AppLifecycle } from '../../../platform/app-lifecycle';
-import type { ChatEvent } from '../../../models/chat-event';
-import { ChatRequest } from '../../../models/chat-request';
+import { tr } from '@/configs/localization/localization-service';
+import type { AppLifecycle } from '@/platform/app-lifecycle';
+import type { ChatEvent } from '@/models/chat-event';
+import { ChatRequest } from '@/models/chat-request';
 import {
   Message,
   MessageRole,
   RETRYABLE_OUTCOMES,
   type AnswerOutcome,
   type MessageUuidTitle,
-} from '../../../models/message';
-import type { ChatSessionListener, ConnectionState } from '../../../services/chat/chat-session';
-import type { ConversationWriter } from '../../../services/chat/conversation-writer';
-import type { UmengEventParams } from '../../../services/umeng-service';
-import { log } from '../../../utils/log';
-import { notices } from '../../../services/notices';
+} from '@/models/message';
+import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
+import type { ConversationWriter } from '@/services/chat/conversation-writer';
+import type { UmengEventParams } from '@/services/umeng-service';
+import { log } from '@/utils/log';
+import { notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
 import { SERVER_FAULT_TEXT, Turn } from './turn';
 

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { MessageUuidTitle } from '../../../models/message';
-import type { SearchHit } from '../../../services/chat/conversation-search';
+import type { MessageUuidTitle } from '@/models/message';
+import type { SearchHit } from '@/services/chat/conversation-search';
 
 /** What the drawer's list needs of the stored conversations. */
 export interface ListLibrary {

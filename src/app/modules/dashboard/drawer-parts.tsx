@@ -2,8 +2,8 @@ import { IonActionSheet, IonAlert, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { useTr } from '../../../configs/localization/localization-service';
-import { snippet, type SearchHit } from '../../../services/chat/conversation-search';
+import { useTr } from '@/configs/localization/localization-service';
+import { snippet, type SearchHit } from '@/services/chat/conversation-search';
 import type { ConversationListController } from './conversation-list';
 import { displayTitle } from './display-title';
 

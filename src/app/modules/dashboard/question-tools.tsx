@@ -5,11 +5,11 @@ import { IonIcon } from '@ionic/react';
 import { close, createOutline, sparklesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
-import { useTr, type TranslationKey } from '../../../configs/localization/localization-service';
-import type { Message } from '../../../models/message';
-import { copyText } from '../../../platform/clipboard';
-import { onNextFrame } from '../../../platform/frames';
-import { notices } from '../../../services/notices';
+import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
+import type { Message } from '@/models/message';
+import { copyText } from '@/platform/clipboard';
+import { onNextFrame } from '@/platform/frames';
+import { notices } from '@/services/notices';
 import type { DashboardController } from './controller';
 import './question-tools.css';
 

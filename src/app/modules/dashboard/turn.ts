@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { mergeSources, type ChatReference } from '../../../models/chat-reference';
-import type { ChatReply } from '../../../models/chat-reply';
-import type { ChatRequest } from '../../../models/chat-request';
-import type { ChatResponse } from '../../../models/chat-response';
-import { ANSWER_END_MARK, type AnswerOutcome, type Message } from '../../../models/message';
+import { mergeSources, type ChatReference } from '@/models/chat-reference';
+import type { ChatReply } from '@/models/chat-reply';
+import type { ChatRequest } from '@/models/chat-request';
+import type { ChatResponse } from '@/models/chat-response';
+import { ANSWER_END_MARK, type AnswerOutcome, type Message } from '@/models/message';
 
 /**
  * waiting: the question is held until the service accepts a connection; sending: sent, nothing heard

@@ -12,15 +12,15 @@ import {
   type RefObject,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { useTr } from '../../../configs/localization/localization-service';
-import { useController } from '../../use-controller';
+import { useTr } from '@/configs/localization/localization-service';
+import { useController } from '@/app/use-controller';
 import { DashboardController } from './controller';
 import { displayTitle } from './display-title';
 import { DrawerWidget } from './drawer-widget';
 import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessageWidget } from './widgets/chat-message-widget';
-import type { Message } from '../../../models/message';
+import type { Message } from '@/models/message';
 import './dashboard.css';
 
 const MENU_ID = 'dashboard-drawer';

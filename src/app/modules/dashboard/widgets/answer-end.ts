@@ -1,4 +1,4 @@
-import { ANSWER_END_MARK } from '../../../../models/message';
+import { ANSWER_END_MARK } from '@/models/message';
 
 // A whole answer ends with the line "UUID：" + the conversation's UUID (older data wrote "/n" for the
 // line break). The view shows that line on its own under the answer: parsed with the Markdown it would

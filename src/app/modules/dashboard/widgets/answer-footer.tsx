@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronDown, chevronForward, documentTextOutline, refresh } from 'ionicons/icons';
 import { memo, useState } from 'react';
-import { useTr } from '../../../../configs/localization/localization-service';
-import type { AnswerSource } from '../../../../models/chat-reference';
+import { useTr } from '@/configs/localization/localization-service';
+import type { AnswerSource } from '@/models/chat-reference';
 import { webPageUrl } from './markdown/safe-url';
 import './answer-footer.css';
 import { ActionButton } from './action-button';

@@ -1,4 +1,4 @@
-import { onNextFrame } from '../../../../platform/frames';
+import { onNextFrame } from '@/platform/frames';
 
 const SETTLE_FRAMES = 3;
 /** Within this distance of the end the list counts as at the bottom, and follows. */

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ComponentType } from 'react';
-import { onIdle } from '../../../../../platform/frames';
+import { onIdle } from '@/platform/frames';
 import type { MarkdownViewProps } from './markdown-view';
 import { PlainText } from './plain-text';
 

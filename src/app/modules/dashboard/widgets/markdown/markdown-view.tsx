@@ -16,10 +16,10 @@ import {
 } from 'react';
 import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
-import { tr } from '../../../../../configs/localization/localization-service';
-import { copyText } from '../../../../../platform/clipboard';
-import { onNextFrame } from '../../../../../platform/frames';
-import { notices } from '../../../../../services/notices';
+import { tr } from '@/configs/localization/localization-service';
+import { copyText } from '@/platform/clipboard';
+import { onNextFrame } from '@/platform/frames';
+import { notices } from '@/services/notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { CrossBlockIndex, noteList, numberNotes, type NoteNumbers } from './cross-block';
 import { normalizeMathDelimiters } from './math-delimiters';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close, copyOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { useTr } from '../../../../../configs/localization/localization-service';
-import { copyText } from '../../../../../platform/clipboard';
-import { notices } from '../../../../../services/notices';
+import { useTr } from '@/configs/localization/localization-service';
+import { copyText } from '@/platform/clipboard';
+import { notices } from '@/services/notices';
 import { useCutEdges } from './cut-edges';
 
 export interface TableFrameProps {

@@ -7,7 +7,7 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { DashboardController, SERVER_FAULT_TEXT } from './controller';
-import type { ListLibrary } from './conversation-list';
+import { idleScreenDeps } from './test-deps';
 
 // The controller over the real session against the real stand-in in this process: what the user does in
 // each connection situation, and what is sent, shown and stored.
@@ -60,12 +60,7 @@ function device(session: ChatSession) {
       draft,
       now: () => Date.now(),
       openLogin: () => undefined,
-      openSettings: () => undefined,
-      isOnTop: () => true,
-      // The drawer's list is not under test here.
-      library: {} as ListLibrary,
-      initializeMessages: async () => undefined,
-      lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
+      ...idleScreenDeps,
     });
     controller.onInit();
     return controller;

@@ -10,7 +10,7 @@ import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
-import type { ListLibrary } from './conversation-list';
+import { idleScreenDeps } from './test-deps';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 // ---- frames as the chat service sends them ----
@@ -150,12 +150,7 @@ function world(
     openLogin: () => {
       loginOpened++;
     },
-    openSettings: () => undefined,
-    isOnTop: () => true,
-    // The drawer's list is not under test here.
-    library: {} as ListLibrary,
-    initializeMessages: async () => undefined,
-    lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
+    ...idleScreenDeps,
   });
   controller.onInit();
 

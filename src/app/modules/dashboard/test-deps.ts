@@ -1,0 +1,12 @@
+// Tests only: the chat screen's collaborators that the controller tests do not exercise.
+import type { DashboardDeps } from './controller';
+import type { ListLibrary } from './conversation-list';
+
+export const idleScreenDeps = {
+  openSettings: () => undefined,
+  isOnTop: () => true,
+  // The drawer's list is not under test here.
+  library: {} as ListLibrary,
+  initializeMessages: async () => undefined,
+  lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
+} satisfies Partial<DashboardDeps>;

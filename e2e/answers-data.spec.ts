@@ -1,40 +1,13 @@
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { startStandIn, type RunningStandIn } from '../server/app';
+import { mkdir } from 'node:fs/promises';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { eventFrame } from '../server/services/chat-frames';
 import { startApp, type Pref } from './account-pages';
+import { testWithOwnStandIn } from './own-stand-in';
 import { chat, chatControl } from './chat-pages';
 
 // Regenerate and versions, editing a question, follow-up and suggested questions, and sources, against
 // the demo agent. Scripted turns go to a stand-in of this file's own, so no other file's turn takes them.
-const test = base.extend<object, { ownStandIn: RunningStandIn }>({
-  ownStandIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const dataDir = path.join(
-        process.cwd(),
-        'test-results',
-        `stand-in-data-answers-${process.pid}-${workerInfo.workerIndex}`,
-      );
-      const running = await startStandIn({
-        app: 'dist',
-        ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
-        testMode: true,
-        chatPaceMs: 10,
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        print: () => {},
-      });
-      await use(running);
-      await running.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ ownStandIn }, provide) => provide(ownStandIn.url),
-});
+const test = testWithOwnStandIn('answers', 10);
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 

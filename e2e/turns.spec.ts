@@ -1,40 +1,12 @@
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { startStandIn, type RunningStandIn } from '../server/app';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { app } from './app';
 import { field, freshPhone, standIn, startApp, type Pref } from './account-pages';
+import { testWithOwnStandIn } from './own-stand-in';
 import { chat, chatControl, connected, connectionStatus } from './chat-pages';
 
 // These tests drop connections and refuse tokens, so they run against a stand-in of their own:
 // the shared one serves the other files in parallel.
-const test = base.extend<object, { ownStandIn: RunningStandIn }>({
-  ownStandIn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, workerInfo) => {
-      const dataDir = path.join(
-        process.cwd(),
-        'test-results',
-        `stand-in-data-turns-${process.pid}-${workerInfo.workerIndex}`,
-      );
-      const running = await startStandIn({
-        app: 'dist',
-        ...(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {}),
-        testMode: true,
-        chatPaceMs: 40,
-        port: 0,
-        host: '127.0.0.1',
-        dataDir,
-        print: () => {},
-      });
-      await use(running);
-      await running.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ ownStandIn }, provide) => provide(ownStandIn.url),
-});
+const test = testWithOwnStandIn('turns', 40);
 
 test.describe.configure({ mode: 'serial' });
 

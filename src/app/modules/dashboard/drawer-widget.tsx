@@ -1,7 +1,7 @@
 import { IonAlert, IonIcon, IonSpinner } from '@ionic/react';
 import { personCircleOutline, pin, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { i18nInstance, useTr } from '@/configs/localization/localization-service';
 import { maskPhone } from '@/lib/phone';
@@ -11,11 +11,10 @@ import type { DashboardController } from './controller';
 import { activityLabel } from './conversation-list';
 import { displayTitle } from './display-title';
 import { RowMenu, SearchField, SearchResults } from './drawer-parts';
+import { useLongPress } from './widgets/long-press';
 import './drawer.css';
 
 const FIRST_LOAD_DELAY_MS = 300;
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP_PX = 10;
 
 interface DrawerProps {
   controller: DashboardController;
@@ -192,21 +191,7 @@ function ConversationRow({
   onTap(): void;
   onLongPress(): void;
 }) {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
-  const longPressed = useRef(false);
-
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = undefined;
-  };
-  const fireLongPress = () => {
-    cancel();
-    if (longPressed.current) return;
-    longPressed.current = true;
-    onLongPress();
-  };
-
-  useEffect(() => cancel, []);
+  const press = useLongPress(onLongPress, onTap);
 
   return (
     <div
@@ -217,36 +202,7 @@ function ConversationRow({
       data-pinned={pinned || undefined}
       aria-current={current || undefined}
       aria-label={activity ? `${title}, ${activity}` : title}
-      onPointerDown={(event: PointerEvent) => {
-        if (event.button !== 0) return;
-        longPressed.current = false;
-        cancel();
-        press.current = {
-          x: event.clientX,
-          y: event.clientY,
-          timer: setTimeout(fireLongPress, LONG_PRESS_MS),
-        };
-      }}
-      onPointerMove={(event: PointerEvent) => {
-        const start = press.current;
-        if (!start) return;
-        if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP_PX) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(event) => {
-        // The platform's own long-press menu would cover the dialog.
-        event.preventDefault();
-        fireLongPress();
-      }}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap();
-      }}
+      {...press}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();

@@ -7,9 +7,9 @@ const LONG_PRESS_SLOP_PX = 10;
 /**
  * Handlers that call `onLongPress` when a finger (or mouse button) rests on the element for half a
  * second without moving, or when the platform asks for its context menu (which is then not shown:
- * it would cover ours).
+ * it would cover ours). With `onTap`, a click calls it, except the click that ends a long press.
  */
-export function useLongPress(onLongPress: (() => void) | undefined) {
+export function useLongPress(onLongPress: (() => void) | undefined, onTap?: () => void) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined>(undefined);
   const fired = useRef(false);
   const callback = useRef(onLongPress);
@@ -48,6 +48,13 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
       fire();
+    },
+    onClick: () => {
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      onTap?.();
     },
   };
 }

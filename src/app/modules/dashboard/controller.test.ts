@@ -702,27 +702,20 @@ describe('stored conversations', () => {
     expect([...w.stored.keys()]).toEqual([]);
   });
 
-  it('going to the background writes at once what waits for its slot, and the growing answer', () => {
+  it.each([
+    ['going to the background', (w: ReturnType<typeof world>) => w.controller.persistNow(), true],
+    ['closing the screen', (w: ReturnType<typeof world>) => w.controller.onClose(), undefined],
+  ])('%s writes at once what waits for its slot, and the growing answer', (_, leave, goesOn) => {
     const w = world();
     w.ask('A');
     const a = w.controller.conversationUuid;
     w.emit(w.reply('a', { final: true }));
     w.ask('B');
     w.emit(w.reply('部分'));
-    w.controller.persistNow();
+    leave(w);
     expect(w.storedContents(a)).toEqual(['A', `a\nUUID：${a}`, 'B', '部分']);
-    expect(w.controller.isTurnRunning).toBe(true);
-  });
-
-  it('onClose stores the running answer and every waiting write', () => {
-    const w = world();
-    w.ask('A');
-    const a = w.controller.conversationUuid;
-    w.emit(w.reply('a', { final: true }));
-    w.ask('B');
-    w.emit(w.reply('部分'));
-    w.controller.onClose();
-    expect(w.storedContents(a)).toEqual(['A', `a\nUUID：${a}`, 'B', '部分']);
+    // In the background the answer goes on streaming.
+    if (goesOn) expect(w.controller.isTurnRunning).toBe(true);
   });
 });
 

@@ -48,7 +48,9 @@ export function LazyMarkdown(props: MarkdownViewProps) {
   useEffect(() => {
     if (ready) return undefined;
     listeners.add(refresh);
-    void loadMarkdownView();
+    // The chunk may have arrived between this render and now, its listeners already called.
+    if (loaded) refresh();
+    else void loadMarkdownView();
     const timer = setTimeout(() => setLate(true), LOAD_WAIT_MS);
     return () => {
       listeners.delete(refresh);

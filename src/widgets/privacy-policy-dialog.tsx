@@ -19,7 +19,7 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
       isOpen={isOpen}
       backdropDismiss={false}
       className="privacy-dialog"
-      aria-labelledby="privacy-dialog-title"
+      aria-label={t('PrivacyPolicy')}
       onDidDismiss={() => onAnswer(undefined)}
     >
       <div className="privacy-dialog-box" data-testid="privacy-dialog">
@@ -27,7 +27,14 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
           {t('PrivacyPolicy')}
         </h2>
         <div className="privacy-dialog-content">
-          <div className="privacy-dialog-text" tabIndex={0} lang="zh-CN" data-testid="privacy-dialog-text">
+          <div
+            className="privacy-dialog-text"
+            tabIndex={0}
+            role="region"
+            aria-labelledby="privacy-dialog-title"
+            lang="zh-CN"
+            data-testid="privacy-dialog-text"
+          >
             {text}
           </div>
           <div className="privacy-dialog-actions">

@@ -27,26 +27,46 @@ export interface FeedbackDialogProps {
   onSubmit: (result: FeedbackResult) => void;
 }
 
+/** The reason the arrow keys (or Space and Enter, on the focused one) select, as in a radio group. */
+function reasonAfterKey(current: FeedbackReason, key: string): FeedbackReason | undefined {
+  const index = FEEDBACK_REASONS.indexOf(current);
+  const count = FEEDBACK_REASONS.length;
+  if (key === 'ArrowRight' || key === 'ArrowDown') return FEEDBACK_REASONS[(index + 1) % count];
+  if (key === 'ArrowLeft' || key === 'ArrowUp') return FEEDBACK_REASONS[(index + count - 1) % count];
+  if (key === ' ' || key === 'Enter') return current;
+  return undefined;
+}
+
 /** Four fixed reasons as chips (exactly one selected), a free-text explanation and "提交". */
 export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
   const [selected, setSelected] = useState<FeedbackReason>(FEEDBACK_REASONS[0]);
   const [detail, setDetail] = useState('');
   const t = useTr();
   return (
-    <div
-      className="feedback-dialog"
-      data-testid="feedback-dialog"
-      role="dialog"
-      aria-labelledby="feedback-title"
-    >
+    // The modal around it is the dialog, named by its title.
+    <div className="feedback-dialog" data-testid="feedback-dialog">
       <h2 id="feedback-title" className="feedback-dialog-title">
         {t('Feedback')}
       </h2>
-      <div className="feedback-dialog-chips" role="radiogroup">
+      <div
+        className="feedback-dialog-chips"
+        role="radiogroup"
+        aria-labelledby="feedback-title"
+        onKeyDown={(event) => {
+          const next = reasonAfterKey(selected, event.key);
+          if (next === undefined) return;
+          event.preventDefault();
+          setSelected(next);
+          const chips = event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]');
+          chips[FEEDBACK_REASONS.indexOf(next)]?.focus();
+        }}
+      >
         {FEEDBACK_REASONS.map((reason) => (
           <IonChip
             key={reason}
             role="radio"
+            // One stop in the tab order; the arrow keys move between the reasons.
+            tabIndex={reason === selected ? 0 : -1}
             aria-checked={reason === selected ? 'true' : 'false'}
             className={reason === selected ? 'feedback-chip selected' : 'feedback-chip'}
             outline={reason !== selected}
@@ -91,6 +111,7 @@ export function useFeedbackDialog(): () => Promise<FeedbackResult | undefined> {
       new Promise<FeedbackResult | undefined>((resolve) => {
         present({
           cssClass: 'feedback-dialog-modal',
+          htmlAttributes: { 'aria-label': tr('Feedback') },
           onDidDismiss: (event) => {
             const submitted = event.detail.role === 'submit';
             if (submitted) notices.show({ title: tr('Feedback'), message: tr('Feedbacksuccess') });

@@ -187,4 +187,7 @@ export const enUsTranslation = {
   Replacelaterturns: 'Replace the later messages?',
   Replacelaterturnscontent: 'Sending the edited question removes every question and answer after it.',
   Replace: 'Replace',
+  Tableregion: 'Table',
+  Formularegion: 'Formula',
+  Documentregion: 'Document text',
 } as const satisfies Record<TranslationKey, string>;

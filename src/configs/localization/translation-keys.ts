@@ -185,6 +185,9 @@ export const translationKeys = [
   'Replacelaterturns',
   'Replacelaterturnscontent',
   'Replace',
+  'Tableregion',
+  'Formularegion',
+  'Documentregion',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

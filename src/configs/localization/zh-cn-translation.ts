@@ -187,4 +187,7 @@ export const zhCnTranslation = {
   Replacelaterturns: '替换之后的对话？',
   Replacelaterturnscontent: '发送修改后的问题会删除它之后的所有问答。',
   Replace: '替换',
+  Tableregion: '表格',
+  Formularegion: '公式',
+  Documentregion: '文档内容',
 } as const satisfies Record<TranslationKey, string>;

@@ -1,4 +1,4 @@
-import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonContent, IonItem, IonRadio, IonRadioGroup } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '@/app/widgets/app-bar';
 import { useController } from '@/app/use-controller';
@@ -24,14 +24,17 @@ export const DarkModeView = observer(function DarkModeView() {
         }
       />
       <IonContent>
-        <IonList lines="full" className="choice-list">
-          <IonRadioGroup
-            value={controller.selectedThemeMode}
-            onIonChange={(event) => controller.select(Number(event.detail.value))}
-          >
+        {/* No list around the radios: a list may hold only list items, and Ionic's items in a radio group are none. */}
+        <IonRadioGroup
+          value={controller.selectedThemeMode}
+          aria-label={t('Colortheme')}
+          onIonChange={(event) => controller.select(Number(event.detail.value))}
+        >
+          <div className="choice-list">
             {controller.getThemeModeNames().map((name, code) => (
               <IonItem
                 key={name}
+                lines="full"
                 data-testid="theme-row"
                 className={code === controller.selectedThemeMode ? 'choice-selected' : undefined}
               >
@@ -40,8 +43,8 @@ export const DarkModeView = observer(function DarkModeView() {
                 </IonRadio>
               </IonItem>
             ))}
-          </IonRadioGroup>
-        </IonList>
+          </div>
+        </IonRadioGroup>
       </IonContent>
     </>
   );

@@ -120,6 +120,8 @@ export class DashboardController {
   editing: Message | undefined = undefined;
   /** Sending the edit waits for the user to confirm that the later turns go. */
   confirmingEdit = false;
+  /** Counts answers that arrived whole in the open conversation; the screen announces each once. */
+  answersFinished = 0;
 
   private turn: Turn | undefined = undefined;
   /** Record ids of stopped answers: their late frames must not reach the next answer. */
@@ -148,6 +150,7 @@ export class DashboardController {
       focusedMessage: observable,
       editing: observable.ref,
       confirmingEdit: observable,
+      answersFinished: observable,
       openAt: action,
       retitle: action,
       turn: observable.ref,
@@ -583,7 +586,10 @@ export class DashboardController {
     clearTimeout(this.connectTimer);
     this.stallTimer = undefined;
     this.connectTimer = undefined;
-    if (turn.conversationUuid === this.conversationUuid) this.save(turn.conversationUuid, { soon: true });
+    if (turn.conversationUuid === this.conversationUuid) {
+      this.save(turn.conversationUuid, { soon: true });
+      if (turn.status === 'done') runInAction(() => this.answersFinished++);
+    }
     this.report('message_send_done', { 'done uuid': turn.conversationUuid });
   }
 

@@ -25,7 +25,7 @@ export function SearchField({ list }: { list: ConversationListController }) {
       {list.query !== '' && (
         <button
           type="button"
-          className="drawer-search-clear"
+          className="drawer-search-clear app-hit-area"
           aria-label={tr('Cancel')}
           onClick={() => list.setQuery('')}
         >

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useTr } from '@/configs/localization/localization-service';
+import { onNextFrame } from '@/platform/frames';
 import { useController } from '@/app/use-controller';
 import { DashboardController } from './controller';
 import { displayTitle } from './display-title';
@@ -31,6 +32,7 @@ export const DashboardView = observer(function DashboardView() {
   const controller = useController(DashboardController);
   const tr = useTr();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const drawerButtonRef = useRef<HTMLIonButtonElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Only the screen on top may answer the edge swipe (screens below stay mounted).
@@ -66,7 +68,13 @@ export const DashboardView = observer(function DashboardView() {
           blurInput();
           setDrawerOpen(true);
         }}
-        onIonDidClose={() => setDrawerOpen(false)}
+        onIonDidClose={() => {
+          setDrawerOpen(false);
+          // Focus left in the closed drawer (Escape, a chosen row) goes back to the button that opened it.
+          const active = document.activeElement;
+          if (!active || active === document.body || menuRef.current?.contains(active))
+            drawerButtonRef.current?.focus();
+        }}
       >
         {drawerOpen && (
           <DrawerWidget controller={controller} auth={controller} close={closeDrawer} blurInput={blurInput} />
@@ -77,6 +85,7 @@ export const DashboardView = observer(function DashboardView() {
           <IonToolbar className="dashboard-toolbar">
             <IonButtons slot="start">
               <IonButton
+                ref={drawerButtonRef}
                 data-testid="drawer-button"
                 aria-label={tr('Openconversations')}
                 onClick={() => void menuRef.current?.open()}
@@ -98,6 +107,7 @@ export const DashboardView = observer(function DashboardView() {
         </IonHeader>
         <main className="dashboard-body" onClick={onBodyClick}>
           <ConversationArea controller={controller} onEdit={focusInput} />
+          <AnswerAnnouncer controller={controller} />
           <InputArea controller={controller} inputRef={inputRef} sendLabel={tr('Send')} />
         </main>
       </div>
@@ -143,6 +153,37 @@ const ConnectionStatus = observer(function ConnectionStatus({
     >
       {shown ? text : ''}
     </span>
+  );
+});
+
+/** Reads each whole answer once to screen readers; the streaming text itself is never announced. */
+const AnswerAnnouncer = observer(function AnswerAnnouncer({
+  controller,
+}: {
+  controller: DashboardController;
+}) {
+  const finished = controller.answersFinished;
+  const ref = useRef<HTMLDivElement>(null);
+  const [text, setText] = useState('');
+  useEffect(() => {
+    if (finished === 0) return undefined;
+    let cancel: (() => void) | undefined;
+    // Two frames: the answer item draws its last text on the next one.
+    cancel = onNextFrame(() => {
+      cancel = onNextFrame(() => {
+        const page = ref.current?.closest('.dashboard-page');
+        const answers = page?.querySelectorAll<HTMLElement>(
+          '[data-role="assistant"] [data-testid="answer-markdown"]',
+        );
+        setText(answers?.[answers.length - 1]?.innerText.trim() ?? '');
+      });
+    });
+    return () => cancel?.();
+  }, [finished]);
+  return (
+    <div ref={ref} className="app-visually-hidden" aria-live="polite" data-testid="answer-announcer">
+      {text}
+    </div>
   );
 });
 
@@ -305,7 +346,7 @@ const InputArea = observer(function InputArea({
       {!controller.isStreaming && !controller.editing && (
         <button
           type="button"
-          className="new-chat-pill"
+          className="new-chat-pill app-hit-area"
           data-testid="new-chat-pill"
           aria-label={tr('AddNewChat')}
           onClick={() => controller.addNewChat()}
@@ -338,7 +379,7 @@ const InputArea = observer(function InputArea({
         {controller.isTurnRunning ? (
           <button
             type="button"
-            className="send-button stop-button"
+            className="send-button stop-button app-hit-area"
             data-testid="stop-button"
             aria-label={tr('StopChat')}
             title={tr('StopChat')}
@@ -349,7 +390,7 @@ const InputArea = observer(function InputArea({
         ) : (
           <button
             type="button"
-            className="send-button"
+            className="send-button app-hit-area"
             data-testid="send-button"
             aria-label={sendLabel}
             onClick={() => {

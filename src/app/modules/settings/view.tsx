@@ -56,6 +56,7 @@ function Row({ icon, label, value, danger, last, onClick, testId }: RowProps) {
         slot="start"
         icon={icon}
         className={danger ? 'settings-icon settings-icon--danger' : 'settings-icon'}
+        aria-hidden="true"
       />
       <IonLabel>{label}</IonLabel>
       {value !== undefined ? (

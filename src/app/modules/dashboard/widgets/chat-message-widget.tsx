@@ -192,7 +192,12 @@ function AnswerItem(props: ChatMessageWidgetProps) {
           </div>
         )}
         {onRetry && (
-          <button type="button" className="cmw-retry" data-testid="retry-button" onClick={onRetry}>
+          <button
+            type="button"
+            className="cmw-retry app-hit-area"
+            data-testid="retry-button"
+            onClick={onRetry}
+          >
             <IonIcon icon={refresh} aria-hidden="true" />
             <span>{t('Retry')}</span>
           </button>
@@ -238,7 +243,12 @@ const ThinkingPanel = memo(function ThinkingPanel(props: {
   const t = useTr();
   return (
     <div className={expanded ? 'cmw-think open' : 'cmw-think'} data-testid="thinking-panel">
-      <button type="button" className="cmw-think-header" aria-expanded={expanded} onClick={onToggle}>
+      <button
+        type="button"
+        className="cmw-think-header app-hit-area"
+        aria-expanded={expanded}
+        onClick={onToggle}
+      >
         <span className="cmw-think-title" data-testid="thinking-title">
           {t(isThinking ? 'Thinking' : 'Thoughtdeeply')}
         </span>

@@ -109,7 +109,7 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
         <span className="md-code-lang">{language}</span>
         <button
           type="button"
-          className="md-code-copy"
+          className="md-code-copy app-hit-area"
           data-testid="code-copy-button"
           aria-label={tr('Copy')}
           onClick={copy}
@@ -181,6 +181,11 @@ const TypesetFormula = memo(function TypesetFormula({
     const started = clock();
     target.removeAttribute('data-waiting');
     typesetInto(target, source, display);
+    // A wide display formula scrolls inside KaTeX's own box: the keyboard must be able to reach it.
+    const scroller = display ? target.querySelector('.katex-display') : null;
+    scroller?.setAttribute('tabindex', '0');
+    scroller?.setAttribute('role', 'region');
+    scroller?.setAttribute('aria-label', tr('Formularegion'));
     if (!target.querySelector('.katex-error')) lastGood.current = Array.from(target.childNodes);
     else if (provisional) target.replaceChildren(...lastGood.current);
     const ms = clock() - started;

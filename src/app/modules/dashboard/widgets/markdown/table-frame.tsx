@@ -69,7 +69,14 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
           {EXPAND_ICON}
         </button>
       </div>
-      <div className={className ? `md-table-scroll ${className}` : 'md-table-scroll'}>{children}</div>
+      <div
+        className={className ? `md-table-scroll ${className}` : 'md-table-scroll'}
+        tabIndex={0}
+        role="region"
+        aria-label={tr('Tableregion')}
+      >
+        {children}
+      </div>
       {/* Made only while open: an overlay element per table would cost a long answer dearly. */}
       {full && (
         <IonModal

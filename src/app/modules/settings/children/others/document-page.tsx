@@ -26,7 +26,8 @@ export function DocumentPage(props: DocumentPageProps) {
     <>
       <AppBar title={props.barTitle} />
       <IonContent className={`document-page document-page--${align}`}>
-        <div className="document-body">
+        {/* Focusable so the keyboard can scroll a page that has no control of its own. */}
+        <div className="document-body" tabIndex={0} role="region" aria-label={props.barTitle}>
           <header className="document-header" data-testid="document-header">
             <h1 className="document-header-title">{props.headerTitle}</h1>
             <p className="document-header-line">{props.headerLine}</p>

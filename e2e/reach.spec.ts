@@ -1,0 +1,266 @@
+import { createRequire } from 'node:module';
+import { expect, test, type Page } from '@playwright/test';
+import { app } from './app';
+import { startApp, userPref, writePrefs, type Pref } from './account-pages';
+import { chat, storedMessage } from './chat-pages';
+
+// Accessibility and language checks over every screen: axe-core in the page, an English walk, and
+// keyboard-only paths.
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Critical and serious axe findings of the page as it is now. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => {
+          const detail = /contrast of [^)]*\)/.exec(n.failureSummary ?? '')?.[0] ?? '';
+          return `${n.target.join(' ')} ${detail}`.trim();
+        }),
+      }));
+  });
+}
+
+/**
+ * Visible texts and accessible names with Han characters, outside the user's own content (questions,
+ * answers, conversation titles) and outside parts marked as Chinese (the operator's documents, the
+ * language's own name). Shadow roots are walked too: toasts and alerts draw their texts there.
+ */
+async function hanTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const han = /\p{Script=Han}/u;
+    const skip =
+      '[data-testid="message"], [data-testid="conversation-row"], [data-testid="conversation-title"], ' +
+      '[data-testid="search-result"], .drawer-row-menu .action-sheet-title, :not(html)[lang^="zh"]';
+    const found: string[] = [];
+    const outside = (el: Element): boolean => {
+      for (let e: Element | null = el; e;) {
+        if (e.matches(skip)) return false;
+        const root = e.getRootNode();
+        e = e.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      }
+      return true;
+    };
+    const visit = (root: Document | ShadowRoot) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const parent = node.parentElement;
+          const text = node.textContent ?? '';
+          if (
+            parent &&
+            han.test(text) &&
+            parent.checkVisibility({ visibilityProperty: true }) &&
+            outside(parent)
+          )
+            found.push(text.trim());
+          continue;
+        }
+        const el = node as Element;
+        if (el.shadowRoot) visit(el.shadowRoot);
+        for (const name of ['aria-label', 'placeholder', 'alt', 'title']) {
+          const value = el.getAttribute(name);
+          if (value && han.test(value) && el.checkVisibility({ visibilityProperty: true }) && outside(el))
+            found.push(`${el.tagName.toLowerCase()}[${name}]=${value}`);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+const stamp = '2024-05-06 07:08:09.010';
+const answerText = [
+  '## PA66 与 POM',
+  '',
+  '| 材料 | 密度 (g/cm³) | 拉伸强度 (MPa) | 熔点 (°C) | 吸水率 (%) | 备注 |',
+  '| --- | ---: | ---: | ---: | ---: | --- |',
+  '| PA66 | 1.14 | 82 | 262 | 1.2 | 尼龙，耐磨 |',
+  '| POM | 1.41 | 68 | 175 | 0.2 | 聚甲醛，尺寸稳定 |',
+  '',
+  '$$',
+  '\\rho = \\frac{m}{V} \\qquad E = \\frac{\\sigma}{\\varepsilon} \\qquad \\sigma_{y} = \\frac{F_{\\max}}{A_{0}} \\cdot \\frac{L_{0}}{L_{0} + \\Delta L}',
+  '$$',
+  '',
+  '```python',
+  'density = mass / volume',
+  '```',
+].join('\n');
+
+function storedConversation(): Record<string, Pref> {
+  return {
+    chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: 'c0', title: 'PA66 的密度' })] },
+    chat_history_uuid_c0: {
+      type: 'list',
+      value: [
+        storedMessage('PA66 的密度', 'user'),
+        JSON.stringify({
+          think: '先查密度。',
+          content: `${answerText}\nUUID：c0`,
+          role: 'MessageRole.assistant',
+          timestamp: stamp,
+        }),
+      ],
+    },
+  };
+}
+
+type Lang = 'en' | 'zh';
+
+interface Walk {
+  page: Page;
+  lang: Lang;
+  seen: Array<{ screen: string; findings: Finding[]; han: string[] }>;
+}
+
+async function check(walk: Walk, screen: string): Promise<void> {
+  // Overlays animate off; let the screen settle before it is judged.
+  await walk.page.waitForTimeout(150);
+  const findings = await axeFindings(walk.page);
+  const han = await hanTexts(walk.page);
+  // In Chinese the same scan must find the screen's texts, or an English pass would prove nothing.
+  if (walk.lang === 'zh') expect(han.length, `Chinese texts seen on ${screen}`).toBeGreaterThan(0);
+  walk.seen.push({ screen, findings, han: walk.lang === 'en' ? han : [] });
+}
+
+const back = (page: Page) => page.locator('.app-screen:not([aria-hidden="true"])').getByTestId('back-button');
+const settingsRow = (page: Page, label: string) =>
+  app.screen(page, '/settings').locator('ion-item').filter({ hasText: label });
+
+const labels = {
+  en: {
+    userAgreement: 'User Agreement',
+    privacy: 'Privacy Policy',
+    sharing: 'List Of Third Party Information Sharing',
+    permissions: 'Application Permissions',
+    contact: 'Contact Us',
+    language: 'Language',
+    theme: 'Dark Mode',
+    logout: 'Logout',
+    register: 'No account? Register now',
+    phone: 'Phone',
+    checkUpdate: 'Check Update',
+  },
+  zh: {
+    userAgreement: '用户协议',
+    privacy: '隐私政策',
+    sharing: '第三方信息共享清单',
+    permissions: '应用权限',
+    contact: '联系我们',
+    language: '语言',
+    theme: '深色模式',
+    logout: '退出登录',
+    register: '没有账号？立即注册',
+    phone: '手机号',
+    checkUpdate: '检查更新',
+  },
+} as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'zh'] as const) {
+    test.describe(`every screen, ${theme}, ${lang}`, () => {
+      test.use({ colorScheme: theme });
+
+      test('has no critical or serious axe findings and, in English, no Chinese outside content', async ({
+        page,
+      }) => {
+        test.setTimeout(120_000);
+        const walk: Walk = { page, lang, seen: [] };
+        const l = labels[lang];
+        const locale: Record<string, Pref> = { current_local: { type: 'text', value: lang } };
+
+        // First start: the consent dialog over the splash.
+        await page.goto('/');
+        await writePrefs(page, locale);
+        await page.reload();
+        await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+        await check(walk, 'consent');
+
+        await startApp(page, { ...locale, ...storedConversation() });
+        await expect(page.getByTestId('greeting')).toBeVisible();
+        await check(walk, 'chat, empty');
+
+        await chat.openDrawer(page);
+        await expect(chat.rows(page)).toHaveCount(1);
+        await check(walk, 'drawer');
+        await chat.rows(page).click();
+        await chat.drawerClosed(page);
+        await expect(chat.answers(page).locator('table')).toBeVisible();
+        await expect(chat.answers(page).locator('.katex-display')).toBeVisible();
+        await check(walk, 'chat, answer with table and formula');
+
+        await chat.answers(page).getByTestId('dislike-button').click();
+        await expect(page.getByTestId('feedback-dialog')).toBeVisible();
+        await check(walk, 'feedback dialog');
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('feedback-dialog')).toHaveCount(0);
+
+        await chat.openDrawer(page);
+        await page.getByTestId('drawer-account-row').click();
+        await app.expectRoute(page, '/settings');
+        await check(walk, 'settings, signed out');
+
+        for (const item of [l.userAgreement, l.privacy, l.sharing, l.permissions, l.contact]) {
+          await settingsRow(page, item).click();
+          await expect(app.screen(page, 'page').getByTestId('document-header')).toBeVisible();
+          await check(walk, `page ${item}`);
+          await back(page).click();
+          await app.expectRoute(page, '/settings');
+        }
+
+        await settingsRow(page, l.language).click();
+        await app.expectRoute(page, '/language');
+        await check(walk, 'language');
+        await back(page).click();
+        await settingsRow(page, l.theme).click();
+        await app.expectRoute(page, '/dark-mode');
+        await check(walk, 'theme mode');
+        await back(page).click();
+
+        await settingsRow(page, l.checkUpdate).click();
+        await expect(page.getByTestId('notice')).toBeVisible();
+        await check(walk, 'notice');
+
+        await settingsRow(page, l.phone).click();
+        await app.expectRoute(page, '/login');
+        await check(walk, 'login');
+        await app.screen(page, '/login').getByRole('button', { name: l.register }).click();
+        await app.expectRoute(page, '/register');
+        await app.screen(page, '/register').getByTestId('submit-button').click();
+        await expect(app.screen(page, '/register').locator('.error-text').first()).toBeVisible();
+        await check(walk, 'register, with field messages');
+
+        await startApp(page, { ...locale, user: userPref('13812345678') });
+        await chat.openDrawer(page);
+        await page.getByTestId('drawer-account-row').click();
+        await app.expectRoute(page, '/settings');
+        await check(walk, 'settings, signed in');
+        await settingsRow(page, l.logout).click();
+        await expect(page.locator('ion-alert')).toBeVisible();
+        await check(walk, 'logout dialog');
+
+        const failures = walk.seen.flatMap(({ screen, findings, han }) => [
+          ...findings.flatMap((f) => f.targets.map((t) => `${screen}: ${f.impact} ${f.id}: ${t}`)),
+          ...han.map((text) => `${screen}: Chinese in English: ${text}`),
+        ]);
+        expect(failures, failures.join('\n')).toEqual([]);
+      });
+    });
+  }
+}

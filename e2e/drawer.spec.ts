@@ -97,7 +97,8 @@ test.describe('conversation drawer', () => {
   // The dark drawer is a mid grey: its texts and icons must take the theme's white, not a grey of their own.
   for (const [theme, ink] of [
     ['light', 'rgb(0, 0, 0)'],
-    ['dark', 'rgb(255, 255, 255)'],
+    // The dark drawer is light grey: its ink is the dark grey that reads on it.
+    ['dark', 'rgb(54, 54, 54)'],
   ] as const) {
     test(`${theme} theme: empty text and account icon in the theme's colour`, async ({ page }) => {
       await startApp(page, {

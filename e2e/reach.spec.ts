@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { app } from './app';
 import { startApp, userPref, writePrefs, type Pref } from './account-pages';
-import { chat, storedMessage } from './chat-pages';
+import { chat, connected, storedMessage } from './chat-pages';
 
 // Accessibility and language checks over every screen: axe-core in the page, an English walk, and
 // keyboard-only paths.
@@ -263,4 +263,271 @@ for (const theme of ['light', 'dark'] as const) {
       });
     });
   }
+}
+
+/** What has keyboard focus: the test id (or tag) of the focused element, through shadow roots. */
+async function focused(page: Page): Promise<{ id: string; inDialog: boolean; inDrawer: boolean }> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const root = el?.getRootNode();
+    const outer = root instanceof ShadowRoot ? root.host : el;
+    const id =
+      outer?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName.toLowerCase() ?? '';
+    return {
+      id: el?.getAttribute('role') === 'radio' ? 'reason' : id,
+      inDialog: !!outer?.closest('ion-modal'),
+      inDrawer: !!outer?.closest('ion-menu'),
+    };
+  });
+}
+
+/** Presses Tab until `id` has focus; every stop on the way must satisfy `stay`. */
+async function tabTo(
+  page: Page,
+  id: string,
+  stay: (f: { inDialog: boolean; inDrawer: boolean }) => boolean = () => true,
+): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const now = await focused(page);
+    if (now.id === id) return;
+    expect(stay(now), `focus stayed where it belongs (at ${now.id})`).toBe(true);
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${id}`);
+}
+
+test.describe('keyboard only', () => {
+  test('drawer: Escape closes it and returns focus to its button; a row opens by Enter', async ({ page }) => {
+    await startApp(page, storedConversation());
+    await tabTo(page, 'drawer-button');
+    await page.keyboard.press('Enter');
+    await expect(chat.rows(page)).toHaveCount(1);
+    await tabTo(page, 'conversation-row', (f) => f.inDrawer);
+    await page.keyboard.press('Escape');
+    await chat.drawerClosed(page);
+    expect((await focused(page)).id).toBe('drawer-button');
+
+    await page.keyboard.press('Enter');
+    await expect(chat.rows(page)).toHaveCount(1);
+    await tabTo(page, 'conversation-row', (f) => f.inDrawer);
+    await page.keyboard.press('Enter');
+    await chat.drawerClosed(page);
+    await expect(chat.title(page)).toHaveText('PA66 的密度');
+    expect((await focused(page)).id).toBe('drawer-button');
+  });
+
+  test('feedback: focus stays in the dialog, arrows choose a reason, and returns to dislike on close', async ({
+    page,
+  }) => {
+    await startApp(page, storedConversation());
+    await chat.openDrawer(page);
+    await chat.rows(page).click();
+    await chat.drawerClosed(page);
+    await tabTo(page, 'dislike-button');
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('feedback-dialog');
+    await expect(dialog).toBeVisible();
+    await tabTo(page, 'reason', (f) => f.inDialog);
+    await page.keyboard.press('ArrowRight');
+    await expect(dialog.getByRole('radio', { checked: true })).toHaveText('虚假信息');
+    expect((await focused(page)).id).toBe('reason');
+    // A full round of Tab never leaves the dialog.
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).inDialog).toBe(true);
+    }
+    await tabTo(page, 'feedback-submit', (f) => f.inDialog);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('notice')).toBeVisible();
+    await expect.poll(async () => (await focused(page)).id).toBe('dislike-button');
+  });
+
+  test('consent: focus stays in the dialog and Agree is reached and pressed by keyboard', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).inDialog).toBe(true);
+    }
+    await tabTo(page, 'privacy-accept', (f) => f.inDialog);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
+    await app.expectRoute(page, '/dashboard');
+  });
+});
+
+/** The controls' hit areas: taps 21 px left, right, above and below the centre still reach each one. */
+async function smallTargets(page: Page, selectors: string[]): Promise<string[]> {
+  const misses: string[] = [];
+  for (const selector of selectors) {
+    const control = page.locator(selector).locator('visible=true').first();
+    await control.scrollIntoViewIfNeeded();
+    // The list may draw the item anew once it has scrolled.
+    await page.waitForTimeout(150);
+    const found = await control.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      const offsets = [
+        [-21, 0],
+        [21, 0],
+        [0, -21],
+        [0, 21],
+      ] as const;
+      return offsets
+        .filter(([dx, dy]) => {
+          const hit = document.elementFromPoint(x + dx, y + dy);
+          return !hit || !(hit === el || el.contains(hit));
+        })
+        .map(
+          ([dx, dy]) => `${dx},${dy}: ${document.elementFromPoint(x + dx, y + dy)?.outerHTML.slice(0, 80)}`,
+        );
+    });
+    misses.push(...found.map((miss) => `${selector} at ${miss}`));
+  }
+  return misses;
+}
+
+test('touch targets reach at least 44 x 44 px on the chat and login screens', async ({ page }) => {
+  await startApp(page, storedConversation());
+  await chat.openDrawer(page);
+  await chat.rows(page).click();
+  await chat.drawerClosed(page);
+  await chat.input(page).fill('PA66');
+  expect(
+    await smallTargets(page, [
+      '[data-testid="drawer-button"]',
+      '[data-testid="new-chat-button"]',
+      '[data-testid="send-button"]',
+      '[data-testid="new-chat-pill"]',
+      '[data-testid="copy-button"]',
+      '[data-testid="like-button"]',
+      '[data-testid="dislike-button"]',
+      '[data-testid="code-copy-button"]',
+      '.cmw-think-header',
+    ]),
+  ).toEqual([]);
+  await page.goto('/');
+  await chat.openDrawer(page);
+  await page.getByTestId('drawer-account-row').click();
+  await app.screen(page, '/settings').getByTestId('settings-account-row').click();
+  await app.expectRoute(page, '/login');
+  expect(
+    await smallTargets(page, [
+      '.app-screen[data-route="/login"] [data-testid="back-button"]',
+      '.auth-mode-switch',
+      '[data-testid="send-code-button"]',
+      '[data-testid="submit-button"]',
+      '.auth-text-button:not(.auth-mode-switch)',
+    ]),
+  ).toEqual([]);
+});
+
+test('the whole answer is announced once through a polite live region, never while it streams', async ({
+  page,
+}) => {
+  await startApp(page, { remainingQuestions: { type: 'int', value: 3 } });
+  await connected(page);
+  const region = page.getByTestId('answer-announcer');
+  await expect(region).toHaveAttribute('aria-live', 'polite');
+  await page.evaluate(() => {
+    const texts: string[] = [];
+    (window as unknown as { __announced: string[] }).__announced = texts;
+    const target = document.querySelector('[data-testid="answer-announcer"]')!;
+    new MutationObserver(() => {
+      if (target.textContent) texts.push(target.textContent);
+    }).observe(target, { subtree: true, childList: true, characterData: true });
+  });
+  await chat.ask(page, 'PA66 的密度是多少？');
+  const answer = chat.answers(page).last();
+  await expect(answer.getByTestId('answer-markdown')).toContainText('UUID：', { timeout: 15_000 });
+  await expect(region).not.toBeEmpty();
+  await page.waitForTimeout(500);
+  const announced = await page.evaluate(() => (window as unknown as { __announced: string[] }).__announced);
+  expect(announced).toHaveLength(1);
+  expect(announced[0]).toContain('PA66');
+  expect(announced[0]).not.toContain('UUID');
+});
+
+/**
+ * Text at 200 %, as the phone's font-size setting gives it: the root size and every pixel font size
+ * in the page's style sheets (shadow roots too) double, other lengths stay. Sheets already doubled are
+ * left alone, so it can run again on each screen for the sheets that came with it.
+ */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __doubled?: WeakSet<CSSStyleSheet> };
+    const done = (w.__doubled ??= new WeakSet());
+    const walk = (rules: CSSRuleList) => {
+      for (const rule of rules) {
+        if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+        if (!(rule instanceof CSSStyleRule)) continue;
+        const size = /^([\d.]+)px$/.exec(rule.style.getPropertyValue('font-size').trim());
+        if (size)
+          rule.style.setProperty(
+            'font-size',
+            `${Number(size[1]) * 2}px`,
+            rule.style.getPropertyPriority('font-size'),
+          );
+      }
+    };
+    const scale = (sheets: Iterable<CSSStyleSheet>) => {
+      for (const sheet of sheets) {
+        if (done.has(sheet)) continue;
+        done.add(sheet);
+        try {
+          walk(sheet.cssRules);
+        } catch {
+          // A sheet from another origin cannot be read; the app has none.
+        }
+      }
+    };
+    scale(document.styleSheets);
+    scale(document.adoptedStyleSheets);
+    for (const el of document.querySelectorAll('*')) {
+      if (!el.shadowRoot) continue;
+      scale(el.shadowRoot.styleSheets);
+      scale(el.shadowRoot.adoptedStyleSheets);
+    }
+    document.documentElement.style.fontSize = '200%';
+  });
+  await page.waitForTimeout(300);
+}
+
+for (const [theme, lang] of [
+  ['light', 'en'],
+  ['dark', 'zh'],
+] as const) {
+  test.describe(`text at 200 %, ${theme}, ${lang}`, () => {
+    test.use({ colorScheme: theme });
+
+    test('chat, login and settings screenshots', async ({ page }) => {
+      const dir = `/tmp/shots-reach/200-${theme}-${lang}`;
+      await startApp(page, { current_local: { type: 'text', value: lang }, ...storedConversation() });
+      await chat.openDrawer(page);
+      await chat.rows(page).click();
+      await chat.drawerClosed(page);
+      await chat.input(page).fill('PA66 和 POM 哪个更耐磨？\n第二行\n第三行');
+      await doubleText(page);
+      // The input measures its lines again once its text changes.
+      await chat.input(page).press('End');
+      await chat.input(page).type(' ');
+      await page.screenshot({ path: `${dir}-chat.png` });
+
+      await chat.openDrawer(page);
+      await page.getByTestId('drawer-account-row').click();
+      await app.expectRoute(page, '/settings');
+      await doubleText(page);
+      await page.screenshot({ path: `${dir}-settings.png` });
+
+      await app.screen(page, '/settings').getByTestId('settings-account-row').click();
+      await app.expectRoute(page, '/login');
+      await app.screen(page, '/login').getByTestId('phone-input').locator('input').fill('13800138000');
+      await doubleText(page);
+      await page.screenshot({ path: `${dir}-login.png` });
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useMemo } from 'react';
+import { useMemo, type KeyboardEvent } from 'react';
 import { useTr } from '../configs/localization/localization-service';
 import { privacyPolicyText } from '../content/privacy-policy';
 import './privacy-policy-dialog.css';
@@ -8,6 +8,23 @@ export interface PrivacyPolicyDialogProps {
   isOpen: boolean;
   /** true for "同意", false for "不同意", undefined when closed without an answer (system back). */
   onAnswer(answer: boolean | undefined): void;
+}
+
+/**
+ * Tab from the last control goes to the first, Shift+Tab from the first to the last. The splash under
+ * the dialog has nothing to focus, so the toolkit's own trap never sees focus leave: it just goes.
+ */
+function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const stops = [...event.currentTarget.querySelectorAll<HTMLElement>('[tabindex="0"], ion-button')];
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const at = (el: HTMLElement | undefined) =>
+    !!el && (el === event.target || el.contains(event.target as Node));
+  if (!event.shiftKey && at(last)) first?.focus();
+  else if (event.shiftKey && at(first)) last?.focus();
+  else return;
+  event.preventDefault();
 }
 
 /** The first-start consent dialog; a tap outside does not close it. */
@@ -22,7 +39,7 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
       aria-label={t('PrivacyPolicy')}
       onDidDismiss={() => onAnswer(undefined)}
     >
-      <div className="privacy-dialog-box" data-testid="privacy-dialog">
+      <div className="privacy-dialog-box" data-testid="privacy-dialog" onKeyDown={keepTabInside}>
         <h2 id="privacy-dialog-title" className="privacy-dialog-title">
           {t('PrivacyPolicy')}
         </h2>
@@ -41,7 +58,12 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
             <IonButton fill="clear" className="privacy-dialog-decline" onClick={() => onAnswer(false)}>
               {t('Disagree')}
             </IonButton>
-            <IonButton fill="solid" className="privacy-dialog-accept" onClick={() => onAnswer(true)}>
+            <IonButton
+              fill="solid"
+              className="privacy-dialog-accept"
+              data-testid="privacy-accept"
+              onClick={() => onAnswer(true)}
+            >
               {t('Agree')}
             </IonButton>
           </div>

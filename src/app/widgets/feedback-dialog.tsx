@@ -86,7 +86,10 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
         onIonInput={(event) => setDetail(event.detail.value ?? '')}
       />
       <div className="feedback-dialog-actions">
-        <IonButton onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}>
+        <IonButton
+          data-testid="feedback-submit"
+          onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}
+        >
           {t('Submit')}
         </IonButton>
       </div>

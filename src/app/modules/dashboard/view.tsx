@@ -73,7 +73,7 @@ export const DashboardView = observer(function DashboardView() {
           // Focus left in the closed drawer (Escape, a chosen row) goes back to the button that opened it.
           const active = document.activeElement;
           if (!active || active === document.body || menuRef.current?.contains(active))
-            drawerButtonRef.current?.focus();
+            drawerButtonRef.current?.shadowRoot?.querySelector('button')?.focus();
         }}
       >
         {drawerOpen && (
@@ -175,7 +175,9 @@ const AnswerAnnouncer = observer(function AnswerAnnouncer({
         const answers = page?.querySelectorAll<HTMLElement>(
           '[data-role="assistant"] [data-testid="answer-markdown"]',
         );
-        setText(answers?.[answers.length - 1]?.innerText.trim() ?? '');
+        // The closing UUID line is for the record, not for listening.
+        const shown = answers?.[answers.length - 1]?.innerText ?? '';
+        setText(shown.replace(/\s*UUID：\s*\S+\s*$/, '').trim());
       });
     });
     return () => cancel?.();

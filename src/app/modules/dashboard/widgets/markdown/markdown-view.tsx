@@ -109,7 +109,7 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
         <span className="md-code-lang">{language}</span>
         <button
           type="button"
-          className="md-code-copy app-hit-area"
+          className="md-code-copy"
           data-testid="code-copy-button"
           aria-label={tr('Copy')}
           onClick={copy}

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { app } from './app';
-import { startApp, userPref, writePrefs, type Pref } from './account-pages';
+import { standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
 import { chat, connected, storedMessage } from './chat-pages';
 
 // Accessibility and language checks over every screen: axe-core in the page, an English walk, and
@@ -531,3 +531,28 @@ for (const [theme, lang] of [
     });
   });
 }
+
+test('a failing account service is reported as unreachable on both account screens, in English', async ({
+  page,
+}) => {
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  await startApp(page, { current_local: { type: 'text', value: 'en' } });
+  await standIn.answer(page, { phone, status: 500, count: 2 });
+  await chat.openDrawer(page);
+  await page.getByTestId('drawer-account-row').click();
+  await app.screen(page, '/settings').getByTestId('settings-account-row').click();
+  const login = app.screen(page, '/login');
+  await login.getByTestId('phone-input').locator('input').fill(phone);
+  await login.getByTestId('code-input').locator('input').fill('1234');
+  await login.getByTestId('submit-button').click();
+  const notice = page.getByTestId('notice');
+  await expect(notice).toContainText('Could not reach the service, please try again later');
+  await expect(notice).not.toContainText('wrong');
+
+  await login.getByRole('button', { name: 'No account? Register now' }).click();
+  const register = app.screen(page, '/register');
+  await register.getByTestId('phone-input').locator('input').fill(phone);
+  await register.getByTestId('send-code-button').click();
+  await expect(notice).toContainText('Sending failed');
+  await expect(notice).toContainText('Could not reach the service, please try again later');
+});

@@ -6,7 +6,7 @@
 import { createInterface } from 'node:readline/promises';
 import { config } from '../src/config';
 import { memoryBackend } from '../src/platform/storage';
-import { AuthService } from '../src/services/auth-service';
+import { AuthService, type AccountOutcome } from '../src/services/auth-service';
 import { log } from '../src/utils/log';
 import { PreferenceStore } from '../src/utils/shared-pref';
 
@@ -40,10 +40,11 @@ async function smsCode(): Promise<string> {
 }
 
 let failures = 0;
-function report(step: string, ok: boolean, auth: AuthService): void {
+function report(step: string, outcome: AccountOutcome, auth: AuthService): void {
+  const ok = outcome === 'ok';
   if (!ok) failures += 1;
   const who = auth.currentUser ? `signed in as ${auth.currentUser.username}` : 'signed out';
-  console.log(`${ok ? '✔' : '✘'} ${step}: ${ok} (${who})`);
+  console.log(`${ok ? '✔' : '✘'} ${step}: ${outcome} (${who})`);
 }
 
 await PreferenceStore.open(memoryBackend().backend);

@@ -90,12 +90,12 @@ describe('the app against the stand-in', () => {
     let running = await standIn();
     const auth = await authAgainst(running.url).init();
 
-    await expect(auth.sendVerificationCode(phone, '0')).resolves.toBe(true);
+    await expect(auth.sendVerificationCode(phone, '0')).resolves.toBe('ok');
     const code = printedCode('138****5678');
     const control = await getJson(`${running.url}/__test/account/sms-code?phone=${phone}`);
     expect(control).toMatchObject({ status: 200, body: { phone, code } });
 
-    await expect(auth.register('张三丰', phone, code)).resolves.toBe(true);
+    await expect(auth.register('张三丰', phone, code)).resolves.toBe('ok');
     expect(auth.currentUser?.username).toBe('用户5678');
     const users = await getJson(`${running.url}/__test/account/users`);
     expect(users.body.users).toEqual([expect.objectContaining({ phone, username: '张三丰' })]);
@@ -103,21 +103,20 @@ describe('the app against the stand-in', () => {
     expect(readFileSync(path.join(dataDir, 'accounts.json'), 'utf8')).not.toContain('"123456"');
     await auth.logout();
 
-    // Registering again is refused with the snackbar; the login screen's purpose still gets a code.
-    await expect(auth.sendVerificationCode(phone, '0')).resolves.toBe(false);
-    expect(notices.current?.message).toBe('当前手机号已存在，请前往登录');
-    await expect(auth.sendVerificationCode(phone, '1')).resolves.toBe(true);
+    // Registering again is refused as a known phone; the login screen's purpose still gets a code.
+    await expect(auth.sendVerificationCode(phone, '0')).resolves.toBe('phone-registered');
+    await expect(auth.sendVerificationCode(phone, '1')).resolves.toBe('ok');
     const loginCode = printedCode('138****5678');
-    await expect(auth.loginWithCode(phone, loginCode === '0000' ? '0001' : '0000')).resolves.toBe(false);
-    await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe(true);
+    await expect(auth.loginWithCode(phone, loginCode === '0000' ? '0001' : '0000')).resolves.toBe('refused');
+    await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe('ok');
     await auth.logout();
-    await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe(false); // a code works once
+    await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe('refused'); // a code works once
 
     await running.close();
     running = await standIn();
     const again = await authAgainst(running.url).init();
-    await expect(again.loginWithPassword(phone, '000000')).resolves.toBe(false);
-    await expect(again.loginWithPassword(phone, '123456')).resolves.toBe(true);
+    await expect(again.loginWithPassword(phone, '000000')).resolves.toBe('refused');
+    await expect(again.loginWithPassword(phone, '123456')).resolves.toBe('ok');
     expect(again.isLoggedIn).toBe(true);
   });
 
@@ -128,9 +127,9 @@ describe('the app against the stand-in', () => {
       method: 'POST',
       body: JSON.stringify({ phone: '13900000000', status: 500, count: 1 }),
     });
-    await expect(auth.sendVerificationCode('13811112222', '1')).resolves.toBe(true);
-    await expect(auth.sendVerificationCode('13900000000', '1')).resolves.toBe(false);
-    await expect(auth.sendVerificationCode('13900000000', '1')).resolves.toBe(true);
+    await expect(auth.sendVerificationCode('13811112222', '1')).resolves.toBe('ok');
+    await expect(auth.sendVerificationCode('13900000000', '1')).resolves.toBe('server');
+    await expect(auth.sendVerificationCode('13900000000', '1')).resolves.toBe('ok');
     const requests = await getJson(`${running.url}/__test/account/requests?phone=13900000000`);
     expect(requests.body.requests).toHaveLength(2);
   });
@@ -193,7 +192,7 @@ describe('envelopes the stand-in refuses', () => {
     ]);
     // Still serving.
     const ok = await authAgainst(running.url).init();
-    await expect(ok.sendVerificationCode('13812345678', '1')).resolves.toBe(true);
+    await expect(ok.sendVerificationCode('13812345678', '1')).resolves.toBe('ok');
   });
 });
 
@@ -205,7 +204,7 @@ describe('SMS codes', () => {
     await auth.sendVerificationCode('13812345678', '0');
     const code = printedCode('138****5678');
     clock.now += 5 * 60 * 1000 + 1;
-    await expect(auth.register('n', '13812345678', code)).resolves.toBe(false);
+    await expect(auth.register('n', '13812345678', code)).resolves.toBe('refused');
   });
 
   it('are void after five wrong tries', async () => {
@@ -215,8 +214,8 @@ describe('SMS codes', () => {
     const code = printedCode('138****5678');
     const wrong = code === '9999' ? '9998' : '9999';
     for (let i = 0; i < 5; i += 1)
-      await expect(auth.loginWithCode('13812345678', wrong)).resolves.toBe(false);
-    await expect(auth.loginWithCode('13812345678', code)).resolves.toBe(false);
+      await expect(auth.loginWithCode('13812345678', wrong)).resolves.toBe('refused');
+    await expect(auth.loginWithCode('13812345678', code)).resolves.toBe('refused');
   });
 
   it('an existing account registering with a valid code answers 3, which signs in', async () => {

@@ -7,7 +7,7 @@ import { User } from '../models/user';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { log } from '../utils/log';
 import { PreferenceStore } from '../utils/shared-pref';
-import { AuthService, isPhoneNumber } from './auth-service';
+import { AuthService, isPhoneNumber, type AccountOutcome } from './auth-service';
 import { EncryptionService } from './encryption-service';
 
 const NOW = 1_700_000_000_000;
@@ -111,7 +111,7 @@ describe('request fields', () => {
     },
   ])('$action sends its fields in order, encrypted, as a form post', async ({ run, b }) => {
     const { auth, net } = await setup();
-    await expect(run(auth)).resolves.toBe(true);
+    await expect(run(auth)).resolves.toBe('ok');
     expect(net.calls).toHaveLength(1);
     const [call] = net.calls;
     expect(call?.envelope).toBe(`{"a":"1","b":{${[...b, `"strTime":"${NOW}"`].join(',')}}}`);
@@ -127,60 +127,60 @@ describe('request fields', () => {
 
 describe('judging the answer', () => {
   const ok = (infoId: unknown, infoName = 'x') => ({ body: JSON.stringify({ a: { infoId, infoName } }) });
-  type Row = { reply: Reply; result: boolean; log: string | RegExp | undefined };
+  type Row = { reply: Reply; result: AccountOutcome; log: string | RegExp | undefined };
   const signIn: Array<Row & { name: string; signedIn: boolean }> = [
-    { name: 'infoId 0', reply: ok(0), result: true, signedIn: true, log: undefined },
-    { name: 'infoId 3', reply: ok(3), result: true, signedIn: true, log: undefined },
+    { name: 'infoId 0', reply: ok(0), result: 'ok', signedIn: true, log: undefined },
+    { name: 'infoId 3', reply: ok(3), result: 'ok', signedIn: true, log: undefined },
     {
       name: 'infoId 7',
       reply: ok(7, '验证码错误'),
-      result: false,
+      result: 'refused',
       signedIn: false,
       log: '失败，请稍后重试: 验证码错误',
     },
     {
       name: 'infoId "0" as text',
       reply: ok('0', 'no'),
-      result: false,
+      result: 'refused',
       signedIn: false,
       log: '失败，请稍后重试: no',
     },
     {
       name: 'missing a',
       reply: { body: '{"infoId":0}' },
-      result: false,
+      result: 'bad-data',
       signedIn: false,
       log: /^登录错误: .*"a"/,
     },
     {
       name: 'missing infoId',
       reply: { body: '{"a":{}}' },
-      result: false,
+      result: 'bad-data',
       signedIn: false,
       log: /^登录错误: .*infoId/,
     },
     {
       name: 'HTTP 500',
       reply: { status: 500, body: '' },
-      result: false,
+      result: 'server',
       signedIn: false,
       log: '失败，请稍后重试: 500',
     },
     {
       name: 'no answer in 20 s',
       reply: 'hang',
-      result: false,
+      result: 'timeout',
       signedIn: false,
       log: '登录错误: The operation was aborted due to timeout',
     },
     {
       name: 'network failure',
       reply: 'offline',
-      result: false,
+      result: 'offline',
       signedIn: false,
       log: '登录错误: Failed to fetch',
     },
-    { name: 'not JSON', reply: { body: '<html>' }, result: false, signedIn: false, log: /^登录错误: ./ },
+    { name: 'not JSON', reply: { body: '<html>' }, result: 'bad-data', signedIn: false, log: /^登录错误: ./ },
   ];
 
   it.each(signIn)('code login, $name', async ({ reply, result, signedIn, log: line }) => {
@@ -204,46 +204,49 @@ describe('judging the answer', () => {
     else expect(logged).toEqual([expect.stringMatching(line)]);
   });
 
-  const sendCode: Array<Row & { name: string; countdown: number; snackbar: boolean }> = [
-    { name: 'infoId 0', reply: ok(0), result: true, countdown: 60, snackbar: false, log: undefined },
-    { name: 'infoId 3', reply: ok(3), result: false, countdown: 0, snackbar: true, log: undefined },
-    { name: 'infoId 7', reply: ok(7), result: false, countdown: 0, snackbar: false, log: undefined },
-    { name: 'infoId "0"', reply: ok('0'), result: false, countdown: 0, snackbar: false, log: undefined },
+  const sendCode: Array<Row & { name: string; countdown: number }> = [
+    { name: 'infoId 0', reply: ok(0), result: 'ok', countdown: 60, log: undefined },
+    { name: 'infoId 3', reply: ok(3), result: 'phone-registered', countdown: 0, log: undefined },
+    { name: 'infoId 7', reply: ok(7), result: 'refused', countdown: 0, log: undefined },
+    { name: 'infoId "0"', reply: ok('0'), result: 'refused', countdown: 0, log: undefined },
     {
       name: 'missing a',
       reply: { body: '[]' },
-      result: false,
+      result: 'bad-data',
       countdown: 0,
-      snackbar: false,
       log: /^发送验证码异常: /,
     },
     {
       name: 'HTTP 500',
       reply: { status: 500, body: '' },
-      result: false,
+      result: 'server',
       countdown: 0,
-      snackbar: false,
       log: '失败，请稍后重试: 500',
     },
     {
       name: 'no answer in 20 s',
       reply: 'hang',
-      result: false,
+      result: 'timeout',
       countdown: 0,
-      snackbar: false,
       log: '发送验证码异常: The operation was aborted due to timeout',
+    },
+    {
+      name: 'network failure',
+      reply: 'offline',
+      result: 'offline',
+      countdown: 0,
+      log: '发送验证码异常: Failed to fetch',
     },
     {
       name: 'not JSON',
       reply: { body: 'oops' },
-      result: false,
+      result: 'bad-data',
       countdown: 0,
-      snackbar: false,
       log: /^发送验证码异常: /,
     },
   ];
 
-  it.each(sendCode)('send code, $name', async ({ reply, result, countdown, snackbar, log: line }) => {
+  it.each(sendCode)('send code, $name', async ({ reply, result, countdown, log: line }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { auth, net } = await setup();
     net.replies.push(reply);
@@ -254,16 +257,8 @@ describe('judging the answer', () => {
     expect(auth.isLoading).toBe(false);
     expect(auth.countdown).toBe(countdown);
     expect(auth.isLoggedIn).toBe(false);
-    if (snackbar) {
-      expect(notices.current).toMatchObject({
-        title: '发送失败',
-        message: '当前手机号已存在，请前往登录',
-        position: 'top',
-        background: '#d32f2f',
-      });
-    } else {
-      expect(notices.current).toBeUndefined();
-    }
+    // The screens say what an outcome means; the service shows nothing itself.
+    expect(notices.current).toBeUndefined();
     const logged = appLines();
     if (line === undefined) expect(logged).toEqual([]);
     else if (typeof line === 'string') expect(logged).toEqual([line]);
@@ -280,14 +275,14 @@ describe('judging the answer', () => {
   ])('$name logs a failure with its own prefix', async ({ run, prefix }) => {
     const { auth, net } = await setup();
     net.replies.push('offline');
-    await expect(run(auth)).resolves.toBe(false);
+    await expect(run(auth)).resolves.toBe('offline');
     expect(appLines()).toEqual([`${prefix}Failed to fetch`]);
     expect(auth.isLoading).toBe(false);
   });
 
   it('an encryption key that does not read fails the action; a later good key is not involved', async () => {
     const { auth, net } = await setup({}, 'not a key');
-    await expect(auth.loginWithPassword(PHONE, 'pw')).resolves.toBe(false);
+    await expect(auth.loginWithPassword(PHONE, 'pw')).resolves.toBe('error');
     expect(net.calls).toEqual([]);
     expect(auth.isLoading).toBe(false);
     expect(appLines()).toEqual([
@@ -306,7 +301,7 @@ describe('judging the answer', () => {
       apiBaseUrl: () => 'https://api.example.com',
       requestTimeoutMs: 50,
     });
-    await expect(auth.loginWithCode(PHONE, '4821')).resolves.toBe(false);
+    await expect(auth.loginWithCode(PHONE, '4821')).resolves.toBe('timeout');
     expect(appLines()).toEqual(['登录错误: The operation was aborted due to timeout']);
   });
 });
@@ -318,7 +313,7 @@ describe('signing in', () => {
     const stop = autorun(() => {
       if (auth.currentUser) storedWhenShown = store.getString('user');
     });
-    await expect(auth.register('Someone', PHONE, '4821')).resolves.toBe(true);
+    await expect(auth.register('Someone', PHONE, '4821')).resolves.toBe('ok');
     stop();
     const user = auth.currentUser;
     expect(user?.username).toBe('用户5678');
@@ -333,7 +328,7 @@ describe('signing in', () => {
 
   it('fails when the phone is too short to form the user name', async () => {
     const { auth, store } = await setup();
-    await expect(auth.loginWithCode('123', '4821')).resolves.toBe(false);
+    await expect(auth.loginWithCode('123', '4821')).resolves.toBe('error');
     expect(auth.isLoggedIn).toBe(false);
     expect(store.containsKey('user')).toBe(false);
     expect(appLines()).toEqual([expect.stringMatching(/^登录错误: /)]);
@@ -405,7 +400,7 @@ describe('countdown', () => {
   it('runs from 60 to 0 in one-second steps after a sent code, then stops', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { auth } = await setup();
-    await expect(auth.sendVerificationCode(PHONE, '1')).resolves.toBe(true);
+    await expect(auth.sendVerificationCode(PHONE, '1')).resolves.toBe('ok');
     expect(auth.countdown).toBe(60);
     await vi.advanceTimersByTimeAsync(999);
     expect(auth.countdown).toBe(60);
@@ -453,8 +448,8 @@ describe('phone-number rule', () => {
     const { auth, net } = await setup();
     const loading: boolean[] = [];
     const stop = autorun(() => loading.push(auth.isLoading));
-    await expect(auth.sendVerificationCode('12345678', '1')).resolves.toBe(false);
-    await expect(auth.sendVerificationCode('', '1')).resolves.toBe(false);
+    await expect(auth.sendVerificationCode('12345678', '1')).resolves.toBe('refused');
+    await expect(auth.sendVerificationCode('', '1')).resolves.toBe('refused');
     stop();
     expect(net.calls).toEqual([]);
     expect(loading).toEqual([false]);

@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
-import { notices } from './notices';
 import { config } from '../config';
 import { ServerNetRequest } from '../models/server-net-request';
 import { User } from '../models/user';
@@ -20,6 +19,26 @@ export const ACCOUNT_ENDPOINT_PATH = '/api/app/server?';
 
 const FAILURE_PREFIX = '失败，请稍后重试: ';
 const PHONE_PATTERN = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
+
+/**
+ * How an account request ended. Only `refused` and `phone-registered` are the service's word on the
+ * input; the others are failures of the exchange (a status other than 200, an answer that is not the
+ * service's, no answer in time, no connection, or a fault on this side) and say nothing about it.
+ */
+export type AccountOutcome =
+  'ok' | 'refused' | 'phone-registered' | 'server' | 'bad-data' | 'timeout' | 'offline' | 'error';
+
+/** Answers that do not read as the service's own. */
+class BadAnswer extends Error {}
+
+/** The kind of a failed exchange, from what the request threw. */
+function failureOf(error: unknown): AccountOutcome {
+  if (error instanceof BadAnswer || error instanceof SyntaxError) return 'bad-data';
+  if (error instanceof DOMException && error.name === 'TimeoutError') return 'timeout';
+  // fetch rejects with a TypeError when the network cannot carry the request at all.
+  if (error instanceof TypeError) return 'offline';
+  return 'error';
+}
 
 /** The phone-number rule shared by the service and the screens' validators. */
 export function isPhoneNumber(text: string): boolean {
@@ -144,17 +163,17 @@ export class AuthService {
   }
 
   /** Password login (action "1.0"); true and signed in when the web service accepts. */
-  async loginWithPassword(phone: string, password: string): Promise<boolean> {
+  async loginWithPassword(phone: string, password: string): Promise<AccountOutcome> {
     return this.signInAction('密码登录错误: ', '1.0', phone, () => letterFields([phone, password], 'k'));
   }
 
   /** SMS-code login (action "2.0"); true and signed in when the web service accepts. */
-  async loginWithCode(phone: string, code: string): Promise<boolean> {
+  async loginWithCode(phone: string, code: string): Promise<AccountOutcome> {
     return this.signInAction('登录错误: ', '2.0', phone, () => letterFields([phone, code], 'h'));
   }
 
   /** Registration (action "4.0"); the account gets the provisioned initial password. True and signed in on success. */
-  async register(username: string, phone: string, code: string): Promise<boolean> {
+  async register(username: string, phone: string, code: string): Promise<AccountOutcome> {
     return this.signInAction('注册错误: ', '4.0', phone, () => ({
       ...letterFields([phone, this.registerInitialPassword, username, '1', code], 'm'),
       j: 'tarvix',
@@ -163,59 +182,55 @@ export class AuthService {
 
   /**
    * Asks for an SMS code (action "3.0"); purpose "1" from the login screen, "0" from the register screen.
-   * A phone that fails the rule gives false at once, with no request. On success the countdown starts.
+   * A phone that fails the rule is refused at once, with no request. On success the countdown starts.
    */
-  async sendVerificationCode(phone: string, purpose: string): Promise<boolean> {
-    if (phone === '' || !isPhoneNumber(phone)) return false;
+  async sendVerificationCode(phone: string, purpose: string): Promise<AccountOutcome> {
+    if (phone === '' || !isPhoneNumber(phone)) return 'refused';
     this.actionType = '3.0';
     this.setLoading(true);
     try {
-      const ok = await this.send(phone, this.actionType, { a: phone, b: purpose });
-      if (ok) this.startCountdown();
-      return ok;
+      const outcome = await this.send(phone, this.actionType, { a: phone, b: purpose });
+      if (outcome === 'ok') this.startCountdown();
+      return outcome;
     } catch (error) {
       log.debugError('发送验证码异常: ', error);
-      return false;
+      return failureOf(error);
     } finally {
       this.setLoading(false);
     }
   }
 
   /**
-   * Encrypts, posts and judges one request. Resolves false for a refusal or a non-200 status; rejects on
-   * a network failure, a timeout, an unreadable answer or an encryption error.
+   * Encrypts, posts and judges one request. Resolves with the service's verdict or `server` for a status
+   * other than 200; rejects on a network failure, a timeout, an unreadable answer or an encryption error.
    */
-  private async submit(phone: string, request: ServerNetRequest, actionType: string): Promise<boolean> {
+  private async submit(
+    phone: string,
+    request: ServerNetRequest,
+    actionType: string,
+  ): Promise<AccountOutcome> {
     const data = this.encryption.encryptMessage(request.toJsonText());
     const { status, body } = await this.post(data);
     if (status !== 200) {
       log.debug(FAILURE_PREFIX + status);
-      return false;
+      return 'server';
     }
     const answer: unknown = JSON.parse(body);
     const a = isJsonObject(answer) ? answer.a : undefined;
-    if (!isJsonObject(a)) throw new Error('answer has no object "a"');
+    if (!isJsonObject(a)) throw new BadAnswer('answer has no object "a"');
     const infoId = a.infoId;
-    if (infoId === undefined || infoId === null) throw new Error('answer has no "a.infoId"');
+    if (infoId === undefined || infoId === null) throw new BadAnswer('answer has no "a.infoId"');
 
     if (actionType === '3.0') {
-      if (infoId === 3) {
-        notices.show({
-          title: '发送失败',
-          message: '当前手机号已存在，请前往登录',
-          background: '#d32f2f',
-          position: 'top',
-        });
-        return false;
-      }
-      return infoId === 0;
+      if (infoId === 3) return 'phone-registered';
+      return infoId === 0 ? 'ok' : 'refused';
     }
     if (infoId === 0 || infoId === 3) {
       await this.signIn(phone);
-      return true;
+      return 'ok';
     }
     log.debug(FAILURE_PREFIX + valueText(a.infoName));
-    return false;
+    return 'refused';
   }
 
   /** Signs out: removes the stored user, then clears `currentUser`. The quota stays as it was. */
@@ -241,21 +256,25 @@ export class AuthService {
     actionType: string,
     phone: string,
     fields: () => Record<string, string>,
-  ): Promise<boolean> {
+  ): Promise<AccountOutcome> {
     this.setLoading(true);
     try {
       this.actionType = actionType;
       return await this.send(phone, actionType, fields());
     } catch (error) {
       log.debugError(errorPrefix, error);
-      return false;
+      return failureOf(error);
     } finally {
       this.setLoading(false);
     }
   }
 
   /** Builds the envelope (fields framed by `actionType` and `strTime`) and runs it through `submit`. */
-  private async send(phone: string, actionType: string, fields: Record<string, string>): Promise<boolean> {
+  private async send(
+    phone: string,
+    actionType: string,
+    fields: Record<string, string>,
+  ): Promise<AccountOutcome> {
     if (!this.encryption.isInitialized) await this.encryption.initialize();
     const strTime = String(this.now());
     const request = new ServerNetRequest({ actionType, ...fields, strTime });

@@ -190,4 +190,5 @@ export const enUsTranslation = {
   Tableregion: 'Table',
   Formularegion: 'Formula',
   Documentregion: 'Document text',
+  Servicenotreached: 'Could not reach the service, please try again later',
 } as const satisfies Record<TranslationKey, string>;

@@ -188,6 +188,7 @@ export const translationKeys = [
   'Tableregion',
   'Formularegion',
   'Documentregion',
+  'Servicenotreached',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

@@ -190,4 +190,5 @@ export const zhCnTranslation = {
   Tableregion: '表格',
   Formularegion: '公式',
   Documentregion: '文档内容',
+  Servicenotreached: '无法连接服务，请稍后重试',
 } as const satisfies Record<TranslationKey, string>;

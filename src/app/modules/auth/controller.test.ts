@@ -4,12 +4,13 @@ import { LocalizationService } from '@/configs/localization/localization-service
 import { appNavigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
 import { registry } from '@/app/registry';
-import { AuthController, SNACK_GREEN, SNACK_RED, type AuthActions } from './controller';
+import type { AccountOutcome } from '@/services/auth-service';
+import { AuthController, PHONE_REGISTERED_RED, SNACK_GREEN, SNACK_RED, type AuthActions } from './controller';
 import { Routes } from '@/app/route-names';
 
 type Calls = Array<[string, ...string[]]>;
 
-function scriptedAuth(result: boolean) {
+function scriptedAuth(result: AccountOutcome) {
   const calls: Calls = [];
   const state = observable({ isLoading: false, countdown: 0, remainingQuestions: 2 });
   const run =
@@ -51,14 +52,14 @@ beforeEach(() => {
   appNavigator.push(Routes.login);
 });
 
-function setup(result: boolean) {
+function setup(result: AccountOutcome) {
   const s = scriptedAuth(result);
   return { ...s, controller: new AuthController({ auth: s.auth }) };
 }
 
 describe('login', () => {
   it('validates only the fields of the current mode and sends nothing on a message', async () => {
-    const { controller, calls } = setup(true);
+    const { controller, calls } = setup('ok');
     controller.loginForm.set('phone', '13800138');
     controller.loginForm.set('code', '123');
     await controller.login();
@@ -74,7 +75,7 @@ describe('login', () => {
   });
 
   it('sends the trimmed texts and replaces the stack with the chat screen', async () => {
-    const { controller, calls } = setup(true);
+    const { controller, calls } = setup('ok');
     controller.loginForm.set('phone', '13800138000 ');
     controller.loginForm.set('code', '1234');
     await controller.login();
@@ -82,28 +83,8 @@ describe('login', () => {
     expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
   });
 
-  it.each([
-    [false, '验证码错误或已过期'],
-    [true, '手机号或密码错误'],
-  ])('a refused login (password mode %s) says %s and keeps the inputs', async (passwordMode, message) => {
-    const { controller } = setup(false);
-    if (passwordMode) controller.togglePasswordMode();
-    controller.loginForm.set('phone', '13800138000');
-    controller.loginForm.set('code', '1234');
-    controller.loginForm.set('password', '123456');
-    await controller.login();
-    expect(notices.current).toMatchObject({
-      title: '登录失败',
-      message,
-      background: SNACK_RED,
-      position: 'top',
-    });
-    expect(controller.loginForm.values).toEqual({ phone: '13800138000', code: '1234', password: '123456' });
-    expect(appNavigator.currentRoute).toBe(Routes.login);
-  });
-
   it('switching modes keeps every text and drops the hidden field’s message', async () => {
-    const { controller } = setup(true);
+    const { controller } = setup('ok');
     controller.loginForm.set('phone', '138');
     controller.loginForm.set('code', '12');
     await controller.login();
@@ -117,28 +98,19 @@ describe('login', () => {
 
 describe('send code', () => {
   it.each([
-    ['login', true, '1', { title: '发送成功', background: SNACK_GREEN }],
-    ['login', false, '1', { title: '发送失败', message: '请稍后重试', background: SNACK_RED }],
-    ['register', true, '0', { title: '发送成功', background: SNACK_GREEN }],
-  ] as const)('from %s, answered %s, sends purpose %s', async (screen, result, purpose, notice) => {
-    const { controller, calls } = setup(result);
+    ['login', '1'],
+    ['register', '0'],
+  ] as const)('from %s sends purpose %s and confirms a sent code', async (screen, purpose) => {
+    const { controller, calls } = setup('ok');
     const form = screen === 'login' ? controller.loginForm : controller.registerForm;
     form.set('phone', '13800138000 ');
     await controller.sendCode(screen);
     expect(calls).toEqual([['sendVerificationCode', '13800138000', purpose]]);
-    expect(notices.current).toMatchObject(notice);
-  });
-
-  it('register screen adds nothing to a refused request', async () => {
-    const { controller } = setup(false);
-    notices.show({ title: '发送失败', message: '当前手机号已存在，请前往登录' });
-    controller.registerForm.set('phone', '13800138000');
-    await controller.sendCode('register');
-    expect(notices.current?.message).toBe('当前手机号已存在，请前往登录');
+    expect(notices.current).toMatchObject({ title: '发送成功', background: SNACK_GREEN });
   });
 
   it('an invalid phone gets the red snackbar and no request', async () => {
-    const { controller, calls } = setup(true);
+    const { controller, calls } = setup('ok');
     controller.loginForm.set('phone', '13800138');
     await controller.sendCode('login');
     expect(calls).toEqual([]);
@@ -146,7 +118,7 @@ describe('send code', () => {
   });
 
   it('the button follows the shared countdown and the loading flag', () => {
-    const { controller, state } = setup(true);
+    const { controller, state } = setup('ok');
     expect([controller.sendCodeLabel, controller.sendCodeDisabled]).toEqual(['获取验证码', false]);
     runInAction(() => (state.countdown = 59));
     expect([controller.sendCodeLabel, controller.sendCodeDisabled]).toEqual(['59秒', true]);
@@ -160,7 +132,7 @@ describe('send code', () => {
 
 describe('register', () => {
   it('opens with empty inputs and leaves the login inputs alone', () => {
-    const { controller } = setup(true);
+    const { controller } = setup('ok');
     controller.loginForm.set('phone', '13800138000');
     controller.openRegister();
     controller.registerForm.set('username', 'abc');
@@ -171,7 +143,7 @@ describe('register', () => {
   });
 
   it('sends trimmed texts (a blank user name becomes empty) and signs in', async () => {
-    const { controller, calls } = setup(true);
+    const { controller, calls } = setup('ok');
     controller.openRegister();
     controller.registerForm.set('username', '   ');
     controller.registerForm.set('phone', '13800138000 ');
@@ -180,20 +152,68 @@ describe('register', () => {
     expect(calls).toEqual([['register', '', '13800138000', '1234']]);
     expect(appNavigator.stack.map((e) => e.name)).toEqual([Routes.dashboard]);
   });
+});
 
-  it('a refusal shows the red snackbar at the bottom', async () => {
-    const { controller } = setup(false);
-    controller.openRegister();
-    controller.registerForm.set('username', '张小三');
-    controller.registerForm.set('phone', '13800138000');
-    controller.registerForm.set('code', '1234');
-    await controller.register();
-    expect(notices.current).toMatchObject({
-      title: '注册失败',
-      message: '验证码错误或已过期',
-      position: 'bottom',
+describe('failure messages', () => {
+  type Action = 'code login' | 'password login' | 'register' | 'code from login' | 'code from register';
+  const actions: Array<{ action: Action; title: string; refused: string; position: 'top' | 'bottom' }> = [
+    { action: 'code login', title: '登录失败', refused: '验证码错误或已过期', position: 'top' },
+    { action: 'password login', title: '登录失败', refused: '手机号或密码错误', position: 'top' },
+    { action: 'register', title: '注册失败', refused: '验证码错误或已过期', position: 'bottom' },
+    { action: 'code from login', title: '发送失败', refused: '请稍后重试', position: 'top' },
+    { action: 'code from register', title: '发送失败', refused: '请稍后重试', position: 'top' },
+  ];
+  const unreachable = '无法连接服务，请稍后重试';
+  const rows = actions.flatMap(({ refused, ...row }) => [
+    { ...row, outcome: 'refused' as const, message: refused, background: SNACK_RED },
+    // A failed exchange never blames the code or the password.
+    ...(['server', 'bad-data', 'timeout', 'offline'] as const).map((outcome) => ({
+      ...row,
+      outcome,
+      message: unreachable,
       background: SNACK_RED,
-    });
-    expect(appNavigator.currentRoute).toBe(Routes.register);
-  });
+    })),
+    { ...row, outcome: 'error' as const, message: '请稍后重试', background: SNACK_RED },
+    ...(row.action.startsWith('code from')
+      ? [
+          {
+            ...row,
+            outcome: 'phone-registered' as const,
+            message: '当前手机号已存在，请前往登录',
+            background: PHONE_REGISTERED_RED,
+          },
+        ]
+      : []),
+  ]);
+
+  async function act(controller: AuthController, action: Action): Promise<void> {
+    const fill = (form: AuthController['loginForm'] | AuthController['registerForm']) => {
+      for (const [field, value] of Object.entries({
+        username: '张小三',
+        phone: '13800138000',
+        code: '1234',
+        password: '123456',
+      }))
+        if (field in form.values) form.set(field as never, value);
+    };
+    if (action === 'password login') controller.togglePasswordMode();
+    if (action === 'register' || action === 'code from register') controller.openRegister();
+    fill(controller.loginForm);
+    fill(controller.registerForm);
+    if (action === 'code login' || action === 'password login') await controller.login();
+    else if (action === 'register') await controller.register();
+    else await controller.sendCode(action === 'code from login' ? 'login' : 'register');
+  }
+
+  it.each(rows)(
+    '$action, $outcome: "$message"',
+    async ({ action, outcome, title, message, position, background }) => {
+      const { controller } = setup(outcome);
+      await act(controller, action);
+      expect(notices.current).toMatchObject({ title, message, position, background });
+      // Nothing typed is lost and the screen stays.
+      expect(controller.loginForm.values.phone).toBe('13800138000');
+      expect(appNavigator.currentRoute).toBe(action.includes('register') ? Routes.register : Routes.login);
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { tr, type TranslationKey } from '@/configs/localization/localization-service';
-import type { AuthService } from '@/services/auth-service';
+import type { AccountOutcome, AuthService } from '@/services/auth-service';
 import { appNavigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
 import { Routes } from '@/app/route-names';
@@ -15,6 +15,8 @@ import {
 
 export const SNACK_RED = '#f44336';
 export const SNACK_GREEN = '#4caf50';
+/** The darker red of the "already registered" notice. */
+export const PHONE_REGISTERED_RED = '#d32f2f';
 
 /** The account operations the screens call; tests pass a scripted one. */
 export type AuthActions = Pick<
@@ -71,6 +73,29 @@ export type RegisterField = 'username' | 'phone' | 'code';
 
 function red(title: string, message: string, position: 'top' | 'bottom' = 'top'): void {
   notices.show({ title, message, background: SNACK_RED, position });
+}
+
+/**
+ * The message of a failed account request. Only the service's own refusal speaks about the input; a
+ * failed exchange says the service was not reached, never that the code or password is wrong.
+ */
+export function failureMessage(
+  outcome: Exclude<AccountOutcome, 'ok'>,
+  refusal: TranslationKey,
+): TranslationKey {
+  switch (outcome) {
+    case 'refused':
+      return refusal;
+    case 'phone-registered':
+      return 'Phoneregistered';
+    case 'server':
+    case 'bad-data':
+    case 'timeout':
+    case 'offline':
+      return 'Servicenotreached';
+    case 'error':
+      return 'Tryagainlater';
+  }
 }
 
 function green(title: string, message: string): void {
@@ -143,14 +168,15 @@ export class AuthController {
     );
     if (!valid) return;
     const { phone, code, password } = this.loginForm.values;
-    const ok = passwordMode
+    const outcome = passwordMode
       ? await this.auth.loginWithPassword(phone.trim(), password.trim())
       : await this.auth.loginWithCode(phone.trim(), code.trim());
-    if (ok) {
+    if (outcome === 'ok') {
       appNavigator.offAll(Routes.dashboard);
       return;
     }
-    red(tr('Loginfailed'), tr(this.passwordMode ? 'Wrongphoneorpassword' : 'Wrongorexpiredcode'));
+    const refusal = passwordMode ? 'Wrongphoneorpassword' : 'Wrongorexpiredcode';
+    red(tr('Loginfailed'), tr(failureMessage(outcome, refusal)));
   }
 
   async register(): Promise<void> {
@@ -158,12 +184,12 @@ export class AuthController {
     const valid = form.validate({ username: validateUsername, phone: validatePhone, code: validateCode });
     if (!valid) return;
     const { username, phone, code } = form.values;
-    const ok = await this.auth.register(username.trim(), phone.trim(), code.trim());
-    if (ok) {
+    const outcome = await this.auth.register(username.trim(), phone.trim(), code.trim());
+    if (outcome === 'ok') {
       appNavigator.offAll(Routes.dashboard);
       return;
     }
-    red(tr('Registerfailed'), tr('Wrongorexpiredcode'), 'bottom');
+    red(tr('Registerfailed'), tr(failureMessage(outcome, 'Wrongorexpiredcode')), 'bottom');
   }
 
   /** Send code from the login screen (purpose "1") or the register screen (purpose "0"). */
@@ -173,9 +199,15 @@ export class AuthController {
       red(tr('Sendfailed'), tr('Invalidphone'));
       return;
     }
-    const ok = await this.auth.sendVerificationCode(phone.trim(), screen === 'login' ? '1' : '0');
-    if (ok) green(tr('Sendsuccess'), tr('Codesent'));
-    // The register screen stays quiet: the service has said what it had to say.
-    else if (screen === 'login') red(tr('Sendfailed'), tr('Tryagainlater'));
+    const outcome = await this.auth.sendVerificationCode(phone.trim(), screen === 'login' ? '1' : '0');
+    if (outcome === 'ok') green(tr('Sendsuccess'), tr('Codesent'));
+    else if (outcome === 'phone-registered')
+      notices.show({
+        title: tr('Sendfailed'),
+        message: tr('Phoneregistered'),
+        background: PHONE_REGISTERED_RED,
+        position: 'top',
+      });
+    else red(tr('Sendfailed'), tr(failureMessage(outcome, 'Tryagainlater')));
   }
 }

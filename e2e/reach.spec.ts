@@ -328,6 +328,8 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('feedback-dialog');
     await expect(dialog).toBeVisible();
+    // The dialog takes focus once it has been presented.
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     await tabTo(page, 'reason', (f) => f.inDialog);
     await page.keyboard.press('ArrowRight');
     await expect(dialog.getByRole('radio', { checked: true })).toHaveText('虚假信息');
@@ -349,6 +351,7 @@ test.describe('keyboard only', () => {
   }) => {
     await page.goto('/');
     await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       expect((await focused(page)).inDialog).toBe(true);

@@ -140,8 +140,7 @@ test('a display and an inline formula wider than the answer scroll sideways insi
       el && { client: el.clientWidth, scroll: el.scrollWidth, box: el.getBoundingClientRect().width };
     return {
       width,
-      // A display formula scrolls in its focusable wrapper.
-      display: measure(root.querySelector('.md-formula:has(> .katex-display)')),
+      display: measure(root.querySelector('.katex-display')),
       inline: measure(root.querySelector(':not(.katex-display) > .katex:not(.katex-display .katex)')),
     };
   });
@@ -154,10 +153,7 @@ test('a display and an inline formula wider than the answer scroll sideways insi
   }
   // And each does scroll (content that merely overflowed its box would keep scrollLeft at 0).
   const moved = await body.evaluate((root) =>
-    [
-      root.querySelector('.md-formula:has(> .katex-display)'),
-      root.querySelector('.md-formula:not(div) > .katex'),
-    ].map((el) => {
+    [root.querySelector('.katex-display'), root.querySelector('.md-formula:not(div) > .katex')].map((el) => {
       el!.scrollLeft = 100;
       return el!.scrollLeft;
     }),

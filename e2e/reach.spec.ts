@@ -253,6 +253,11 @@ for (const theme of ['light', 'dark'] as const) {
         await check(walk, 'settings, signed in');
         await settingsRow(page, l.logout).click();
         await expect(page.locator('ion-alert')).toBeVisible();
+        // Dialog buttons read as their table texts, not upper-cased.
+        await expect(page.locator('ion-alert button.alert-button')).toHaveText(
+          lang === 'en' ? ['Cancel', 'Ok'] : ['取消', '确认'],
+          { useInnerText: true },
+        );
         await check(walk, 'logout dialog');
 
         const failures = walk.seen.flatMap(({ screen, findings, han }) => [

@@ -29,8 +29,8 @@ export async function startApp(
   await AppSharedPref.init(backend);
   PreferenceStore.instance().onPersistFailure(() => {
     notices.show({
-      title: '保存失败',
-      message: '数据未能写入设备存储，请检查存储空间',
+      title: tr('SaveFailedTitle'),
+      message: tr('SaveFailedMessage'),
       background: '#d32f2f',
     });
   });

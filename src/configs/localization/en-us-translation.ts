@@ -170,6 +170,8 @@ export const enUsTranslation = {
   Techsupportemail: 'Technical support e-mail',
   Servicehotline: 'Customer service hotline',
   Pagenotloaded: 'This page could not be loaded, please try again',
+  SaveFailedTitle: 'Could not save',
+  SaveFailedMessage: 'The data could not be written to the device storage. Please check the free space',
   Regenerate: 'Regenerate',
   Answerversion: 'Answer version',
   Previousversion: 'Previous version',

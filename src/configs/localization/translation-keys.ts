@@ -168,6 +168,8 @@ export const translationKeys = [
   'Techsupportemail',
   'Servicehotline',
   'Pagenotloaded',
+  'SaveFailedTitle',
+  'SaveFailedMessage',
   'Regenerate',
   'Answerversion',
   'Previousversion',

@@ -170,6 +170,8 @@ export const zhCnTranslation = {
   Techsupportemail: '技术支持邮箱',
   Servicehotline: '客服热线',
   Pagenotloaded: '页面加载失败，请重试',
+  SaveFailedTitle: '保存失败',
+  SaveFailedMessage: '数据未能写入设备存储，请检查存储空间',
   Regenerate: '重新生成',
   Answerversion: '回答版本',
   Previousversion: '上一版本',

@@ -372,7 +372,8 @@ test('after a reload the drawer has every question; unfinished answers reopen cu
     await expect(chat.title(page)).toHaveText(c.title);
     await expect(chat.messages(page)).toHaveCount(2);
     const answer = chat.answers(page).last();
-    if (c.text !== undefined) await expect(markdown(answer)).toHaveText(c.text);
+    // innerText on both sides: a table cut at its header row reads with tabs there, not in textContent.
+    if (c.text !== undefined) await expect.poll(() => markdown(answer).innerText()).toBe(c.text);
     else await expect(markdown(answer)).not.toHaveText('');
     await expect(markdown(answer)).not.toContainText('UUID：');
     await expect(outcome(answer)).toHaveAttribute('data-outcome', 'cut');

@@ -1,10 +1,12 @@
 // Opens a 20 MB stored conversation in the production build (served by the stand-in) and prints the
 // time from the tap on its drawer row until its last answer is on screen, and the longest task meanwhile.
-import type { Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { writePrefs } from '../e2e/account-pages';
+import { findChromium } from '../e2e/chromium';
 import { startStandIn } from '../server/app';
 import { longAnswer } from './harness/corpus';
 
@@ -44,7 +46,9 @@ export async function benchOpen(browser: Browser, distDir: string): Promise<void
     print: () => {},
   });
   try {
-    for (const answerLength of [15_000, 500_000]) await openOne(browser, running.url, answerLength);
+    // BENCH_OPEN=500000 measures one shape only.
+    const lengths = process.env.BENCH_OPEN ? [Number(process.env.BENCH_OPEN)] : [15_000, 500_000];
+    for (const answerLength of lengths) await openOne(browser, running.url, answerLength);
   } finally {
     await running.close();
   }
@@ -128,5 +132,17 @@ async function openOne(browser: Browser, url: string, answerLength: number): Pro
         `longest task ${figures.map((f) => f.longestTaskMs.toFixed(0)).join(' / ')} ms`,
     );
     await page.close();
+  }
+}
+
+// `npx tsx bench/open.ts` builds the app and runs only this bench.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const distDir = path.resolve('test-results', 'bench-app');
+  await buildApp(distDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    await benchOpen(browser, distDir);
+  } finally {
+    await browser.close();
   }
 }

@@ -259,7 +259,12 @@ class BlockResolver {
   private pieceCosts: (Cost | undefined)[] = [];
   pending = false;
 
-  resolve(blocks: readonly string[], notes: readonly (NoteNumbers | undefined)[] = []): BlockItem[] {
+  /** `skip(i)`: block `i` is not drawn now (off screen); it is left unparsed. */
+  resolve(
+    blocks: readonly string[],
+    notes: readonly (NoteNumbers | undefined)[] = [],
+    skip?: (i: number) => boolean,
+  ): BlockItem[] {
     this.pending = false;
     const items: BlockItem[] = new Array<BlockItem>(blocks.length);
     const signatures: string[] = new Array<string>(blocks.length);
@@ -269,6 +274,10 @@ class BlockResolver {
       const numbering = notes[i];
       const signature = (signatures[i] = numbering?.signature ?? '');
       const before = this.items[i];
+      if (skip?.(i)) {
+        items[i] = { kind: 'one', source, shown: PENDING };
+        continue;
+      }
       if (
         this.sources[i] === source &&
         this.signatures[i] === signature &&
@@ -477,6 +486,162 @@ function chunksOf<T>(blocks: readonly T[]): T[][] {
   return chunks;
 }
 
+/**
+ * An answer this long when first drawn (a reopened conversation) builds only the groups near the screen:
+ * the others wait as empty boxes of an estimated height and are drawn when scrolled near. Parsing and
+ * building all of a 500 K answer took seconds. A streamed answer starts short and is drawn whole.
+ */
+export const WINDOW_FROM = 40_000;
+/** Height drawn at first from the end of a long answer (where the list opens). */
+const FIRST_PX = 2400;
+/** How far beyond the visible part of the list a waiting group starts being drawn. */
+const AHEAD_PX = 1200;
+
+const LINE_PX = 24;
+const BLOCK_GAP_PX = 10;
+const ROW_PX = 35;
+const TABLE_BAR_PX = 40;
+const CODE_LINE_PX = 20;
+const WIDE = /[\u1100-\uffff]/g;
+
+/** A rough height of a block drawn `width` pixels wide: lines of text, table rows, code lines. */
+export function estimateHeight(block: string, width: number): number {
+  const lines = block.split('\n');
+  const first = lines[0]!.trimStart();
+  if (first.startsWith('|')) return lines.length * ROW_PX + TABLE_BAR_PX + BLOCK_GAP_PX;
+  if (first.startsWith('```') || first.startsWith('~~~')) return lines.length * CODE_LINE_PX + 50;
+  // About 7.5 px per narrow character and 15 px per wide one at the body's font size.
+  const perLine = Math.max(10, width / 7.5);
+  let height = BLOCK_GAP_PX;
+  for (const line of lines) {
+    const units = line.length + (line.match(WIDE)?.length ?? 0);
+    height += Math.max(1, Math.ceil(units / perLine)) * LINE_PX;
+  }
+  return height;
+}
+
+/** The nearest ancestor that scrolls vertically, or null (the page). */
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+/** Which groups of a long answer are drawn; a drawn group stays drawn. */
+class ChunkWindow {
+  private readonly shown = new Set<number>();
+  private count = 0;
+  private readonly heights = new Map<number, { first: string; blocks: number; px: number }>();
+  private width = 330;
+
+  constructor(readonly windowed: boolean) {}
+
+  /** Estimates use the body's width from now on. */
+  measure(body: HTMLElement): void {
+    this.width = body.clientWidth || this.width;
+  }
+
+  show(c: number): void {
+    this.shown.add(c);
+  }
+
+  /** Brings the window up to `chunks`: on the first call the last screens, later any new group. */
+  update(chunks: readonly (readonly string[])[]): void {
+    if (!this.windowed) return;
+    if (this.count === 0) {
+      let px = 0;
+      for (let c = chunks.length - 1; c >= 0 && px < FIRST_PX; c--) {
+        this.shown.add(c);
+        px += this.height(c, chunks[c]!);
+      }
+    } else {
+      for (let c = Math.max(0, this.count - 1); c < chunks.length; c++) this.shown.add(c);
+    }
+    this.count = chunks.length;
+  }
+
+  drawn(c: number): boolean {
+    return !this.windowed || this.shown.has(c);
+  }
+
+  height(c: number, blocks: readonly string[]): number {
+    const known = this.heights.get(c);
+    if (known && known.first === blocks[0] && known.blocks === blocks.length) return known.px;
+    let px = 0;
+    for (const block of blocks) px += estimateHeight(block, this.width);
+    this.heights.set(c, { first: blocks[0] ?? '', blocks: blocks.length, px });
+    return px;
+  }
+}
+
+/**
+ * Draws the waiting groups of `body` that come within `AHEAD_PX` of the visible part of its scroller:
+ * at once for those already there (no empty frame), then as they come near.
+ */
+function useChunkWindow(
+  body: React.RefObject<HTMLDivElement | null>,
+  chunks: ChunkWindow,
+  refresh: () => void,
+): void {
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  const observed = useRef(new Set<Element>());
+  useLayoutEffect(() => {
+    const host = body.current;
+    if (!chunks.windowed || !host) return undefined;
+    chunks.measure(host);
+    const root = scrollerOf(host);
+    const view = root?.getBoundingClientRect() ?? { top: 0, bottom: innerHeight };
+    let added = false;
+    for (const element of host.querySelectorAll<HTMLElement>(':scope > .md-chunk-waiting')) {
+      const box = element.getBoundingClientRect();
+      if (box.bottom >= view.top - AHEAD_PX && box.top <= view.bottom + AHEAD_PX) {
+        chunks.show(Number(element.dataset.chunk));
+        added = true;
+      }
+    }
+    if (added) refresh();
+    const io = new IntersectionObserver(
+      (entries) => {
+        let more = false;
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          chunks.show(Number((entry.target as HTMLElement).dataset.chunk));
+          more = true;
+        }
+        if (more) refresh();
+      },
+      { root, rootMargin: `${AHEAD_PX}px 0px` },
+    );
+    observer.current = io;
+    const seen = observed.current;
+    return () => {
+      io.disconnect();
+      seen.clear();
+      observer.current = undefined;
+    };
+  }, [body, chunks, refresh]);
+  // After each render: waiting groups are watched, drawn ones no longer.
+  useEffect(() => {
+    const host = body.current;
+    const io = observer.current;
+    if (!host || !io) return;
+    const seen = observed.current;
+    for (const element of seen) {
+      if (!element.classList.contains('md-chunk-waiting') || !element.isConnected) {
+        io.unobserve(element);
+        seen.delete(element);
+      }
+    }
+    for (const element of host.querySelectorAll(':scope > .md-chunk-waiting')) {
+      if (seen.has(element)) continue;
+      io.observe(element);
+      seen.add(element);
+    }
+  });
+}
+
 /** The last block as drawn while more may follow, remembered for the last text it was given. */
 class TailCloser {
   private source: string | undefined;
@@ -528,10 +693,19 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   const [tail] = useState(() => new TailCloser());
   const [cross] = useState(() => new CrossBlockIndex());
   const [resolver] = useState(() => new BlockResolver());
+  const [chunkWindow] = useState(() => new ChunkWindow(text.length > WINDOW_FROM));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const body = useRef<HTMLDivElement>(null);
   const split = splitter.split(text);
   const { sources, notes, footnotes } = cross.resolve(open ? tail.close(split) : split);
-  const items = resolver.resolve(sources, notes);
+  const sourceChunks = chunksOf(sources);
+  chunkWindow.update(sourceChunks);
+  const items = resolver.resolve(
+    sources,
+    notes,
+    chunkWindow.windowed ? (i) => !chunkWindow.drawn(Math.floor(i / CHUNK)) : undefined,
+  );
+  useChunkWindow(body, chunkWindow, refresh);
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
   const onOver = useCallback(
@@ -548,19 +722,29 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   const handleLink = useCallback((href: string) => latest.current(href), []);
   return (
     <LinkContext.Provider value={handleLink}>
-      <div className="md-body" dir="ltr">
-        {chunksOf(items).map((chunk, c) => (
-          <div className="md-chunk" key={c}>
-            {chunk.map((item, index) => (
-              <MarkdownBlock
-                key={index}
-                item={item}
-                onOver={onOver}
-                provisional={open && c * CHUNK + index === items.length - 1}
-              />
-            ))}
-          </div>
-        ))}
+      <div className="md-body" dir="ltr" ref={body}>
+        {chunksOf(items).map((chunk, c) => {
+          if (!chunkWindow.drawn(c)) {
+            const height = chunkWindow.height(c, sourceChunks[c]!);
+            return <div className="md-chunk md-chunk-waiting" key={c} data-chunk={c} style={{ height }} />;
+          }
+          // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
+          const style = chunkWindow.windowed
+            ? { containIntrinsicSize: `auto ${chunkWindow.height(c, sourceChunks[c]!)}px` }
+            : undefined;
+          return (
+            <div className="md-chunk" key={c} style={style}>
+              {chunk.map((item, index) => (
+                <MarkdownBlock
+                  key={index}
+                  item={item}
+                  onOver={onOver}
+                  provisional={open && c * CHUNK + index === items.length - 1}
+                />
+              ))}
+            </div>
+          );
+        })}
         {footnotes !== undefined && <FootnoteList source={footnotes} />}
       </div>
     </LinkContext.Provider>

@@ -18,7 +18,7 @@ import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { tr } from '@/configs/localization/localization-service';
 import { copyText } from '@/platform/clipboard';
-import { onNextFrame } from '@/platform/frames';
+import { onIdle, onNextFrame } from '@/platform/frames';
 import { notices } from '@/services/notices';
 import { IncrementalBlockSplitter } from './block-splitter';
 import { CrossBlockIndex, noteList, numberNotes, type NoteNumbers } from './cross-block';
@@ -235,6 +235,8 @@ type BlockItem =
   | { kind: 'table'; source: string; pieces: readonly { source: string; shown: Shown }[] };
 
 const cache = new ParsedCache(2000);
+/** A block made plain by one measured time is parsed again this long after, once. */
+const RETRY_AFTER_MS = 1500;
 const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
 
 /**
@@ -302,8 +304,52 @@ class BlockResolver {
     return items;
   }
 
+  /** Blocks made plain by one measured time only: each is tried once more when the page is idle. */
+  private readonly retries = new Set<string>();
+  private readonly retried = new Set<string>();
+
+  /** Sources to try again; the caller asks for `retry()` when idle. */
+  get retrying(): boolean {
+    return this.retries.size > 0;
+  }
+
+  /** Whether the block of `source` was tried again already. */
+  wasRetried(source: string): boolean {
+    return this.retried.has(source);
+  }
+
+  private timedOut(source: string): void {
+    if (!this.retried.has(source)) this.retries.add(source);
+  }
+
+  /** Forgets the timed-out results, so their blocks are parsed once more on the next render. */
+  retry(): void {
+    // A long table's pieces are parsed on their own: the table is resolved again for them.
+    this.items = this.items.map((item) =>
+      item.kind === 'table' && item.pieces.some((piece) => this.retries.has(piece.source))
+        ? {
+            ...item,
+            pieces: item.pieces.map((piece) =>
+              this.retries.has(piece.source) ? { source: piece.source, shown: PENDING } : piece,
+            ),
+          }
+        : item,
+    );
+    for (const source of this.retries) {
+      this.retried.add(source);
+      cache.delete(source);
+      const i = this.sources.indexOf(source);
+      if (i !== -1) {
+        this.items[i] = { kind: 'one', source, shown: PENDING };
+        this.costs[i] = undefined;
+      }
+    }
+    this.retries.clear();
+  }
+
   /** A block whose typesetting ran over: plain from now on, also while it grows. */
   markPlain(source: string): void {
+    this.timedOut(source);
     cache.set(source, PLAIN as Parsed);
     const i = this.sources.indexOf(source);
     if (i === -1) return;
@@ -357,9 +403,10 @@ class BlockResolver {
       return { shown: PENDING, cost: known };
     }
     const started = clock();
-    const { parsed, cost } = parseWithinBudget(source, parseDeps, known, probeFrom);
+    const { parsed, cost, timedOut } = parseWithinBudget(source, parseDeps, known, probeFrom);
     budget.charge(clock() - started);
     cache.set(source, parsed);
+    if (timedOut) this.timedOut(source);
     return { shown: parsed, cost };
   }
 }
@@ -444,12 +491,19 @@ const MarkdownBlock = memo(function MarkdownBlock({
   item,
   onOver,
   provisional,
+  retried,
 }: {
   item: BlockItem;
   onOver: (source: string) => void;
   provisional: boolean;
+  /** Tried again after running over once: its typesetting is timed afresh. */
+  retried: boolean;
 }) {
-  const meter = useMemo(() => new Meter(() => onOver(item.source)), [item.source, onOver]);
+  const meter = useMemo(
+    () => new Meter(() => onOver(item.source)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [item.source, onOver, retried],
+  );
   let body: ReactNode;
   if (item.kind === 'table') {
     const head = item.pieces[0]!.shown as Extract<Shown, { kind: 'tree' }>;
@@ -708,6 +762,25 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   useChunkWindow(body, chunkWindow, refresh);
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
+  const retrying = resolver.retrying;
+  useEffect(() => {
+    if (!retrying) return undefined;
+    // Later, and when idle: the moment that made it run over (a busy machine) has likely passed.
+    let live = true;
+    const timer = setTimeout(
+      () =>
+        onIdle(() => {
+          if (!live) return;
+          resolver.retry();
+          refresh();
+        }),
+      RETRY_AFTER_MS,
+    );
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  });
   const onOver = useCallback(
     (source: string) => {
       resolver.markPlain(source);
@@ -740,6 +813,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
                   item={item}
                   onOver={onOver}
                   provisional={open && c * CHUNK + index === items.length - 1}
+                  retried={resolver.wasRetried(item.source)}
                 />
               ))}
             </div>

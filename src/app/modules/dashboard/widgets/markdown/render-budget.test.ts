@@ -38,6 +38,7 @@ describe('parseWithinBudget', () => {
       cost: (n: number) => n / 100,
       kind: 'tree',
       parses: [300],
+      timedOut: undefined,
     },
     {
       name: 'a long linear block, probed in doubling prefixes',
@@ -45,6 +46,7 @@ describe('parseWithinBudget', () => {
       cost: (n: number) => n / 1000,
       kind: 'tree',
       parses: [PROBE_FROM, 3000],
+      timedOut: undefined,
     },
     {
       name: 'a quadratic block, given up before the costly parse',
@@ -53,6 +55,7 @@ describe('parseWithinBudget', () => {
       kind: 'plain',
       // The probe that predicts too much is timed twice (the first parses of a page run cold).
       parses: [PROBE_FROM, 4096, 4096],
+      timedOut: true,
     },
     {
       name: 'a short block that is slow all the same',
@@ -60,11 +63,15 @@ describe('parseWithinBudget', () => {
       cost: () => BLOCK_BUDGET_MS + 1,
       kind: 'plain',
       parses: [200],
+      timedOut: true,
     },
-  ])('$name', ({ length, cost, kind, parses }) => {
+  ])('$name', ({ length, cost, kind, parses, timedOut }) => {
     const parser = fakeParser(cost);
-    const { parsed } = parseWithinBudget('x'.repeat(length), parser.deps);
+    const result = parseWithinBudget('x'.repeat(length), parser.deps);
+    const { parsed } = result;
     expect(parsed.kind).toBe(kind);
+    // Plain on measured times: worth one more try later (the machine may have been busy).
+    expect(result.timedOut).toBe(timedOut);
     expect(parser.lengths).toEqual(parses);
     // Never more than the budget and the one probe that showed it would be exceeded.
     expect(parser.spent()).toBeLessThan(2 * BLOCK_BUDGET_MS);
@@ -90,6 +97,7 @@ describe('parseWithinBudget', () => {
     const over = parseWithinBudget('x'.repeat(5000), parser.deps, { length: 4000, ms: 40 });
     expect(over.parsed.kind).toBe('plain');
     expect(parser.lengths).toEqual([]);
+    expect(over.timedOut).toBeUndefined();
   });
 });
 

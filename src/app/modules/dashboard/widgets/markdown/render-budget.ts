@@ -43,13 +43,15 @@ const predict = (cost: Cost, length: number) => cost.ms * (length / Math.max(1, 
 /**
  * Parses `source` within the block budget, or gives up with `plain`. `known` is the cost of an earlier,
  * shorter text of the same block: a growing block is parsed once, not probed again on every frame.
+ * `timedOut`: plain on this parse's measured times, which a busy machine can make long for any block
+ * (worth one more try later; a hostile one gives up again within its first probes).
  */
 export function parseWithinBudget(
   source: string,
   deps: ParseDeps,
   known?: Cost,
   probeFrom = PROBE_FROM,
-): { parsed: Parsed; cost: Cost } {
+): { parsed: Parsed; cost: Cost; timedOut?: boolean } {
   const length = source.length;
   let size = length <= probeFrom ? length : probeFrom;
   // A short block is parsed whole whatever its last cost predicts: squared from a small sample (a slow
@@ -72,7 +74,8 @@ export function parseWithinBudget(
       // A paragraph too long to lay out stays plain also while it grows (its cost counts as unbounded).
       const tooLong = length > LONGEST_PARAGRAPH && hasLongParagraph(tree);
       const parsed: Parsed = ms > BLOCK_BUDGET_MS || tooLong ? PLAIN : { kind: 'tree', tree };
-      return { parsed, cost: { length, ms: tooLong ? Infinity : ms } };
+      const timedOut = !tooLong && ms > BLOCK_BUDGET_MS;
+      return { parsed, cost: { length, ms: tooLong ? Infinity : ms }, ...(timedOut && { timedOut }) };
     }
     const next = Math.min(length, size * 2);
     if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS && !retried) {
@@ -81,7 +84,7 @@ export function parseWithinBudget(
       ms = Math.min(ms, timed(prefix).ms);
     }
     if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS) {
-      return { parsed: PLAIN, cost: { length, ms: Infinity } };
+      return { parsed: PLAIN, cost: { length, ms: Infinity }, timedOut: true };
     }
     size = next;
   }
@@ -142,6 +145,10 @@ export class ParsedCache {
       this.entries.set(source, hit);
     }
     return hit;
+  }
+
+  delete(source: string): void {
+    this.entries.delete(source);
   }
 
   set(source: string, parsed: Parsed): void {

@@ -604,6 +604,11 @@ class ChunkWindow {
   /** Brings the window up to `chunks`: on the first call the last screens, later any new group. */
   update(chunks: readonly (readonly string[])[]): void {
     if (!this.windowed) return;
+    // A shorter text is another one (an answer asked again): drawn from its end afresh.
+    if (chunks.length < this.count) {
+      this.shown.clear();
+      this.count = 0;
+    }
     if (this.count === 0) {
       let px = 0;
       for (let c = chunks.length - 1; c >= 0 && px < FIRST_PX; c--) {

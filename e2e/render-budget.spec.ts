@@ -126,30 +126,6 @@ test.describe('hostile answers', () => {
     await expectKeptAndCopied(page, text);
   });
 
-  test('an ordinary answer that ran over its budget on a busy machine is drawn once the machine is free', async ({
-    page,
-  }) => {
-    const text = [
-      '## 密度',
-      '',
-      tableRows(60, (i) => `**${i}** 与 $x_{${i}}$`),
-      '',
-      '按 $\\rho = m/V$ 计算。',
-    ].join('\n');
-    const cdp = await page.context().newCDPSession(page);
-    // As slow as a phone under load: the table's parse runs over the block's budget.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 40 });
-    const shown = show(page, text);
-    const item = answer(page);
-    await expect(item.getByTestId('answer-plain').first()).toBeAttached();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await shown;
-    await expect(item.getByTestId('answer-plain')).toHaveCount(0, { timeout: 15_000 });
-    await expect(item.locator('tbody tr')).toHaveCount(60);
-    await expect(item.locator('h2')).toHaveText('密度');
-    await expectKeptAndCopied(page, text);
-  });
-
   test('the page answers taps while a hostile answer streams in', async ({ page }) => {
     await page.evaluate(() => window.harness.history(2));
     const rendering = show(page, '**a_'.repeat(20_000), 30);

@@ -236,7 +236,7 @@ type BlockItem =
 
 const cache = new ParsedCache(2000);
 /** A block made plain by one measured time is parsed again this long after, once. */
-const RETRY_AFTER_MS = 1500;
+const RETRY_AFTER_MS = 3000;
 const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
 
 /**

@@ -143,8 +143,14 @@ test.describe('following the stream', () => {
     await page.getByTestId('scroll-bottom-button').tap();
     await expect(page.getByTestId('scroll-bottom-button')).toHaveCount(0);
     // Following again: the end stays in view while the rest of the answer streams in.
+    // The answer may end soon after the tap on a slow machine: then its end line counts as growth.
     const grown = await streamedChars(page);
-    await expect.poll(() => streamedChars(page), { timeout: 10_000 }).toBeGreaterThan(grown + 50);
+    const endLine = answer.getByTestId('answer-end-line');
+    await expect
+      .poll(async () => (await endLine.count()) > 0 || (await streamedChars(page)) > grown + 50, {
+        timeout: 10_000,
+      })
+      .toBe(true);
     expect((await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
     await expect(answer.getByTestId('answer-end-line')).toBeInViewport({ timeout: 15_000 });
     await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);

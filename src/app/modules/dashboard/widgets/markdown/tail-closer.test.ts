@@ -84,8 +84,6 @@ describe('the growing end of an answer renders as if closed', () => {
     { name: 'a finished paragraph', input: 'PA66 的密度为 **1.14**。', as: 'PA66 的密度为 **1.14**。' },
   ])('$name', ({ input, as }) => {
     expect(html(closeOpenTail(input))).toBe(html(as));
-    if (process.env.SHOW_RAW)
-      console.log(input === as || html(input) !== html(as) ? 'differs' : 'SAME', input);
   });
 
   it('leaves a paragraph too long to render alone', () => {

@@ -60,7 +60,14 @@ test('a 20 MB conversation opens at its end, draws what is scrolled to and copie
       const seen = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)!;
       const top = seen.getBoundingClientRect().top;
       el.scrollTop -= by;
-      for (let i = 0; i < 6; i++) await frame();
+      // Until the list's own height correction has settled (a busy machine takes more frames).
+      let last = NaN;
+      for (let i = 0; i < 40; i++) {
+        await frame();
+        const now = seen.getBoundingClientRect().top;
+        if (i >= 5 && now === last) break;
+        last = now;
+      }
       shifts.push(Math.round(seen.getBoundingClientRect().top - top - by));
     }
     return { drawn: before - waiting(), shifts };

@@ -233,6 +233,10 @@ export class AppSharedPref {
     return AppSharedPref.read(K.splashImagePath, (s, k) => s.getString(k));
   }
 
+  /** Resolves once every write issued so far is stored (or has failed). */
+  static flush(): Promise<void> {
+    return this.store.flush();
+  }
   static getChatHistoryUuid(): string[] {
     return AppSharedPref.read(K.chatHistoryUuid, (s, k) => s.getStringList(k)) ?? [];
   }

@@ -118,10 +118,12 @@ describe('import', () => {
       chat_history_uuid_u2: list(turn('PEEK melting')),
       chat_history_uuid_u3: list(turn('新对话')),
     });
-    const { transfer, index, library, settle } = await open(seeded);
+    const { transfer, index, library, control } = await open(seeded);
     const result = await transfer.importText(json, () => undefined);
     expect(result).toMatchObject({ kind: 'ok', added: 1, replaced: 1, unchanged: 1 });
-    const data = await settle();
+    // Already stored when it reports success: nothing is left to a pending write.
+    const data = new Map(control.data);
+    expect((data.get('chat_history_uuid') as { value: string[] }).value).toHaveLength(3);
     expect(index.entries.map((e) => e.uuid)).toEqual(['u1', 'u2', 'u3']);
     expect((data.get('chat_history_uuid_u1') as { value: string[] }).value).toHaveLength(4);
     expect((data.get('chat_history_uuid_u2') as { value: string[] }).value).toHaveLength(4);

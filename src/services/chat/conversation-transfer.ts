@@ -13,6 +13,8 @@ import type { ConversationLibrary } from './conversation-library';
 export interface TransferStore {
   getChatHistory(uuid: string): string[];
   saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean>;
+  /** Resolves once every write issued so far is stored (or has failed). */
+  flush(): Promise<void>;
 }
 
 export type ImportResult =
@@ -57,8 +59,9 @@ export class ConversationTransfer {
       messageCount: (uuid) => this.store.getChatHistory(uuid).length,
     });
     const writes = [...plan.add, ...plan.replace];
+    const saved: Promise<boolean>[] = [];
     for (const [i, conversation] of writes.entries()) {
-      void this.store.saveChatHistory(conversation.uuid, conversation.messages);
+      saved.push(this.store.saveChatHistory(conversation.uuid, conversation.messages));
       this.library.forgetDerived(conversation.uuid);
       if (i % SLICE === SLICE - 1) {
         onProgress((i + 1) / writes.length);
@@ -77,6 +80,9 @@ export class ConversationTransfer {
       search.setTitle(conversation.uuid, this.library.titleOf(conversation.uuid));
       search.setMessages(conversation.uuid, conversation.messages);
     }
+    // Reported only once stored: the app may be closed the moment it says so.
+    await Promise.all(saved);
+    await this.store.flush();
     onProgress(1);
     return {
       kind: 'ok',

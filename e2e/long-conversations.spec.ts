@@ -47,7 +47,10 @@ test('a 20 MB conversation opens at its end, draws what is scrolled to and copie
     .toBe(stored(messages.length - 1));
 
   // Up a few screens inside the last answer, a screen at a time: what is drawn on screen moves with
-  // the scrolling only, while the groups above it are drawn.
+  // the scrolling only, while the groups above it are drawn. On a slow phone (the processor slowed
+  // sixfold) they are drawn only after the scrolling has stopped.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   const moved = await scroller(page).evaluate(async (list) => {
     const el = list.querySelector<HTMLElement>('[data-virtuoso-scroller]') ?? list;
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -60,18 +63,22 @@ test('a 20 MB conversation opens at its end, draws what is scrolled to and copie
       const seen = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)!;
       const top = seen.getBoundingClientRect().top;
       el.scrollTop -= by;
-      // Until the list's own height correction has settled (a busy machine takes more frames).
+      // Until what is seen has stood still for 300 ms: a slow phone draws the groups late.
       let last = NaN;
-      for (let i = 0; i < 40; i++) {
+      let since = performance.now();
+      for (const end = since + 5000; performance.now() < end;) {
         await frame();
         const now = seen.getBoundingClientRect().top;
-        if (i >= 5 && now === last) break;
-        last = now;
+        if (now !== last) {
+          last = now;
+          since = performance.now();
+        } else if (performance.now() - since >= 300) break;
       }
       shifts.push(Math.round(seen.getBoundingClientRect().top - top - by));
     }
     return { drawn: before - waiting(), shifts };
   });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   expect(moved.drawn).toBeGreaterThan(0);
   // Within rounding of the list's own height bookkeeping.
   for (const shift of moved.shifts) expect(Math.abs(shift)).toBeLessThanOrEqual(3);

@@ -134,23 +134,26 @@ test('a display and an inline formula wider than the answer scroll sideways insi
   const body = answer(page).getByTestId('answer-markdown');
   await expect(body.locator('.katex-display')).toHaveCount(1);
   await expect(body.locator('.katex')).toHaveCount(2);
-  const boxes = await body.evaluate((root) => {
-    const width = root.getBoundingClientRect().width;
-    const measure = (el: Element | null) =>
-      el && { client: el.clientWidth, scroll: el.scrollWidth, box: el.getBoundingClientRect().width };
-    return {
-      width,
-      display: measure(root.querySelector('.katex-display')),
-      inline: measure(root.querySelector(':not(.katex-display) > .katex:not(.katex-display .katex)')),
-    };
-  });
+  // Measured again if the answer was redrawn in between (a block retried after a busy moment).
+  await expect(async () => {
+    const boxes = await body.evaluate((root) => {
+      const width = root.getBoundingClientRect().width;
+      const measure = (el: Element | null) =>
+        el && { client: el.clientWidth, scroll: el.scrollWidth, box: el.getBoundingClientRect().width };
+      return {
+        width,
+        display: measure(root.querySelector('.katex-display')),
+        inline: measure(root.querySelector(':not(.katex-display) > .katex:not(.katex-display .katex)')),
+      };
+    });
+    for (const formula of [boxes.display, boxes.inline]) {
+      expect(formula).not.toBeNull();
+      // Wider content than its box, a box no wider than the answer: it scrolls rather than overflows.
+      expect(formula!.scroll).toBeGreaterThan(formula!.client + 50);
+      expect(formula!.box).toBeLessThanOrEqual(boxes.width + 0.5);
+    }
+  }).toPass({ timeout: 10_000 });
   await page.screenshot({ path: 'e2e/screenshots/message-view-long-formulas.png' });
-  for (const formula of [boxes.display, boxes.inline]) {
-    expect(formula).not.toBeNull();
-    // Wider content than its box, a box no wider than the answer: it scrolls rather than overflows.
-    expect(formula!.scroll).toBeGreaterThan(formula!.client + 50);
-    expect(formula!.box).toBeLessThanOrEqual(boxes.width + 0.5);
-  }
   // And each does scroll (content that merely overflowed its box would keep scrollLeft at 0).
   const moved = await body.evaluate((root) =>
     [root.querySelector('.katex-display'), root.querySelector('.md-formula:not(div) > .katex')].map((el) => {

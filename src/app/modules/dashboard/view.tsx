@@ -277,6 +277,9 @@ const ConversationArea = observer(function ConversationArea({
         totalCount={count}
         initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
         increaseViewportBy={{ top: 600, bottom: 600 }}
+        // Rows are measured as they change, before the frame is painted, so an answer that keeps what
+        // is on screen in place sees the list's own correction in the same frame.
+        skipAnimationFrameInResizeObserver
         computeItemKey={(index) => controller.messages[index]?.panelHandle.id ?? index}
         followOutput={() => (follower.following ? 'auto' : false)}
         itemContent={(index) => {

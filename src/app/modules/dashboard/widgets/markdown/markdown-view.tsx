@@ -29,6 +29,7 @@ import { FORMULA_TAG, typesetInto } from './rehype-math';
 import { useCutEdges } from './cut-edges';
 import { TableFrame } from './table-frame';
 import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
+import { useKeepInPlace, scrollerOf } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
 import {
   BLOCK_BUDGET_MS,
@@ -574,15 +575,6 @@ export function estimateHeight(block: string, width: number): number {
   return height;
 }
 
-/** The nearest ancestor that scrolls vertically, or null (the page). */
-function scrollerOf(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
-}
-
 /** Which groups of a long answer are drawn; a drawn group stays drawn. */
 class ChunkWindow {
   private readonly shown = new Set<number>();
@@ -765,6 +757,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
     chunkWindow.windowed ? (i) => !chunkWindow.drawn(Math.floor(i / CHUNK)) : undefined,
   );
   useChunkWindow(body, chunkWindow, refresh);
+  useKeepInPlace(body);
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
   const retrying = resolver.retrying;

@@ -113,13 +113,16 @@ test.describe('following the stream', () => {
   test('scrolling up stops following for good; the button returns to the end and follows again', async ({
     page,
   }) => {
+    // The answer (78 events) must still be streaming after the three seconds held, however busy the
+    // machine is on the way there.
+    test.setTimeout(60_000);
     const history: Array<[string, string]> = Array.from({ length: 4 }, (_, i) => [
       `问题 ${i + 1}`,
       whole(`第 ${i + 1} 个回答。\n\n` + '聚酰胺 66 的吸湿性较高，尺寸稳定性需要注意。'.repeat(12)),
     ]);
     await openStored(page, '跟随测试', history);
     await connected(page);
-    await chatControl.post(page, 'pace', { ms: 150 });
+    await chatControl.post(page, 'pace', { ms: 250 });
     await chat.ask(page, '比较 PA66、PC、ABS、POM、PEEK 的性能');
     const answer = chat.answers(page).last();
     // Sending brought the question into view and the list follows the answer as it grows.
@@ -152,7 +155,7 @@ test.describe('following the stream', () => {
       })
       .toBe(true);
     expect((await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
-    await expect(answer.getByTestId('answer-end-line')).toBeInViewport({ timeout: 15_000 });
+    await expect(answer.getByTestId('answer-end-line')).toBeInViewport({ timeout: 25_000 });
     await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
   });
 });

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { version } from './package.json';
+import pkg from './package.json' with { type: 'json' };
 import { perComponentToolkit, pureToolkitDefinitions } from './scripts/toolkit-components.ts';
 
 export default defineConfig({
@@ -9,7 +9,7 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The version the settings screen shows is the package's own.
-  define: { __APP_VERSION__: JSON.stringify(version) },
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   // Pre-bundle what lazily loaded modules import, so the first `npm start` does not re-optimise and reload
   // the page when the Markdown chunk or the chat transport is first used.
   optimizeDeps: {

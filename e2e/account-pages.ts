@@ -59,6 +59,18 @@ export async function readPrefs(page: Page): Promise<Record<string, Pref>> {
   });
 }
 
+/** The stored messages of the first listed conversation that `pick` chooses; none if it picks none. */
+export async function storedMessages(
+  page: Page,
+  pick: (entry: { uuid: string; title: string }, position: number) => boolean,
+): Promise<Array<{ role: string; content: string }>> {
+  const prefs = await readPrefs(page);
+  const list = (prefs.chat_history_uuid?.value ?? []) as string[];
+  const entry = list.map((text) => JSON.parse(text) as { uuid: string; title: string }).find(pick);
+  const history = (entry ? (prefs[`chat_history_uuid_${entry.uuid}`]?.value ?? []) : []) as string[];
+  return history.map((text) => JSON.parse(text) as { role: string; content: string });
+}
+
 /** Keys of the app's IndexedDB store. */
 export async function prefKeys(page: Page): Promise<string[]> {
   return page.evaluate(async () => {

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { eventFrame } from '../server/services/chat-frames';
-import { startApp, type Pref } from './account-pages';
+import { startApp, storedMessages, type Pref } from './account-pages';
 import { testWithOwnStandIn } from './own-stand-in';
 import { chat, chatControl } from './chat-pages';
 
@@ -37,28 +37,10 @@ async function ask(page: Page, question: string): Promise<Locator> {
 }
 
 /** The questions of the stored conversation `index` (the list on screen draws only what is near view). */
-function storedQuestions(page: Page, index = 0): Promise<string[]> {
-  return page.evaluate(async (index) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('aitarvix');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const get = (key: string) =>
-      new Promise<{ value: string[] } | undefined>((resolve, reject) => {
-        const req = db.transaction('prefs').objectStore('prefs').get(key);
-        req.onsuccess = () => resolve(req.result as { value: string[] } | undefined);
-        req.onerror = () => reject(req.error);
-      });
-    const entry = (await get('chat_history_uuid'))?.value[index];
-    const uuid = entry ? (JSON.parse(entry) as { uuid: string }).uuid : '';
-    const history = (await get(`chat_history_uuid_${uuid}`))?.value ?? [];
-    db.close();
-    return history
-      .map((text) => JSON.parse(text) as { role: string; content: string })
-      .filter((m) => m.role === 'MessageRole.user')
-      .map((m) => m.content);
-  }, index);
+async function storedQuestions(page: Page, index = 0): Promise<string[]> {
+  return (await storedMessages(page, (_, position) => position === index))
+    .filter((m) => m.role === 'MessageRole.user')
+    .map((m) => m.content);
 }
 
 /** The next turn answers with just `text`, so two versions differ. */

@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { app } from './app';
-import { notice, prefKeys, startApp, userPref, type Pref } from './account-pages';
+import { notice, prefKeys, readPrefs, startApp, userPref, type Pref } from './account-pages';
 import { chat, storedMessage } from './chat-pages';
 
 // Search, rename and pin in the drawer; export and import in settings.
@@ -116,16 +116,7 @@ test.describe('rename and pin', () => {
     await expect(results(page)).toHaveCount(1);
 
     // The stored index itself is as before.
-    const index = await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve) => {
-        const open = indexedDB.open('aitarvix');
-        open.onsuccess = () => resolve(open.result);
-      });
-      return new Promise<unknown>((resolve) => {
-        const req = db.transaction('prefs').objectStore('prefs').get('chat_history_uuid');
-        req.onsuccess = () => resolve(req.result);
-      });
-    });
+    const index = (await readPrefs(page)).chat_history_uuid;
     expect(index).toEqual(library(4).chat_history_uuid);
   });
 });

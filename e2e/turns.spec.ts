@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { app } from './app';
-import { field, freshPhone, standIn, startApp, type Pref } from './account-pages';
+import { field, freshPhone, standIn, startApp, storedMessages, type Pref } from './account-pages';
 import { testWithOwnStandIn } from './own-stand-in';
 import { chat, chatControl, connected, connectionStatus } from './chat-pages';
 
@@ -51,30 +51,11 @@ function seen(page: Page) {
   );
 }
 
-/** The stored answer of the conversation that began with `question`, read from IndexedDB. */
-function storedAnswer(page: Page, question: string): Promise<string | undefined> {
-  return page.evaluate(async (question) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('aitarvix');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const get = (key: string) =>
-      new Promise<{ value: string[] } | undefined>((resolve, reject) => {
-        const req = db.transaction('prefs').objectStore('prefs').get(key);
-        req.onsuccess = () => resolve(req.result as { value: string[] } | undefined);
-        req.onerror = () => reject(req.error);
-      });
-    const index = (await get('chat_history_uuid'))?.value ?? [];
-    const entry = index
-      .map((text) => JSON.parse(text) as { uuid: string; title: string })
-      .find((e) => e.title === question);
-    const history = entry ? ((await get(`chat_history_uuid_${entry.uuid}`))?.value ?? []) : [];
-    db.close();
-    return history
-      .map((text) => JSON.parse(text) as { role: string; content: string })
-      .find((m) => m.role === 'MessageRole.assistant')?.content;
-  }, question);
+/** The stored answer of the conversation that began with `question`. */
+async function storedAnswer(page: Page, question: string): Promise<string | undefined> {
+  return (await storedMessages(page, (entry) => entry.title === question)).find(
+    (m) => m.role === 'MessageRole.assistant',
+  )?.content;
 }
 
 test('asked at once after signing in from the notice: answered, sent once, on the same connection', async ({

@@ -1,13 +1,15 @@
 // Start-up at 4x CPU throttling: first paint, the consent dialog and the chat input of the production
 // build, beside a minimal page with one app frame and one input of the same toolkit built in the same
 // run; and the sizes of the build's chunks.
-import type { Browser } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startStandIn } from '../server/app';
+import { findChromium } from '../e2e/chromium';
 import { serveHarness } from './harness/build';
 
 const RUNS = 7;
@@ -17,14 +19,20 @@ const median = (xs: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-/** Records when each selector first shows up in the page (checked on every frame from the start). */
+/**
+ * Records when each selector first shows in the page: in it, with a size, and neither hidden nor
+ * transparent (an overlay's content can be in the page before it is presented). Checked on every frame.
+ */
 const WATCH = (selectors: Record<string, string>) => `
   window.__name = (f) => f;
   window.__seen = {};
   const watch = ${JSON.stringify(selectors)};
   const tick = () => {
     for (const [name, selector] of Object.entries(watch)) {
-      if (window.__seen[name] === undefined && document.querySelector(selector)) window.__seen[name] = performance.now();
+      const el = window.__seen[name] === undefined && document.querySelector(selector);
+      const box = el && el.getBoundingClientRect();
+      if (el && box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        window.__seen[name] = performance.now();
     }
     if (Object.keys(window.__seen).length < Object.keys(watch).length) requestAnimationFrame(tick);
   };
@@ -188,4 +196,17 @@ export async function benchApp(browser: Browser): Promise<void> {
   await buildApp(distDir);
   await benchOpen(browser, distDir);
   await benchStartup(browser, distDir);
+}
+
+// `npx tsx bench/startup.ts` builds the app and runs only the start-up figures and chunk sizes.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { buildApp } = await import('./open');
+  const distDir = path.resolve('test-results', 'bench-app');
+  await buildApp(distDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    await benchStartup(browser, distDir);
+  } finally {
+    await browser.close();
+  }
 }

@@ -281,7 +281,7 @@ async function focused(page: Page): Promise<{ id: string; inDialog: boolean; inD
       outer?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName.toLowerCase() ?? '';
     return {
       id: el?.getAttribute('role') === 'radio' ? 'reason' : id,
-      inDialog: !!outer?.closest('ion-modal'),
+      inDialog: !!outer?.closest('ion-modal, [aria-modal="true"]'),
       inDrawer: !!outer?.closest('ion-menu'),
     };
   });

@@ -58,7 +58,8 @@ export async function startApp(
   appNavigator.offAll(Routes.splash);
   // Once the first screen is up and the main thread idles; the chat screen's route waits for them.
   appFrame.afterFirstFrame(() => onIdle(() => void startDeferred().catch(() => undefined)));
-  // The answer renderer loads while the splash shows, so the first answer never waits for it.
-  appFrame.afterFirstFrame(preloadMarkdown);
+  // The answer renderer loads while the splash shows, so the first answer never waits for it; once the
+  // main thread idles, so it does not hold up the consent dialog.
+  appFrame.afterFirstFrame(() => onIdle(preloadMarkdown));
   return { title };
 }

@@ -7,8 +7,25 @@ type MenuElement = HTMLElement & { close?: () => Promise<boolean> };
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
+/** Back handlers of the app's own dialogs, the last opened last; they are above any toolkit overlay. */
+const ownDialogs: Array<() => void> = [];
+
+/** While an own dialog is open, back calls `close` instead of leaving; returns the removal. */
+export function onBackWhileOpen(close: () => void): () => void {
+  ownDialogs.push(close);
+  return () => {
+    const at = ownDialogs.lastIndexOf(close);
+    if (at >= 0) ownDialogs.splice(at, 1);
+  };
+}
+
 /** Closes the topmost open overlay; returns true when one was open (even if it refuses to close). */
 export function closeTopOverlay(): boolean {
+  const own = ownDialogs[ownDialogs.length - 1];
+  if (own) {
+    own();
+    return true;
+  }
   const open = [...document.querySelectorAll<OverlayElement>(OVERLAYS)].filter(
     (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
   );

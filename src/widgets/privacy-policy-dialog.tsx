@@ -1,5 +1,6 @@
-import { IonButton, IonModal } from '@ionic/react';
-import { useMemo, type KeyboardEvent } from 'react';
+import { IonButton } from '@ionic/react';
+import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import { onBackWhileOpen } from '@/platform/overlays';
 import { useTr } from '../configs/localization/localization-service';
 import { privacyPolicyText } from '../content/privacy-policy';
 import './privacy-policy-dialog.css';
@@ -10,10 +11,7 @@ export interface PrivacyPolicyDialogProps {
   onAnswer(answer: boolean | undefined): void;
 }
 
-/**
- * Tab from the last control goes to the first, Shift+Tab from the first to the last. The splash under
- * the dialog has nothing to focus, so the toolkit's own trap never sees focus leave: it just goes.
- */
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
 function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== 'Tab') return;
   const stops = [...event.currentTarget.querySelectorAll<HTMLElement>('[tabindex="0"], ion-button')];
@@ -27,19 +25,37 @@ function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
   event.preventDefault();
 }
 
-/** The first-start consent dialog; a tap outside does not close it. */
+/**
+ * The first-start consent dialog; a tap outside does not close it, system back closes it unanswered.
+ * Drawn with the splash's first frame, not through the toolkit's modal: presenting that took a few
+ * hundred milliseconds on a slow phone, while the dialog is the first thing a new user sees.
+ */
 export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogProps) {
   const text = useMemo(() => privacyPolicyText(), []);
   const t = useTr();
+  const box = useRef<HTMLDivElement>(null);
+  const answer = useRef(onAnswer);
+  useEffect(() => {
+    answer.current = onAnswer;
+  }, [onAnswer]);
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    box.current?.focus();
+    return onBackWhileOpen(() => answer.current(undefined));
+  }, [isOpen]);
+  if (!isOpen) return null;
   return (
-    <IonModal
-      isOpen={isOpen}
-      backdropDismiss={false}
-      className="privacy-dialog"
-      aria-label={t('PrivacyPolicy')}
-      onDidDismiss={() => onAnswer(undefined)}
-    >
-      <div className="privacy-dialog-box" data-testid="privacy-dialog" onKeyDown={keepTabInside}>
+    <div className="privacy-dialog-scrim">
+      <div
+        className="privacy-dialog-box"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="privacy-dialog-title"
+        tabIndex={-1}
+        ref={box}
+        data-testid="privacy-dialog"
+        onKeyDown={keepTabInside}
+      >
         <h2 id="privacy-dialog-title" className="privacy-dialog-title">
           {t('PrivacyPolicy')}
         </h2>
@@ -69,6 +85,6 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
           </div>
         </div>
       </div>
-    </IonModal>
+    </div>
   );
 }

@@ -51,13 +51,19 @@ afterEach(() => {
 });
 
 describe('SplashController consent sequence', () => {
-  it('waits for the first frame before anything', async () => {
-    const { controller, events, drawFirstFrame } = await run();
+  it('first start: the dialog is open from the first frame; a later start waits for it before any call', async () => {
+    const first = await run();
+    expect(first.controller.consentOpen).toBe(true);
+    expect(first.events).toEqual([]);
+    first.controller.answerConsent(false);
+
+    const later = await run({ privacy_policy_agreed: flag(true) });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(controller.consentOpen).toBe(false);
-    drawFirstFrame();
-    expect(controller.consentOpen).toBe(true);
-    expect(events).toEqual([]);
+    expect(later.events).toEqual([]);
+    later.drawFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.events[0]).toBe('preInit:start');
+    expect(later.controller.consentOpen).toBe(false);
   });
 
   it('first start, agreed: stores the flag, then the three calls one after another, then 2 s to the chat screen', async () => {

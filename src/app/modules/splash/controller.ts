@@ -37,7 +37,9 @@ export class SplashController {
   }
 
   onInit(): void {
-    this.deps.afterFirstFrame(() => void this.checkPrivacyPolicy());
+    // A first start draws the dialog in the splash's first frame; a later start's calls wait for it.
+    if (!this.deps.prefs.privacyConsent()) void this.checkPrivacyPolicy();
+    else this.deps.afterFirstFrame(() => void this.checkPrivacyPolicy());
   }
 
   onClose(): void {

@@ -235,8 +235,9 @@ export class AppSharedPref {
 
   /** Resolves once every write issued so far is stored (or has failed). */
   static flush(): Promise<void> {
-    return this.store.flush();
+    return AppSharedPref.store.flush();
   }
+
   static getChatHistoryUuid(): string[] {
     return AppSharedPref.read(K.chatHistoryUuid, (s, k) => s.getStringList(k)) ?? [];
   }

@@ -29,7 +29,7 @@ import { FORMULA_TAG, typesetInto } from './rehype-math';
 import { useCutEdges } from './cut-edges';
 import { TableFrame } from './table-frame';
 import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
-import { useKeepInPlace, scrollerOf } from './keep-in-place';
+import { scrollerOf, useKeepInPlace } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
 import {
   BLOCK_BUDGET_MS,

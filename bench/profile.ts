@@ -1,6 +1,7 @@
 // Where the time of one streamed event goes: streams the benchmark's answer up to event AT (default
 // 1300), then traces 50 more events and prints main-thread time per event by trace event name, or with
-// JS=1 the JavaScript self time by function. For looking into a figure of `npm run bench`, not a figure.
+// JS=1 the JavaScript self time by function (TOP=n rows, 30 by default; NOMINIFY=1 builds with names).
+// For looking into a figure of `npm run bench`, not a figure.
 import { chromium, type CDPSession } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../e2e/chromium';
@@ -24,7 +25,7 @@ async function taskMs(cdp: CDPSession): Promise<number> {
 }
 
 function printTop(totals: Map<string, number>, unit: string) {
-  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 30))) {
     console.log(`${(ms / N).toFixed(3).padStart(8)} ${unit}  ${name}`);
   }
 }

@@ -4,11 +4,11 @@ import path from 'node:path';
 import sirv from 'sirv';
 import { build } from 'vite';
 
-/** Builds the harness page into `outDir` and returns that folder. */
+/** Builds the harness page into `outDir` and returns that folder; NOMINIFY=1 keeps names for profiles. */
 export async function buildHarness(outDir: string): Promise<string> {
   await build({
     configFile: path.join(import.meta.dirname, 'vite.config.ts'),
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(process.env.NOMINIFY ? { minify: false } : {}) },
   });
   return outDir;
 }

@@ -158,6 +158,39 @@ test.describe('following the stream', () => {
     await expect(answer.getByTestId('answer-end-line')).toBeInViewport({ timeout: 25_000 });
     await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
   });
+  test('rows that change height after a send leave the end in view, until the reader uses the list', async ({
+    page,
+  }) => {
+    const history: Array<[string, string]> = Array.from({ length: 3 }, (_, i) => [
+      `问题 ${i + 1}`,
+      whole(`第 ${i + 1} 个回答。\n\n` + '聚酰胺 66 的吸湿性较高。'.repeat(8)),
+    ]);
+    await openStored(page, '高度测试', history);
+    await connected(page);
+    await chat.ask(page, 'PA66 的密度是多少？');
+    const answer = chat.answers(page).last();
+    await expect(endLine(answer)).toBeAttached({ timeout: 15_000 });
+    await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
+    // A row drawn taller well after the send: a late font, a block drawn again once the phone idles.
+    const grow = () =>
+      chat
+        .messages(page)
+        .nth(-2)
+        .evaluate((row) => {
+          row.style.paddingBottom = `${parseFloat(row.style.paddingBottom || '0') + 900}px`;
+        });
+    await page.waitForTimeout(500);
+    await grow();
+    await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
+    await expect(endLine(answer)).toBeInViewport();
+
+    // Once the reader has touched the list, a row that grows (a panel opened) no longer moves it.
+    await answer.getByTestId('answer-markdown').tap();
+    await page.waitForTimeout(300);
+    await grow();
+    await page.waitForTimeout(500);
+    expect((await listScroll(page)).toEnd).toBeGreaterThan(800);
+  });
 });
 
 test.describe('streamed Markdown', () => {

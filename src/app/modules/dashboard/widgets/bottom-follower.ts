@@ -43,6 +43,9 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
   let following = true;
   // While a finger is down nothing moves the list under it; it catches up when the finger lifts.
   let touching = false;
+  // From a follow until the reader's first touch, key or wheel in the list: rows that change height
+  // later (the renderer's chunk or a font arriving on a busy phone) still leave the end in view.
+  let settling = false;
   const listeners = new Set<() => void>();
 
   const setFollowing = (value: boolean) => {
@@ -70,6 +73,7 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
   };
   const release = () => {
     stop();
+    settling = false;
     setFollowing(false);
   };
 
@@ -83,6 +87,7 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
     follow() {
       setFollowing(true);
       touching = false;
+      settling = true;
       // A jump from far up lands among rows the list had only estimated: settle a little longer.
       scrollSoon(SETTLE_FRAMES * 2);
     },
@@ -93,10 +98,14 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
       let startY = 0;
       let lastTop = scroller.scrollTop;
       let lastDown = false;
+      const settled = () => {
+        settling = false;
+      };
       const onTouchStart = (event: TouchEvent) => {
         const touch = event.touches[0];
         if (!touch) return;
         touching = true;
+        settling = false;
         startX = touch.clientX;
         startY = lastY = touch.clientY;
       };
@@ -115,12 +124,16 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
         else if (lastDown && distanceToEnd(scroller) <= BOTTOM_SLACK_PX) setFollowing(true);
       };
       const onWheel = (event: WheelEvent) => {
+        settling = false;
         if (event.deltaY < 0) release();
       };
       const onScroll = () => {
         const top = scroller.scrollTop;
         const down = top > lastTop;
         if (top !== lastTop) lastDown = down;
+        // Moved up away from the end: scrolled on purpose (a scroll bar, a script). A list grown
+        // taller (the keyboard closed) moves up too, but stays at the end.
+        if (top < lastTop - DRAG_UP_PX && distanceToEnd(scroller) > BOTTOM_SLACK_PX) settling = false;
         // A finger on the list and the list moving up: the user's drag, even if no touchmove came.
         if (following && touching && top < lastTop - DRAG_UP_PX) release();
         lastTop = top;
@@ -134,6 +147,12 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
         if (following && !touching) scrollSoon(1);
       });
       resize.observe(scroller);
+      // The rows' own box (inside the list's full-size viewport): grows as rows are drawn and measured.
+      const content = new ResizeObserver(() => {
+        if (following && settling && !touching) scrollSoon(1);
+      });
+      const rows = scroller.firstElementChild?.firstElementChild;
+      if (rows) content.observe(rows);
       const options = { passive: true } as const;
       scroller.addEventListener('touchstart', onTouchStart, options);
       scroller.addEventListener('touchmove', onTouchMove, options);
@@ -141,8 +160,13 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
       scroller.addEventListener('touchcancel', onTouchEnd, options);
       scroller.addEventListener('wheel', onWheel, options);
       scroller.addEventListener('scroll', onScroll, options);
+      scroller.addEventListener('pointerdown', settled, options);
+      scroller.addEventListener('keydown', settled, options);
       return () => {
         resize.disconnect();
+        content.disconnect();
+        scroller.removeEventListener('pointerdown', settled);
+        scroller.removeEventListener('keydown', settled);
         scroller.removeEventListener('touchstart', onTouchStart);
         scroller.removeEventListener('touchmove', onTouchMove);
         scroller.removeEventListener('touchend', onTouchEnd);

@@ -55,6 +55,13 @@ const list: { current: VirtuosoHandle | null } = { current: null };
 // The chat screen's follower: after every event the controller asks it to keep the end in view.
 const follower = createBottomFollower(() => list.current);
 
+// Watches the list for the reader's own scrolling and for rows that settle, as on the chat screen.
+let detach: (() => void) | undefined;
+const attachScroller = (el: HTMLElement | Window | null) => {
+  detach?.();
+  detach = el instanceof HTMLElement ? follower.attach(el) : undefined;
+};
+
 const recordLink = action((url: string) => state.links.push(url));
 
 const Harness = observer(function Harness() {
@@ -68,6 +75,7 @@ const Harness = observer(function Harness() {
           ref={(handle) => {
             list.current = handle;
           }}
+          scrollerRef={attachScroller}
           style={{ flex: 1 }}
           data={messages}
           computeItemKey={(_, message) => message.panelHandle.id}
@@ -106,12 +114,15 @@ const harness = {
       list.push(answer);
     }
     state.messages = list;
+    follower.follow();
   }),
   /** Appends a question and an empty answer; returns the answer's index. */
   ask: action((question: string) => {
     const answer = new Message('', MessageRole.assistant);
     answer.outcome = 'streaming';
     state.messages.push(new Message(question, MessageRole.user), answer);
+    // A new last message brings the end into view, as sending does on the chat screen.
+    follower.follow();
     return state.messages.length - 1;
   }),
   /** Sets the last message's texts and keeps the end in view, as the controller does after each event. */

@@ -11,9 +11,12 @@ export function plainPieces(text: string): string[] {
   let start = 0;
   while (text.length - start > PIECE) {
     const limit = start + PIECE;
-    let cut = text.lastIndexOf('\n', limit - 1);
-    if (cut < limit - 1000) cut = text.lastIndexOf(' ', limit - 1);
-    if (cut < limit - 1000) cut = limit - 1;
+    // Looked for in the last 1000 characters only: searching back from `limit` through a text with no
+    // line break would scan to its start for every piece.
+    const near = text.slice(limit - 1000, limit);
+    let cut = near.lastIndexOf('\n');
+    if (cut === -1) cut = near.lastIndexOf(' ');
+    cut = cut === -1 ? limit - 1 : limit - 1000 + cut;
     pieces.push(text.slice(start, cut + 1));
     start = cut + 1;
   }

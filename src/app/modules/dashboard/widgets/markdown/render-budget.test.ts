@@ -2,6 +2,7 @@ import type { Root } from 'hast';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCK_BUDGET_MS,
+  FIRST_PROBE,
   FrameBudget,
   LONGEST_PARAGRAPH,
   PROBE_FROM,
@@ -41,11 +42,19 @@ describe('parseWithinBudget', () => {
       timedOut: undefined,
     },
     {
+      name: 'a block up to the probing length, parsed whole at once however its prefixes would cost',
+      length: PROBE_FROM,
+      cost: (n: number) => (n / 1000) ** 2 * 5,
+      kind: 'tree',
+      parses: [PROBE_FROM],
+      timedOut: undefined,
+    },
+    {
       name: 'a long linear block, probed in doubling prefixes',
       length: 3000,
       cost: (n: number) => n / 1000,
       kind: 'tree',
-      parses: [PROBE_FROM, 3000],
+      parses: [FIRST_PROBE, 2 * FIRST_PROBE, 4 * FIRST_PROBE, 3000],
       timedOut: undefined,
     },
     {
@@ -54,7 +63,15 @@ describe('parseWithinBudget', () => {
       cost: (n: number) => (n / 1000) ** 2,
       kind: 'plain',
       // The probe that predicts too much is timed twice (the first parses of a page run cold).
-      parses: [PROBE_FROM, 4096, 4096],
+      parses: [512, 1024, 2048, 4096, 4096],
+      timedOut: true,
+    },
+    {
+      name: 'a block whose first probe alone is over half the budget, not timed again',
+      length: 40_000,
+      cost: () => BLOCK_BUDGET_MS + 10,
+      kind: 'plain',
+      parses: [FIRST_PROBE],
       timedOut: true,
     },
     {
@@ -79,10 +96,10 @@ describe('parseWithinBudget', () => {
 
   it('does not give up on a probe that was slow only the first time', () => {
     let calls = 0;
-    const parser = fakeParser((n) => (++calls === 1 ? 40 : n / 1000));
+    const parser = fakeParser((n) => (++calls === 1 ? 20 : n / 1000));
     const { parsed } = parseWithinBudget('x'.repeat(3000), parser.deps);
     expect(parsed.kind).toBe('tree');
-    expect(parser.lengths).toEqual([PROBE_FROM, PROBE_FROM, 3000]);
+    expect(parser.lengths).toEqual([FIRST_PROBE, FIRST_PROBE, 1024, 2048, 3000]);
   });
 
   it('parses a growing block once from its last cost, and gives up on one that has outgrown it', () => {

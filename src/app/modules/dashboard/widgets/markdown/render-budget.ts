@@ -13,6 +13,11 @@ export const FRAME_BUDGET_MS = 40;
  * shorter blocks made ordinary ones plain on a busy machine.
  */
 export const PROBE_FROM = 2048;
+/**
+ * A longer block is first parsed this far: 2 KB of `a*` alone took 65–200 ms, so a bigger first probe
+ * could spend the whole budget and more before it showed anything.
+ */
+export const FIRST_PROBE = 512;
 /** A piece of a long table is bounded by its rows; only one this long is probed. */
 export const TABLE_PIECE_PROBE_FROM = 16_000;
 
@@ -53,7 +58,7 @@ export function parseWithinBudget(
   probeFrom = PROBE_FROM,
 ): { parsed: Parsed; cost: Cost; timedOut?: boolean } {
   const length = source.length;
-  let size = length <= probeFrom ? length : probeFrom;
+  let size = length <= probeFrom ? length : Math.min(FIRST_PROBE, probeFrom);
   // A short block is parsed whole whatever its last cost predicts: squared from a small sample (a slow
   // frame on a busy machine), the prediction would give up on ordinary text for good.
   if (known && known.length <= length && length > PROBE_FROM) {
@@ -78,8 +83,9 @@ export function parseWithinBudget(
       return { parsed, cost: { length, ms: tooLong ? Infinity : ms }, ...(timedOut && { timedOut }) };
     }
     const next = Math.min(length, size * 2);
-    if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS && !retried) {
-      // The first parses of a page run cold and can take several times longer: time the probe again.
+    if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS && !retried && ms <= BLOCK_BUDGET_MS / 2) {
+      // The first parses of a page run cold and can take several times longer: time the probe again,
+      // unless the probe alone took half the budget (timing it again would only spend the rest).
       retried = true;
       ms = Math.min(ms, timed(prefix).ms);
     }

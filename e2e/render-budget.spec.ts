@@ -150,7 +150,8 @@ for (const theme of ['light', 'dark'] as const) {
         '以上数据仅供参考。',
       ].join('\n'),
     );
-    await expect(answer(page).getByTestId('answer-plain')).toBeVisible();
+    // The hostile block; on a busy machine a short one may also wait plain for its second try.
+    await expect(answer(page).getByTestId('answer-plain').filter({ hasText: '**a_**a_' })).toBeVisible();
     await page.screenshot({ path: `e2e/screenshots/render-budget-plain-${theme}.png` });
 
     const long = Array.from({ length: 200 }, (_, i) => `\\frac{a_{${i}}}{b} x^{${i}}`).join(' + ');

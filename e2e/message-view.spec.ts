@@ -301,6 +301,33 @@ test('a link opens the web page sheet; x, the dimmed area and a drag close it', 
   await expect(answer(page).getByTestId('answer-markdown')).toBeVisible();
 });
 
+test('a wide table in an answer still growing holds its first column once scrolled sideways', async ({
+  page,
+}) => {
+  await open(page);
+  const row = (name: string) => `| ${name} | 1.14 | 熔点 262 °C | 83 | 75 | 扎带、连接器、齿轮 |`;
+  await page.evaluate(
+    (content) => {
+      window.harness.ask('wide');
+      window.harness.update({ content });
+    },
+    [
+      '| 材料 | 密度 | 熔点 | 强度 | 热变形 | 用途 |',
+      '| --- | --- | --- | --- | --- | --- |',
+      row('PA66 聚酰胺66'),
+      row('POM 聚甲醛'),
+    ].join('\n'),
+  );
+  const frame = answer(page).locator('.md-table');
+  const [first, second] = [frame.locator('td').first(), frame.locator('td').nth(1)];
+  await expect(frame).toHaveAttribute('data-cut-end', '');
+  const [firstBefore, secondBefore] = [await first.boundingBox(), await second.boundingBox()];
+  await frame.locator('.md-table-scroll').evaluate((el) => el.scrollBy({ left: 200 }));
+  await expect(frame).toHaveAttribute('data-cut-start', '');
+  await expect.poll(async () => (await first.boundingBox())!.x).toBeCloseTo(firstBefore!.x, 0);
+  expect((await second.boundingBox())!.x).toBeLessThan(secondBefore!.x - 100);
+});
+
 test('copy, like and dislike', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await open(page);

@@ -793,7 +793,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   const handleLink = useCallback((href: string) => latest.current(href), []);
   return (
     <LinkContext.Provider value={handleLink}>
-      <div className="md-body" dir="ltr" ref={body}>
+      <div className={open ? 'md-body md-open' : 'md-body'} dir="ltr" ref={body}>
         {chunksOf(items).map((chunk, c) => {
           if (!chunkWindow.drawn(c)) {
             const height = chunkWindow.height(c, sourceChunks[c]!);

@@ -274,7 +274,8 @@ test.describe('tables and formulas on a phone', () => {
     // It does not fit: the end edge fades, the start does not.
     await expect(frame).toHaveAttribute('data-cut-end', '');
     await expect(frame).not.toHaveAttribute('data-cut-start', '');
-    expect(await frame.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('1');
+    // The fade comes in over 120 ms.
+    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('1');
     await page.screenshot({ path: `${SHOTS}/wide-table-light.png` });
 
     // Scrolled sideways by a finger: the first column stays, the others move.

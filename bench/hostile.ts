@@ -25,6 +25,7 @@ const ROWS: { name: string; text: () => string; frames?: number; reopen?: boolea
   { name: 'a* x 20,000 (40 KB)', text: () => 'a*'.repeat(20_000) },
   { name: 'a* x 20,000 reopened', text: () => 'a*'.repeat(20_000), reopen: true },
   { name: 'a* x 50,000', text: () => 'a*'.repeat(50_000) },
+  { name: 'a* x 1,000 (2 KB, parsed whole)', text: () => 'a*'.repeat(1_000) },
   { name: '**a_ x 20,000', text: () => '**a_'.repeat(20_000) },
   { name: '[ x 50,000 a ] x 50,000 (b)', text: () => '['.repeat(50_000) + 'a' + ']'.repeat(50_000) + '(b)' },
   { name: '[a]( x 20,000', text: () => '[a]('.repeat(20_000) },

@@ -1,10 +1,9 @@
 // Answers that made the parser or the typesetter freeze the page: each is shown as one final reply (or
 // streamed where noted), and the row prints the longest main-thread task and the time until every block
 // is drawn. Also times the delimiter normalisation against the quadratic one it replaced.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { findChromium } from '../e2e/chromium';
+import { startedDirectly, withBrowser } from './alone';
 import { buildHarness, serveHarness } from './harness/build';
 import { quadraticNormalizeMathDelimiters } from './fixtures/quadratic-math-delimiters';
 import { normalizeMathDelimiters } from '../src/app/modules/dashboard/widgets/markdown/math-delimiters';
@@ -77,18 +76,18 @@ export async function benchHostile(page: Page): Promise<void> {
 
 // `npx tsx bench/hostile.ts` builds the harness and runs only this table, on a page that has streamed
 // nothing before it (colder than in the full run).
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (startedDirectly(import.meta.url)) {
   const dir = await buildHarness(path.resolve('test-results', 'bench-harness'));
   const server = await serveHarness(dir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    await page.goto(server.url);
-    await page.waitForFunction(() => typeof window.harness === 'object');
-    await page.evaluate(() => window.harness.markdownReady());
-    await benchHostile(page);
+    await withBrowser(async (browser) => {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+      await page.goto(server.url);
+      await page.waitForFunction(() => typeof window.harness === 'object');
+      await page.evaluate(() => window.harness.markdownReady());
+      await benchHostile(page);
+    });
   } finally {
-    await browser.close();
     server.close();
   }
 }

@@ -1,13 +1,12 @@
 // Opens a 20 MB stored conversation in the production build (served by the stand-in) and prints the
 // time from the tap on its drawer row until its last answer is on screen, and the longest task meanwhile.
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { writePrefs } from '../e2e/account-pages';
-import { findChromium } from '../e2e/chromium';
 import { startStandIn } from '../server/app';
+import { startedDirectly, withBrowser } from './alone';
 import { longAnswer } from './harness/corpus';
 
 const STAMP = '2024-05-06 07:08:09.010';
@@ -136,13 +135,8 @@ async function openOne(browser: Browser, url: string, answerLength: number): Pro
 }
 
 // `npx tsx bench/open.ts` builds the app and runs only this bench.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (startedDirectly(import.meta.url)) {
   const distDir = path.resolve('test-results', 'bench-app');
   await buildApp(distDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  try {
-    await benchOpen(browser, distDir);
-  } finally {
-    await browser.close();
-  }
+  await withBrowser((browser) => benchOpen(browser, distDir));
 }

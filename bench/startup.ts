@@ -1,15 +1,14 @@
 // Start-up at 4x CPU throttling: first paint, the consent dialog and the chat input of the production
 // build, beside a minimal page with one app frame and one input of the same toolkit built in the same
 // run; and the sizes of the build's chunks.
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startStandIn } from '../server/app';
-import { findChromium } from '../e2e/chromium';
+import { startedDirectly, withBrowser } from './alone';
 import { serveHarness } from './harness/build';
 
 const RUNS = 7;
@@ -199,14 +198,9 @@ export async function benchApp(browser: Browser): Promise<void> {
 }
 
 // `npx tsx bench/startup.ts` builds the app and runs only the start-up figures and chunk sizes.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (startedDirectly(import.meta.url)) {
   const { buildApp } = await import('./open');
   const distDir = path.resolve('test-results', 'bench-app');
   await buildApp(distDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-  try {
-    await benchStartup(browser, distDir);
-  } finally {
-    await browser.close();
-  }
+  await withBrowser((browser) => benchStartup(browser, distDir));
 }

@@ -27,8 +27,8 @@ describe('start-up', () => {
     vi.spyOn(EncryptionService, 'instance', 'get').mockReturnValue(new EncryptionService(() => 'not a key'));
     const broken: StorageBackend = {
       loadAll: () => Promise.reject(new Error('storage disabled')),
-      set: () => Promise.reject(new Error('storage disabled')),
-      remove: () => Promise.reject(new Error('storage disabled')),
+      write: () => Promise.reject(new Error('storage disabled')),
+      rename: () => Promise.reject(new Error('storage disabled')),
     };
 
     const { title } = await startApp(broken);

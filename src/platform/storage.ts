@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 
 /** A typed preference value as it is persisted. */
 export type StoredValue =
@@ -9,11 +9,23 @@ export type StoredValue =
   | { type: 'int'; value: number }
   | { type: 'list'; value: string[] };
 
+/** One key of a unit of work: its new value, or undefined to remove it. */
+export type StoredChange = readonly [key: string, value: StoredValue | undefined];
+
+/** What a backend holds when the app opens it. */
+export interface LoadedStore {
+  values: Map<string, StoredValue>;
+  /** Keys holding something that is not a stored value (damage, or another program's format). */
+  unreadable: string[];
+}
+
 /** The platform key-value store underneath the preference store. */
 export interface StorageBackend {
-  loadAll(): Promise<Map<string, StoredValue>>;
-  set(key: string, value: StoredValue): Promise<void>;
-  remove(key: string): Promise<void>;
+  loadAll(): Promise<LoadedStore>;
+  /** Writes `changes` as one unit: all or nothing where the platform can, else in the order given. */
+  write(changes: readonly StoredChange[]): Promise<void>;
+  /** Moves whatever `from` holds, exactly as stored, to `to` (nothing when `from` is absent). */
+  rename(from: string, to: string): Promise<void>;
 }
 
 export function isStoredValue(raw: unknown): raw is StoredValue {
@@ -33,6 +45,15 @@ export function isStoredValue(raw: unknown): raw is StoredValue {
   }
 }
 
+/** The storage refused for want of space (IndexedDB's and localStorage's QuotaExceededError). */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return (
+    name === 'QuotaExceededError' || (typeof message === 'string' && /quota|no space left/i.test(message))
+  );
+}
+
 /**
  * Browser: IndexedDB, so stored conversations are not capped by localStorage's few megabytes. index.html
  * opens the same database and store ahead of the app's code: keep the names in step.
@@ -42,14 +63,35 @@ export function indexedDbBackend(dbName = 'aitarvix', storeName = 'prefs'): Stor
   const db = () => (store ??= createStore(dbName, storeName));
   return {
     async loadAll() {
-      const result = new Map<string, StoredValue>();
+      const values = new Map<string, StoredValue>();
+      const unreadable: string[] = [];
       for (const [key, value] of await entries(db())) {
-        if (typeof key === 'string' && isStoredValue(value)) result.set(key, value);
+        // Keys of another type are not the app's: it never writes them.
+        if (typeof key !== 'string') continue;
+        if (isStoredValue(value)) values.set(key, value);
+        else unreadable.push(key);
       }
-      return result;
+      return { values, unreadable };
     },
-    set: (key, value) => set(key, value, db()),
-    remove: (key) => del(key, db()),
+    // One transaction: either every key of the unit is stored or none.
+    write: (changes) =>
+      db()('readwrite', (s) => {
+        for (const [key, value] of changes) {
+          if (value === undefined) s.delete(key);
+          else s.put(value, key);
+        }
+        return promisifyRequest(s.transaction);
+      }),
+    rename: (from, to) =>
+      db()('readwrite', (s) => {
+        const read = s.get(from);
+        read.onsuccess = () => {
+          if (read.result === undefined) return;
+          s.put(read.result, to);
+          s.delete(from);
+        };
+        return promisifyRequest(s.transaction);
+      }),
   } satisfies StorageBackend;
 }
 
@@ -59,49 +101,94 @@ const PREFIX = 'pref.';
 export function capacitorPreferencesBackend(): StorageBackend {
   return {
     async loadAll() {
-      const result = new Map<string, StoredValue>();
+      const values = new Map<string, StoredValue>();
+      const unreadable: string[] = [];
       const { keys } = await Preferences.keys();
       for (const key of keys) {
         if (!key.startsWith(PREFIX)) continue;
         const { value } = await Preferences.get({ key });
         if (value === null) continue;
+        let parsed: unknown;
         try {
-          const parsed: unknown = JSON.parse(value);
-          if (isStoredValue(parsed)) result.set(key.slice(PREFIX.length), parsed);
+          parsed = JSON.parse(value);
         } catch {
-          // An unreadable entry reads as absent; its key's default applies.
+          parsed = undefined;
         }
+        if (isStoredValue(parsed)) values.set(key.slice(PREFIX.length), parsed);
+        else unreadable.push(key.slice(PREFIX.length));
       }
-      return result;
+      return { values, unreadable };
     },
-    set: (key, value) => Preferences.set({ key: PREFIX + key, value: JSON.stringify(value) }),
-    remove: (key) => Preferences.remove({ key: PREFIX + key }),
+    // No transactions here: the keys go one after the other, in the order the unit gives them.
+    async write(changes) {
+      for (const [key, value] of changes) {
+        if (value === undefined) await Preferences.remove({ key: PREFIX + key });
+        else await Preferences.set({ key: PREFIX + key, value: JSON.stringify(value) });
+      }
+    },
+    // The copy first: cut off in between, the value is there twice rather than not at all.
+    async rename(from, to) {
+      const { value } = await Preferences.get({ key: PREFIX + from });
+      if (value === null) return;
+      await Preferences.set({ key: PREFIX + to, value });
+      await Preferences.remove({ key: PREFIX + from });
+    },
   } satisfies StorageBackend;
 }
 
-/** In-memory backend for tests; `fail` makes the next persists reject. */
-export function memoryBackend(initial: Record<string, StoredValue> = {}) {
+/** The error a full memory backend throws, named like the browser's. */
+function quotaError(): Error {
+  const error = new Error('The quota has been exceeded.');
+  error.name = 'QuotaExceededError';
+  return error;
+}
+
+/**
+ * In-memory backend for tests. A unit is all or nothing, as in IndexedDB. `failWith` makes the next
+ * units reject; `capacity` (characters of JSON) refuses a unit whose new values do not fit, counting
+ * the space its removals free only once they are stored (as a browser may); `raw` holds values that
+ * are not stored values (another program's, or damaged).
+ */
+export function memoryBackend(initial: Record<string, StoredValue> = {}, raw: Record<string, unknown> = {}) {
   const data = new Map<string, StoredValue>(Object.entries(initial));
   const control = {
     data,
+    raw: new Map<string, unknown>(Object.entries(raw)),
     failWith: undefined as Error | undefined,
+    capacity: undefined as number | undefined,
     writes: [] as Array<{ key: string; value: StoredValue | undefined }>,
+    /** Every unit that reached the backend, landed or not, as its keys. */
+    units: [] as string[][],
   };
+  const size = (map: Map<string, unknown>) =>
+    [...map].reduce((sum, [key, value]) => sum + key.length + JSON.stringify(value).length, 0);
   const backend: StorageBackend = {
     async loadAll() {
-      return new Map(data);
+      return { values: new Map(data), unreadable: [...control.raw.keys()] };
     },
-    async set(key, value) {
+    async write(changes) {
+      await Promise.resolve();
+      control.units.push(changes.map(([key]) => key));
+      if (control.failWith) throw control.failWith;
+      const next = new Map<string, unknown>([...data, ...control.raw]);
+      for (const [key, value] of changes) if (value !== undefined) next.set(key, value);
+      if (control.capacity !== undefined && size(next) > control.capacity) throw quotaError();
+      for (const [key, value] of changes) {
+        control.raw.delete(key);
+        if (value === undefined) data.delete(key);
+        else data.set(key, value);
+        control.writes.push({ key, value });
+      }
+    },
+    async rename(from, to) {
       await Promise.resolve();
       if (control.failWith) throw control.failWith;
-      data.set(key, value);
-      control.writes.push({ key, value });
-    },
-    async remove(key) {
-      await Promise.resolve();
-      if (control.failWith) throw control.failWith;
-      data.delete(key);
-      control.writes.push({ key, value: undefined });
+      const value = control.raw.has(from) ? control.raw.get(from) : data.get(from);
+      if (value === undefined) return;
+      control.raw.delete(from);
+      data.delete(from);
+      if (isStoredValue(value)) data.set(to, value);
+      else control.raw.set(to, value);
     },
   };
   return { backend, control };

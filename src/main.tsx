@@ -3,9 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app';
 import { appNavigator } from './app/navigation';
 import { appLifecycle } from './platform/app-lifecycle';
+import { onStorageChange } from './platform/sync-store';
 import { closeTopOverlay } from './platform/overlays';
 import { startApp } from './startup';
 import { log } from './utils/log';
+import { AppSharedPref } from './utils/shared-pref';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -19,6 +21,11 @@ async function main(): Promise<void> {
   const { title } = await startApp();
   document.title = title;
   appLifecycle.onBack(() => closeTopOverlay() || appNavigator.pop());
+  // Failed writes are tried again when there may be room now; what still waits when the page is left
+  // goes to the journal, after every pause listener has written its part.
+  appLifecycle.onResume(() => AppSharedPref.retryNow());
+  onStorageChange(() => AppSharedPref.retryNow());
+  appLifecycle.afterPause(() => AppSharedPref.keepUnsaved());
   createRoot(document.getElementById('root')!).render(<AppFrame />);
 }
 

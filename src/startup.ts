@@ -3,6 +3,8 @@ import { appRoutes } from './app/routes';
 import { appNavigator } from './app/navigation';
 import { notices } from './services/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
+import { localSyncStore, type SyncStore } from './platform/sync-store';
+import { announceSaving } from './services/save-notices';
 import { registry } from './app/registry';
 import { ThemeService } from './services/theme-service';
 import { LocalizationService, tr } from './configs/localization/localization-service';
@@ -24,16 +26,12 @@ const SPLASH_RETRY_MS = 3000;
  */
 export async function startApp(
   backend: StorageBackend = defaultStorageBackend(),
+  journal: SyncStore | undefined = localSyncStore(),
 ): Promise<{ title: string }> {
-  // Open the preference store; everything else reads from its memory.
-  await AppSharedPref.init(backend);
-  PreferenceStore.instance().onPersistFailure(() => {
-    notices.show({
-      title: tr('SaveFailedTitle'),
-      message: tr('SaveFailedMessage'),
-      background: '#d32f2f',
-    });
-  });
+  // Open the preference store; everything else reads from its memory. What the last run could not
+  // store before it ended comes back from the journal.
+  await AppSharedPref.init(backend, journal);
+  announceSaving(PreferenceStore.instance(), (key) => AppSharedPref.isConversationKey(key));
 
   // Registration runs its start hook: load the theme settings, follow the device after the first frame.
   const themeService = registry.put(ThemeService, new ThemeService());

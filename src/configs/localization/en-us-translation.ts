@@ -171,7 +171,14 @@ export const enUsTranslation = {
   Servicehotline: 'Customer service hotline',
   Pagenotloaded: 'This page could not be loaded, please try again',
   SaveFailedTitle: 'Could not save',
-  SaveFailedMessage: 'The data could not be written to the device storage. Please check the free space',
+  SaveFailedMessage:
+    'The data could not be written to the device storage. It will be tried again automatically',
+  SaveFailedConversation:
+    'The conversation could not be written to the device storage. It will be tried again automatically',
+  StorageFullTitle: 'Device storage is full',
+  SaveRecoveredTitle: 'Saved',
+  SaveRecoveredMessage: 'The data that could not be saved before is now stored on the device',
+  SaveRecoveredConversation: 'The conversation that could not be saved before is now stored on the device',
   Regenerate: 'Regenerate',
   Answerversion: 'Answer version',
   Previousversion: 'Previous version',

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { isJsonObject } from '@/lib/guards';
 import { shortenTitle } from '@/lib/titles';
-import { MessageUuidTitle } from '@/models/message';
+import { Message, MessageRole, MessageUuidTitle } from '@/models/message';
 import { log } from '@/utils/log';
 import { AppSharedPref } from '@/utils/shared-pref';
 
@@ -28,6 +28,27 @@ function readEntry(text: string): MessageUuidTitle | undefined {
   const { uuid, title } = entry;
   if (typeof uuid !== 'string' || typeof title !== 'string') return undefined;
   return new MessageUuidTitle(uuid, title);
+}
+
+/** The first question's text and when the conversation began, of its stored messages. */
+function firstQuestion(texts: readonly string[]): { title: string; at: number } {
+  let title: string | undefined;
+  let at = Number.POSITIVE_INFINITY;
+  for (const text of texts) {
+    let read: ReturnType<typeof Message.read>;
+    try {
+      read = Message.read(JSON.parse(text));
+    } catch {
+      continue;
+    }
+    if (!read.ok) continue;
+    at = Math.min(at, read.value.timestamp.date.getTime());
+    if (read.value.role === MessageRole.user) {
+      title = read.value.content;
+      break;
+    }
+  }
+  return { title: title ?? '', at };
 }
 
 /**
@@ -68,6 +89,25 @@ export class ConversationIndex {
     });
     this.loaded = true;
     this.publish();
+  }
+
+  /**
+   * Lists again the stored conversations that have no entry: written before their entry and cut off
+   * in between, or under an index that did not read. Each is titled as a new conversation would be,
+   * from its first question, and they are appended oldest first. Returns how many were listed.
+   */
+  restoreUnlisted(storedUuids: readonly string[], messagesOf: (uuid: string) => readonly string[]): number {
+    this.ensureLoaded();
+    const listed = new Set(this.entries.map((entry) => entry.uuid));
+    const found = storedUuids
+      .filter((uuid) => !listed.has(uuid))
+      .map((uuid) => ({ uuid, ...firstQuestion(messagesOf(uuid)) }))
+      .sort((a, b) => a.at - b.at);
+    if (found.length === 0) return 0;
+    for (const { uuid, title } of found) this.slots.push(new MessageUuidTitle(uuid, shortenTitle(title)));
+    log.debug(`Load history: ${found.length} stored conversations without an entry listed again`);
+    this.save();
+    return found.length;
   }
 
   find(uuid: string): MessageUuidTitle | undefined {

@@ -108,16 +108,26 @@ describe('AppSharedPref', () => {
       JSON.stringify({ title: 'no uuid' }),
       JSON.stringify({ uuid: 'c', title: 'C' }),
     ];
-    const { store } = await open({
-      chat_history_uuid: list(...index),
-      chat_history_uuid_a: list('1'),
-      chat_history_uuid_b: list('2'),
-      chat_history_uuid_c: list('3'),
-    });
+    const { store, control } = await open(
+      {
+        chat_history_uuid: list(...index),
+        chat_history_uuid_a: list('1'),
+        chat_history_uuid_b: list('2'),
+        chat_history_uuid_c: list('3'),
+        'unreadable.chat_history_uuid_d': text('damaged'),
+        'unreadable.is_theme_light': text('no'),
+      },
+      'en',
+      { 'unreadable.chat_history_uuid': 'a damaged index' },
+    );
     await AppSharedPref.removeAllChatHistory();
+    await store.flush();
+    expect(control.raw.size).toBe(0);
     expect(store.containsKey('chat_history_uuid_a')).toBe(false);
     expect(store.containsKey('chat_history_uuid_b')).toBe(true);
     expect(store.containsKey('chat_history_uuid_c')).toBe(false);
+    expect(store.containsKey('unreadable.chat_history_uuid_d')).toBe(false);
+    expect(store.containsKey('unreadable.is_theme_light')).toBe(true);
     expect(AppSharedPref.getChatHistoryUuid()).toEqual(index);
     // Removing a key that does not exist changes nothing.
     await AppSharedPref.removeChatHistory('missing');

@@ -177,6 +177,12 @@ export class PreferenceStore {
     return [...this.values.keys()];
   }
 
+  /** Every key holding a value moved aside, also those that are no stored value at all. */
+  asideKeys(): string[] {
+    const keys = new Set([...this.values.keys(), ...this.rawKeys, ...this.renames.map((r) => r.to)]);
+    return [...keys].filter((key) => key.startsWith(ASIDE_PREFIX));
+  }
+
   getString(key: string): string | undefined {
     return this.read(key, 'text');
   }
@@ -392,8 +398,9 @@ export class PreferenceStore {
     return keys.sort((a, b) => rank(a) - rank(b));
   }
 
-  private markStored({ key, version }: Change): void {
+  private markStored({ key, version, value }: Change): void {
     this.stored.set(key, Math.max(version, this.stored.get(key) ?? 0));
+    if (value === undefined) this.rawKeys.delete(key);
     if (this.versions.get(key) === version) this.unlanded.delete(key);
     this.failing.delete(key);
     const journaled = this.journaled.get(key);
@@ -627,11 +634,19 @@ export class AppSharedPref {
     return bytes;
   }
 
-  /** Removes every conversation the index names; the index itself is the caller's to clear. */
+  /**
+   * Removes every conversation the index names, and the damaged copies of conversations and of the
+   * index that were moved aside: they are the user's conversations too. The index itself is the
+   * caller's to clear.
+   */
   static async removeAllChatHistory(): Promise<void> {
     for (const entry of AppSharedPref.getChatHistoryUuid()) {
       const uuid = usableIndexUuid(entry);
       if (uuid !== undefined) void AppSharedPref.removeChatHistory(uuid);
+    }
+    const store = AppSharedPref.store;
+    for (const key of store.asideKeys()) {
+      if (key.startsWith(ASIDE_PREFIX + K.chatHistoryUuid)) void store.remove(key);
     }
   }
 }

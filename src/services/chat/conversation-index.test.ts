@@ -50,4 +50,33 @@ describe('conversation index', () => {
     expect(index.entries).toEqual([]);
     expect(store.state).toEqual({ list: [], writes: writes + 1 });
   });
+
+  it('lists again stored conversations without an entry, oldest first, titled from their first question', () => {
+    const message = (content: string, role: string, at: string) =>
+      JSON.stringify({
+        think: '',
+        content,
+        role: `MessageRole.${role}`,
+        timestamp: `2024-05-0${at} 10:00:00.000`,
+      });
+    const stored: Record<string, string[]> = {
+      listed: [message('已列出', 'user', '1')],
+      later: [message('答', 'assistant', '4'), message('abcdefghijklmnopqrstuvwxyz', 'user', '4')],
+      earlier: ['not json', message('较早的问题', 'user', '2')],
+      blank: [message('只有答案', 'assistant', '3')],
+    };
+    const store = storage([entry('listed')]);
+    const index = new ConversationIndex(store);
+    index.load();
+    expect(index.restoreUnlisted(Object.keys(stored), (uuid) => stored[uuid] ?? [])).toBe(3);
+    expect(index.entries.map((e) => [e.uuid, e.title])).toEqual([
+      ['listed', '对话 listed'],
+      ['earlier', '较早的问题'],
+      ['blank', ''],
+      ['later', 'abcdefghijklmnopqrst...'],
+    ]);
+    expect(store.state.writes).toBe(1);
+    expect(index.restoreUnlisted(Object.keys(stored), (uuid) => stored[uuid] ?? [])).toBe(0);
+    expect(store.state.writes).toBe(1);
+  });
 });

@@ -31,8 +31,9 @@ async function idsOf(page: Page, question: string) {
 test('a reload mid-answer reopens every piece that was shown', async ({ page }) => {
   test.setTimeout(60_000);
   await startApp(page, { remainingQuestions: { type: 'int', value: 10 } });
-  // Reloads after 3, 9 and 16 pieces: early, after the first stored second, and well into it.
-  const rounds = [3, 9, 16].map((shownBeforeReload, n) => ({ question: `第${n + 1}问`, shownBeforeReload }));
+  // Reloads a few pieces in, and once the store holds 1 and then 10 of them: the pieces after those
+  // are only on the page.
+  const rounds = [0, 1, 10].map((storedFirst, n) => ({ question: `第${n + 1}问`, storedFirst }));
   for (const round of rounds) {
     await connected(page);
     // The stand-in's own answer stays out of it: the pieces below are the whole answer.
@@ -47,11 +48,22 @@ test('a reload mid-answer reopens every piece that was shown', async ({ page }) 
       }),
     );
     let content = '';
-    for (let i = 1; i <= round.shownBeforeReload + 2; i++) {
-      content += piece(i);
+    let count = 0;
+    const show = async () => {
+      content += piece(++count);
       await chatControl.post(page, 'push', { frames: [eventFrame('reply', replyData(ids, content, {}))] });
-      // The last two are on their way when the page reloads.
-      if (i <= round.shownBeforeReload) await expect(lastAnswer(page)).toHaveText(content);
+      await expect(lastAnswer(page)).toHaveText(content);
+    };
+    const storedPieces = async () =>
+      ((await storedMessages(page, (e) => e.title === round.question)).at(-1)?.content.length ?? 0) /
+      piece(1).length;
+    do await show();
+    while ((await storedPieces()) < round.storedFirst);
+    for (let i = 0; i < 3; i++) await show();
+    // Two more on their way as the page reloads.
+    for (let i = 0; i < 2; i++) {
+      content += piece(++count);
+      await chatControl.post(page, 'push', { frames: [eventFrame('reply', replyData(ids, content, {}))] });
     }
     await page.reload();
     await app.expectRoute(page, '/dashboard');

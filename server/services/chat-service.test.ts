@@ -4,6 +4,7 @@ import { ChatError, ChatReply, ChatResponse, type ReadResult } from '../../src/m
 import { readChatReference } from '../../src/models/chat-reference';
 import { answerQuestion } from '../demo-agent';
 import { startStandIn, type RunningStandIn } from '../app';
+import { chatControl, waitFor } from '../control-client';
 
 /** The record a reader returns; a failed read throws, naming the reason. */
 function ok<T>(result: ReadResult<T>): T {
@@ -106,10 +107,34 @@ describe('token endpoint', () => {
 
   it('refuses malformed control requests', async () => {
     expect((await control('token', { mode: 'sideways' })).status).toBe(400);
+    expect((await control('handshake', { mode: 'sideways' })).status).toBe(400);
     expect((await control('script', { frames: 'x' })).status).toBe(400);
     expect((await control('script', { frames: [{ frame: 1 }] })).status).toBe(400);
     const notJson = await fetch(`${server.url}/__test/chat/pace`, { method: 'POST', body: '{' });
     expect(notJson.status).toBe(400);
+  });
+});
+
+describe('handshake', () => {
+  const { received } = chatControl(() => server.url);
+
+  it('can leave a connect unanswered on an open socket, for the given number of connects', async () => {
+    expect((await control('handshake', { mode: 'silent', times: 1 })).status).toBe(200);
+    let settled = false;
+    void connect({ token: await token() }).then(() => (settled = true));
+    const silent = sockets.at(-1)!;
+    await waitFor(async () => (await received()).connections.at(-1)?.received.length, 'the connect frame');
+
+    expect((await connect({ token: await token() })).error).toBeUndefined(); // the rule applied once
+    expect(settled).toBe(false);
+    const r = await received();
+    expect(r.connections.slice(-2).map((c) => [c.open, c.authenticated])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    const closed = new Promise((resolve) => silent.io.on('close', resolve));
+    await control('reset', { closeConnections: true });
+    await closed;
   });
 });
 

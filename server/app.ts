@@ -58,27 +58,14 @@ export async function startStandIn(options: StartOptions = {}): Promise<RunningS
   };
   for (const service of services) await service.install(ctx);
 
-  if (options.app === 'dist') {
-    const distDir = options.distDir ?? path.join(root, 'dist');
-    appMiddleware = sirv(distDir, { single: true, etag: true, dev: false });
-  } else if (options.app !== 'none') {
-    const { createServer: createVite } = await import('vite');
-    const vite = await createVite({
-      root,
-      server: { middlewareMode: true, hmr: { server: httpServer } },
-      appType: 'spa',
-    });
-    appMiddleware = vite.middlewares as unknown as Middleware;
-    closers.push(() => vite.close());
-  }
-
+  // Listening comes before Vite starts, so a taken port fails at once and Vite prints nothing first.
   try {
     await new Promise<void>((resolve, reject) => {
       httpServer.once('error', reject);
       httpServer.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
     });
   } catch (error) {
-    // Vite's watcher and the services' timers would keep a process that has no server alive.
+    // Nothing the services started may outlive a server that never listened.
     for (const task of closers.reverse()) await task();
     throw error;
   }
@@ -92,6 +79,25 @@ export async function startStandIn(options: StartOptions = {}): Promise<RunningS
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     })());
+
+  try {
+    if (options.app === 'dist') {
+      const distDir = options.distDir ?? path.join(root, 'dist');
+      appMiddleware = sirv(distDir, { single: true, etag: true, dev: false });
+    } else if (options.app !== 'none') {
+      const { createServer: createVite } = await import('vite');
+      const vite = await createVite({
+        root,
+        server: { middlewareMode: true, hmr: { server: httpServer } },
+        appType: 'spa',
+      });
+      appMiddleware = vite.middlewares as unknown as Middleware;
+      closers.push(() => vite.close());
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
 
   return { url, port, ctx, close };
 }

@@ -87,11 +87,13 @@ describe('gather and checkSetup on a PATH of stand-in commands', () => {
     expect(gather(env(), ['chromium', 'fonts-noto-cjk'], false).missing).toEqual([]);
   });
 
-  it('a CHROMIUM_PATH that is not executable is reported, one on PATH does not hide it', () => {
+  it('a CHROMIUM_PATH that is no executable file is reported, one on PATH does not hide it', () => {
     tool('chromium');
     const plain = path.join(bin, 'not-a-browser');
     writeFileSync(plain, '');
-    expect(gather({ PATH: bin, CHROMIUM_PATH: plain }, ['chromium'], false).badChromiumPath).toBe(plain);
+    for (const wrong of [plain, bin]) {
+      expect(gather({ PATH: bin, CHROMIUM_PATH: wrong }, ['chromium'], false).badChromiumPath).toBe(wrong);
+    }
   });
 
   function io(run: (command: string, args: string[]) => boolean) {
@@ -121,7 +123,7 @@ describe('gather and checkSetup on a PATH of stand-in commands', () => {
       return true;
     });
     expect(checkSetup(ALL.slice(0, 2), t.io)).toBe(true);
-    expect(t.calls).toEqual(['apt-get update', 'apt-get install -y chromium']);
+    expect(t.calls).toEqual(['apt-get update', 'apt-get install -y --no-upgrade chromium']);
     expect(t.failed).toEqual([]);
   });
 

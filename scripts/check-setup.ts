@@ -4,7 +4,7 @@
 // No network unless installing.
 //   npx tsx scripts/check-setup.ts [--browser]     (--browser: Chromium and the fonts only)
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -43,7 +43,7 @@ type Env = Record<string, string | undefined>;
 function executable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
-    return true;
+    return statSync(file).isFile();
   } catch {
     return false;
   }
@@ -108,7 +108,10 @@ export function checkSetup(needs: readonly Need[], io: CheckIo): boolean {
     return false;
   }
   io.say(`Installing ${first.packages.join(', ')} with apt-get`);
-  if (!io.run('apt-get', ['update']) || !io.run('apt-get', ['install', '-y', ...first.packages])) {
+  if (
+    !io.run('apt-get', ['update']) ||
+    !io.run('apt-get', ['install', '-y', '--no-upgrade', ...first.packages])
+  ) {
     io.fail(`apt-get could not install ${first.packages.join(' ')}: see its output above`);
     return false;
   }

@@ -82,7 +82,8 @@ function readEntry(raw: unknown, position: number, taken: Set<string>): ArchiveE
     taken.add(read.data.uuid);
     return { ok: true, conversation: read.data };
   }
-  const { uuid, title } = isJsonObject(raw) ? raw : {};
+  if (!isJsonObject(raw)) return { ok: false, reason: 'damaged', position };
+  const { uuid, title } = raw;
   const hint = {
     position,
     ...(typeof uuid === 'string' ? { uuid: uuid.slice(0, 64) } : {}),

@@ -318,7 +318,7 @@ describe('import', () => {
         { kind: 'refused', reason: 'bad-uuid', position: 3, uuid: '../user', title: '越界' },
         { kind: 'refused', reason: 'damaged', position: 4, uuid: 'n3', title: '多余字段' },
         { kind: 'refused', reason: 'duplicate', position: 5, uuid: 'n1', title: '重复' },
-        { kind: 'refused', reason: 'bad-uuid', position: 6 },
+        { kind: 'refused', reason: 'damaged', position: 6 },
         { kind: 'added', uuid: 'n4', title: '也好' },
       ],
       written: ['n1', 'n4'],

@@ -57,7 +57,7 @@ const REFUSAL_TEXT: Record<ArchiveReadFailure, TranslationKey> = {
 /** `template` with each {name} replaced by its value, taken literally. */
 function fill(template: string, values: Record<string, string | number>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
 }
 

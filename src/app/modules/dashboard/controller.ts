@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
@@ -650,6 +650,23 @@ export class DashboardController {
     this.deps.writer.cancelAll();
     this.conversationTitle = tr('NewChat');
     this.reload(undefined, this.conversationTitle);
+  }
+
+  /**
+   * Before an import writes `uuids`: an answer under way in one of them may finish (for up to `waitMs`);
+   * a held question, or an answer still running then, is stopped, keeping what arrived. The turn is let
+   * go, so no late frame of it writes the old copy back, and every waiting write is stored now.
+   */
+  async settleForImport(uuids: readonly string[], waitMs: number): Promise<void> {
+    const ours = () => this.turn !== undefined && uuids.includes(this.turn.conversationUuid);
+    if (ours() && this.turn?.isRunning && this.turn.status !== 'waiting') {
+      await when(() => !this.isTurnRunning, { timeout: waitMs }).catch(() => undefined);
+    }
+    if (ours()) {
+      this.stop();
+      runInAction(() => (this.turn = undefined));
+    }
+    this.deps.writer.flush();
   }
 
   /** Opens a stored conversation (`uuid` given) or an empty new one. */

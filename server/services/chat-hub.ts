@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io';
+import type { TurnShape } from './chat-frames';
 
 // The stand-in chat service's shared state: issued tokens, the token endpoint's scripted behaviour,
 // scripted turns, and what every connection received and sent (read back by the test-control API).
@@ -62,6 +63,8 @@ export class ChatHub {
   tokenRequests = 0;
   tokenRule: TokenRule = { behaviour: { kind: 'ok' } };
   scripts: ScriptedTurn[] = [];
+  /** Applies to every demo turn until reset. */
+  shape: TurnShape = {};
   connections: ConnectionRecord[] = [];
   sends: ReceivedSend[] = [];
   /** Live, authenticated sockets by connection id. */
@@ -131,6 +134,7 @@ export class ChatHub {
   reset(): void {
     this.tokenRule = { behaviour: { kind: 'ok' } };
     this.scripts = [];
+    this.shape = {};
     this.sends = [];
     this.tokensIssued = [];
     this.tokenRequests = 0;

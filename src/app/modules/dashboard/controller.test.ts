@@ -313,7 +313,7 @@ describe('asking', () => {
     w.emit(w.thought('a'));
     const [question, answer] = w.controller.messages;
     expect(answer!.isThinking).toBe(true);
-    expect(answer!.panelHandle.firstExpanded).toBe(true);
+    expect(answer!.panelHandle.expanded).toBe(true);
     const micros = (m: Message) => m.timestamp.date.getTime() * 1000 + m.timestamp.micros;
     expect(micros(answer!)).toBeGreaterThan(micros(question!));
   });

@@ -430,8 +430,6 @@ export class DashboardController {
 
   private ask(question: string, answer: Message): void {
     const uuid = this.conversationUuid;
-    // Fixed now, not at the item's first render: the first thinking event may come before that frame.
-    answer.panelHandle.firstExpanded = true;
     const request = ChatRequest.create(uuid, question);
     const sent = this.deps.session.send(request) === 'sent';
     const turn = new Turn(request, answer, () => tr('AnswerWithheld'), sent);

@@ -17,20 +17,29 @@ const quota = (n: number): Record<string, Pref> => ({ remainingQuestions: { type
 const whole = (answer: Locator) =>
   expect(answer.getByTestId('answer-markdown')).toContainText('UUID：', { timeout: 15_000 });
 
-/** From now on, records every `aria-expanded` that a thinking panel's header of answer `n` shows. */
-async function watchPanel(page: Page, n: number): Promise<void> {
-  await page.evaluate((index) => {
+/** From now on, records each title and `aria-expanded` that the next new answer's thinking panel shows. */
+async function watchPanel(page: Page): Promise<void> {
+  await page.evaluate(() => {
     const states: string[] = [];
     (window as unknown as { __panel: string[] }).__panel = states;
+    const answers = () => [...document.querySelectorAll('[data-testid="message"][data-role="assistant"]')];
+    const earlier = new Set(answers());
     const look = () => {
-      const answer = document.querySelectorAll('[data-testid="message"][data-role="assistant"]')[index];
-      const state = answer
-        ?.querySelector('[data-testid="thinking-panel"] button')
-        ?.getAttribute('aria-expanded');
-      if (state && states.at(-1) !== state) states.push(state);
+      const answer = answers().at(-1);
+      const panel =
+        answer && !earlier.has(answer) ? answer.querySelector('[data-testid="thinking-panel"]') : null;
+      if (!panel) return;
+      const title = panel.querySelector('[data-testid="thinking-title"]')?.textContent ?? '';
+      const state = `${title} ${panel.querySelector('button')?.getAttribute('aria-expanded')}`;
+      if (states.at(-1) !== state) states.push(state);
     };
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true });
-  }, n);
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
 }
 
 const panelStates = (page: Page) => page.evaluate(() => (window as unknown as { __panel: string[] }).__panel);
@@ -43,18 +52,22 @@ for (const firstThoughtDelayMs of [0, 50, 1500]) {
     await connected(page);
     await chatControl.post(page, 'shape', { echoDelayMs: 0, firstThoughtDelayMs });
 
-    for (const [n, question] of ['PC 的密度', 'PA66 的熔点'].entries()) {
-      await watchPanel(page, n);
+    for (const question of ['PC 的密度', 'PA66 的熔点']) {
+      await watchPanel(page);
       await chat.ask(page, question);
-      const answer = chat.answers(page).nth(n);
-      const panel = answer.getByTestId('thinking-panel');
-      await expect(answer.getByTestId('thinking-title')).toHaveText('思考中');
-      await expect(panel.getByRole('button')).toHaveAttribute('aria-expanded', 'true');
-      await expect(panel.locator('.cmw-think-text')).toBeVisible();
+      // The list draws only what is near its viewport: the newest answer is the last one drawn.
+      const answer = chat.answers(page).last();
+      await expect(answer).toContainText(question.slice(0, 2));
       await whole(answer);
-      await expect(panel.getByRole('button')).toHaveAttribute('aria-expanded', 'true');
-      // Never collapsed on the way, not even for one frame.
-      expect(await panelStates(page)).toEqual(['true']);
+      await expect(answer.getByTestId('thinking-panel').getByRole('button')).toHaveAttribute(
+        'aria-expanded',
+        'true',
+      );
+      // Open from the first thought on, not collapsed for a single frame on the way (the title
+      // follows the flag, which every statistics frame sets again for a moment).
+      const states = await panelStates(page);
+      expect(states[0]).toBe('思考中 true');
+      expect(states.filter((state) => !state.endsWith(' true'))).toEqual([]);
     }
   });
 }

@@ -45,14 +45,19 @@ async function watchPanel(page: Page): Promise<void> {
 const panelStates = (page: Page) => page.evaluate(() => (window as unknown as { __panel: string[] }).__panel);
 
 for (const firstThoughtDelayMs of [0, 50, 1500]) {
-  test(`first thought ${firstThoughtDelayMs} ms after an echo at once: open on the first and the second answer`, async ({
+  test(`first thought ${firstThoughtDelayMs} ms after an echo at once: open on the first and the second answer, and on a new conversation’s first`, async ({
     page,
   }) => {
     await startApp(page, quota(5));
     await connected(page);
     await chatControl.post(page, 'shape', { echoDelayMs: 0, firstThoughtDelayMs });
 
-    for (const question of ['PC 的密度', 'PA66 的熔点']) {
+    // The first and second answer of the conversation the app opens with, then the first of a new one.
+    for (const question of ['PC 的密度', 'PA66 的熔点', 'POM 的密度']) {
+      if (question === 'POM 的密度') {
+        await page.getByTestId('new-chat-button').click();
+        await expect(chat.messages(page)).toHaveCount(0);
+      }
       await watchPanel(page);
       await chat.ask(page, question);
       // The list draws only what is near its viewport: the newest answer is the last one drawn.

@@ -163,6 +163,25 @@ export function installChatControl(ctx: StandInContext, hub: ChatHub, actions: C
     return { ok: true };
   });
 
+  // Waits and ids of demo turns from now on; {} is the usual service.
+  route('POST', '/__test/chat/shape', (body) => {
+    const echoDelayMs = optionalNumber(body, 'echoDelayMs');
+    const firstThoughtDelayMs = optionalNumber(body, 'firstThoughtDelayMs');
+    const recordId = body['recordId'];
+    const omitRequestId = body['omitRequestId'];
+    if (recordId !== undefined && (typeof recordId !== 'string' || recordId === ''))
+      throw new BadRequest('"recordId" must be a non-empty text');
+    if (omitRequestId !== undefined && typeof omitRequestId !== 'boolean')
+      throw new BadRequest('"omitRequestId" must be true or false');
+    hub.shape = {
+      ...(echoDelayMs !== undefined ? { echoDelayMs } : {}),
+      ...(firstThoughtDelayMs !== undefined ? { firstThoughtDelayMs } : {}),
+      ...(recordId !== undefined ? { recordId } : {}),
+      ...(omitRequestId !== undefined ? { omitRequestId } : {}),
+    };
+    return { ok: true };
+  });
+
   // Milliseconds between streamed events of demo turns.
   route('POST', '/__test/chat/pace', (body) => {
     const ms = optionalNumber(body, 'ms');

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io';
+import type { TurnShape } from './chat-frames';
 
 // The stand-in chat service's shared state: issued tokens, the token endpoint's scripted behaviour,
 // scripted turns, and what every connection received and sent (read back by the test-control API).
@@ -80,6 +81,8 @@ export class ChatHub {
   tokenRule: TokenRule = { behaviour: { kind: 'ok' } };
   handshakeRule: HandshakeRule = { behaviour: { kind: 'accept' } };
   scripts: ScriptedTurn[] = [];
+  /** Applies to every demo turn until reset. */
+  shape: TurnShape = {};
   connections: ConnectionRecord[] = [];
   sends: ReceivedSend[] = [];
   /** Live, authenticated sockets by connection id. */
@@ -145,6 +148,7 @@ export class ChatHub {
     this.tokenRule = { behaviour: { kind: 'ok' } };
     this.handshakeRule = { behaviour: { kind: 'accept' } };
     this.scripts = [];
+    this.shape = {};
     this.sends = [];
     this.tokensIssued = [];
     this.tokenRequests = 0;

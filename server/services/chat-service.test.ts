@@ -5,6 +5,8 @@ import { readChatReference } from '../../src/models/chat-reference';
 import { answerQuestion } from '../demo-agent';
 import { startStandIn, type RunningStandIn } from '../app';
 import { chatControl, waitFor } from '../control-client';
+import { demoTurnFrames, shapeTurn } from './chat-frames';
+import type { ScriptedFrame } from './chat-hub';
 
 /** The record a reader returns; a failed read throws, naming the reason. */
 function ok<T>(result: ReadResult<T>): T {
@@ -253,5 +255,64 @@ describe('chat turns', () => {
     const closed = new Promise<string>((resolve) => socket.on('disconnect', resolve));
     await control('close');
     expect(await closed).toBe('io server disconnect');
+  });
+});
+
+describe('shaped demo turns', () => {
+  const ids = { requestId: 'req-1', sessionId: 'sess-1', recordId: 'rec-own', traceId: 't' };
+  const frames = demoTurnFrames('PA66 的密度', ids, answerQuestion('PA66 的密度'), 10);
+  const decoded = (frame: ScriptedFrame) => {
+    const text = typeof frame === 'string' ? frame : frame.frame;
+    return JSON.parse(text.slice(2)) as [string, { payload: Record<string, unknown> }];
+  };
+
+  it.each([
+    { shape: {}, echo: 10, thought: [10, 10] },
+    // The statistics before the first thought follow the echo at once.
+    { shape: { echoDelayMs: 0, firstThoughtDelayMs: 0 }, echo: 0, thought: [0, 0] },
+    { shape: { echoDelayMs: 0, firstThoughtDelayMs: 1500 }, echo: 0, thought: [0, 1500] },
+    { shape: { echoDelayMs: 200, firstThoughtDelayMs: 50 }, echo: 200, thought: [0, 0] },
+  ])('waits $shape: echo after $echo ms, then $thought', ({ shape, echo, thought }) => {
+    const shaped = shapeTurn(frames, shape, 10);
+    const delays = shaped.map((f) => (typeof f === 'string' ? undefined : f.delayMs));
+    const firstThought = shaped.findIndex((f) => decoded(f)[0] === 'thought');
+    expect(firstThought).toBe(2);
+    expect(delays.slice(0, 3)).toEqual([echo, ...thought]);
+    expect(delays.slice(3).every((d) => d === 10)).toBe(true);
+  });
+
+  it('gives every frame the record id and leaves the request unnamed, still readable by the app', () => {
+    const shaped = shapeTurn(frames, { recordId: 'rec-same', omitRequestId: true }, 10).map(decoded);
+    expect(shaped).toHaveLength(frames.length);
+    for (const [name, data] of shaped) {
+      expect(data.payload['record_id']).toBe('rec-same');
+      if (name === 'thought') {
+        expect(data.payload['request_id']).toBe('');
+        ok(ChatReply.read(data));
+      } else {
+        expect(data.payload).not.toHaveProperty('request_id');
+        if (name === 'reply') ok(ChatResponse.read(data.payload));
+      }
+    }
+  });
+
+  it('applies to demo turns until reset, and refuses bad values', async () => {
+    expect((await control('shape', { recordId: '' })).status).toBe(400);
+    expect((await control('shape', { omitRequestId: 'yes' })).status).toBe(400);
+    expect((await control('shape', { echoDelayMs: -1 })).status).toBe(400);
+    expect((await control('shape', { recordId: 'rec-same', omitRequestId: true })).status).toBe(200);
+    const { socket } = await connect({ token: await token() });
+    const shapedTurn = collect(socket);
+    socket.emit('send', { payload: { request_id: 'r', session_id: 's', content: 'PP?' } });
+    const shaped = await shapedTurn;
+    expect(shaped.every(([, data]) => data.payload['record_id'] === 'rec-same')).toBe(true);
+    expect(shaped.find(([name]) => name === 'reply')![1].payload).not.toHaveProperty('request_id');
+
+    await control('reset');
+    const turn = collect(socket);
+    socket.emit('send', { payload: { request_id: 'r2', session_id: 's', content: 'PP?' } });
+    const usual = await turn;
+    expect(usual.at(-1)![1].payload).toMatchObject({ request_id: 'r2' });
+    expect(usual.at(-1)![1].payload['record_id']).not.toBe('rec-same');
   });
 });

@@ -4,7 +4,7 @@ import type { StandInContext, StandInService } from '../context';
 import { answerQuestion } from '../demo-agent';
 import { sendJson, sendText } from '../http-kit';
 import { installChatControl } from './chat-control';
-import { demoTurnFrames, errorData, eventFrame, newTurnIds } from './chat-frames';
+import { demoTurnFrames, errorData, eventFrame, newTurnIds, shapeTurn } from './chat-frames';
 import { ChatHub, type ConnectionRecord, type ScriptedFrame } from './chat-hub';
 
 export const CHAT_SOCKET_PATH = '/v1/qbot/chat/conn/';
@@ -205,7 +205,7 @@ export const chatService: StandInService = {
           const ids = newTurnIds(request.requestId, request.sessionId);
           const answer = answerQuestion(request.content);
           const frames = demoTurnFrames(request.content, ids, answer, hub.paceMs, originOf(socket));
-          stream = new TurnStream(send, frames, hub.paceMs, done);
+          stream = new TurnStream(send, shapeTurn(frames, hub.shape, hub.paceMs), hub.paceMs, done);
         }
         streams.set(record.id, stream);
         stream.start();

@@ -212,4 +212,5 @@ export const enUsTranslation = {
   Formularegion: 'Formula',
   Documentregion: 'Document text',
   Servicenotreached: 'Could not reach the service, please try again later',
+  Servicebusy: 'The service is busy, please try again later',
 } as const satisfies Record<TranslationKey, string>;

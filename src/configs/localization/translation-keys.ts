@@ -210,6 +210,7 @@ export const translationKeys = [
   'Formularegion',
   'Documentregion',
   'Servicenotreached',
+  'Servicebusy',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

@@ -212,4 +212,5 @@ export const zhCnTranslation = {
   Formularegion: '公式',
   Documentregion: '文档内容',
   Servicenotreached: '无法连接服务，请稍后重试',
+  Servicebusy: '服务繁忙，请稍后重试',
 } as const satisfies Record<TranslationKey, string>;

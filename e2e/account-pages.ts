@@ -129,7 +129,10 @@ export const standIn = {
     return ((await res.json()) as { requests: Array<{ actionType: string; fields: Record<string, string> }> })
       .requests;
   },
-  async answer(page: Page, override: { phone: string; delayMs?: number; status?: number; count?: number }) {
+  async answer(
+    page: Page,
+    override: { phone: string; delayMs?: number; status?: number; body?: string; count?: number },
+  ) {
     const res = await page.request.post('/__test/account/answer', { data: override });
     expect(res.ok()).toBe(true);
   },

@@ -116,6 +116,32 @@ test.describe('login screen', () => {
     await expect(field(page, LOGIN, 'phone-input').input).toHaveValue(phone);
   });
 
+  test('a refusal of the service’s own says what the service said, never that the input is wrong', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    await openLogin(page);
+    await field(page, LOGIN, 'phone-input').input.fill(phone);
+    await field(page, LOGIN, 'code-input').input.fill('1234');
+    const cases = [
+      { body: '{"a":{"infoId":9,"infoName":"系统繁忙，请稍后再试"}}', shown: '系统繁忙，请稍后再试' },
+      { body: '{"a":{"infoId":8,"infoName":""}}', shown: '服务繁忙，请稍后重试' },
+    ];
+    for (const mode of ['code', 'password']) {
+      if (mode === 'password') {
+        await button(page, LOGIN, '使用密码登录').click();
+        await field(page, LOGIN, 'password-input').input.fill('654321');
+      }
+      for (const { body, shown } of cases) {
+        await standIn.answer(page, { phone, body, count: 1 });
+        await button(page, LOGIN, '登录').click();
+        await expect(toast(page, shown)).toBeVisible();
+        await expect(page.locator('ion-toast')).not.toContainText(/验证码错误|密码错误/);
+      }
+    }
+    await app.expectRoute(page, LOGIN);
+  });
+
   test('the login button shows progress and cannot be pressed while a request runs', async ({ page }) => {
     const phone = freshPhone();
     await openLogin(page);

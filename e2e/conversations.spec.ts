@@ -1,6 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { app } from './app';
+import { axeFindings } from './axe';
 import { notice, prefKeys, readPrefs, startApp, userPref, type Pref } from './account-pages';
 import { chat, storedMessage } from './chat-pages';
 
@@ -31,6 +32,14 @@ function library(count: number): Record<string, Pref> {
 }
 
 const results = (page: Page) => page.getByTestId('search-result');
+const report = (page: Page) => page.getByTestId('import-report');
+
+/** Picks `path` in the import row's file chooser. */
+async function importFile(page: Page, path: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('settings-import-row').click();
+  await (await chooser).setFiles(path);
+}
 
 async function search(page: Page, query: string) {
   await page.getByTestId('drawer-search').fill(query);
@@ -165,7 +174,9 @@ test.describe('export and import', () => {
     chooser = page.waitForEvent('filechooser');
     await page.getByTestId('settings-import-row').click();
     await (await chooser).setFiles(jsonPath);
-    await expect(notice(page)).toContainText('新增 30 个对话');
+    await expect(report(page).locator('h3')).toHaveText(['新增（30）']);
+    await report(page).getByTestId('import-report-close').click();
+    await expect(report(page)).toBeHidden();
     await expect(page.getByTestId('settings-space-row').locator('ion-note')).toHaveText(spaceBefore!);
 
     // What was imported is stored: it is all there after a reload too.
@@ -179,7 +190,135 @@ test.describe('export and import', () => {
   });
 });
 
+test.describe('a backup of what the device holds', () => {
+  /** One conversation whose middle message does not read (kept in place on the device), and one plain. */
+  const held: Record<string, Pref> = {
+    chat_history_uuid: {
+      type: 'list',
+      value: [
+        JSON.stringify({ uuid: 'c0', title: 'PA66 密度' }),
+        JSON.stringify({ uuid: 'c1', title: 'PEEK' }),
+      ],
+    },
+    chat_history_uuid_c0: {
+      type: 'list',
+      value: [
+        storedMessage('PA66 密度', 'user'),
+        '{"think":"","content":1,"role":"MessageRole.assistant"}',
+        storedMessage(answer('1.14 g/cm³', 'c0'), 'assistant'),
+      ],
+    },
+    chat_history_uuid_c1: {
+      type: 'list',
+      value: [storedMessage('PEEK', 'user'), storedMessage(answer('343 °C', 'c1'), 'assistant')],
+    },
+  };
+
+  test('export, delete everything, import: the unreadable message is back byte for byte; again, all kept', async ({
+    page,
+  }, testInfo) => {
+    await startApp(page, { ...held, user: userPref('13812345678') });
+    await chat.openDrawer(page);
+    await page.getByTestId('drawer-account-row').click();
+    await app.expectRoute(page, '/settings');
+    const download = page.waitForEvent('download', {
+      predicate: (file) => file.suggestedFilename().endsWith('.json'),
+    });
+    await page.getByTestId('settings-export-row').click();
+    const jsonPath = testInfo.outputPath('backup.json');
+    await (await download).saveAs(jsonPath);
+    expect(readFileSync(jsonPath, 'utf8')).toContain('{"kept":');
+
+    await page.getByText('删除所有历史对话').click();
+    await page.locator('.settings-alert-ok').click();
+    await expect
+      .poll(async () => (await prefKeys(page)).filter((key) => key.startsWith('chat_history_uuid_')))
+      .toEqual([]);
+
+    await importFile(page, jsonPath);
+    await expect(report(page).locator('h3')).toHaveText(['新增（2）']);
+    await expect(report(page).getByTestId('import-report-row')).toHaveText(['PA66 密度', 'PEEK']);
+    await report(page).getByTestId('import-report-close').click();
+    await expect(report(page)).toBeHidden();
+    const prefs = await readPrefs(page);
+    expect(prefs.chat_history_uuid_c0).toEqual(held.chat_history_uuid_c0);
+    expect(prefs.chat_history_uuid_c1).toEqual(held.chat_history_uuid_c1);
+
+    await importFile(page, jsonPath);
+    await expect(report(page).locator('h3')).toHaveText(['保持不变（2）']);
+  });
+});
+
 test.describe('screenshots', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    for (const lang of ['zh', 'en'] as const) {
+      test(`import report: every kind of outcome, ${theme}, ${lang}`, async ({ page }, testInfo) => {
+        const device = library(3);
+        const messagesOf = (uuid: string) => (device[`chat_history_uuid_${uuid}`]!.value as string[]).slice();
+        const longTitle = 'PA66 玻纤增强 30% 在 80 °C 下的长期蠕变与缺口冲击强度对比';
+        const backup = {
+          format: 'aitarvix-conversations',
+          version: 1,
+          exportedAt: '',
+          conversations: [
+            { uuid: '../x', title: '越界', messages: [], facts: {} },
+            {
+              uuid: 'c0',
+              title: 'PA66 牌号 0',
+              messages: [...messagesOf('c0'), storedMessage('补充问题', 'user')],
+              facts: {},
+            },
+            { uuid: 'c1', title: '对话 1', messages: messagesOf('c1').slice(0, 2), facts: {} },
+            {
+              uuid: 'c2',
+              title: '对话 2',
+              messages: [storedMessage('另一台手机上的问题', 'user')],
+              facts: {},
+            },
+            { uuid: 'n1', title: longTitle, messages: [storedMessage(longTitle, 'user')], facts: {} },
+          ],
+        };
+        const path = testInfo.outputPath('report.json');
+        writeFileSync(path, JSON.stringify(backup));
+        await startApp(page, {
+          ...device,
+          use_system_theme: { type: 'bool', value: false },
+          is_theme_light: { type: 'bool', value: theme === 'light' },
+          use_system_language: { type: 'bool', value: false },
+          current_local: { type: 'text', value: lang },
+        });
+        await chat.openDrawer(page);
+        await page.getByTestId('drawer-account-row').click();
+        await app.expectRoute(page, '/settings');
+        await importFile(page, path);
+        await expect(report(page).locator('h3')).toHaveCount(5);
+        await expect(report(page).locator('h3').first()).toHaveText(
+          lang === 'zh' ? '未导入（1）' : 'Not imported (1)',
+        );
+        await expect(report(page).getByTestId('import-report-row')).toHaveCount(5);
+        // Overlays animate in; judge the settled dialog.
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `e2e/screenshots/import-report-${theme}-${lang}.png` });
+        expect(await axeFindings(page)).toEqual([]);
+        const body = report(page).locator('.import-report-body');
+        expect(await body.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+        const close = await report(page).getByTestId('import-report-close').boundingBox();
+        expect(close!.width).toBeGreaterThanOrEqual(44);
+        expect(close!.height).toBeGreaterThanOrEqual(44);
+        await report(page).getByTestId('import-report-close').click();
+        await expect(report(page)).toBeHidden();
+        // Changed on both sides: the device's and the file's, side by side.
+        const index = (await readPrefs(page)).chat_history_uuid!.value as string[];
+        expect(index.map((entry) => (JSON.parse(entry) as { title: string }).title)).toEqual([
+          'PA66 牌号 0',
+          '对话 1',
+          '对话 2',
+          lang === 'zh' ? '对话 2（导入）' : '对话 2 (imported)',
+          longTitle,
+        ]);
+      });
+    }
+  }
   for (const theme of ['light', 'dark'] as const) {
     for (const lang of ['zh', 'en'] as const) {
       test(`drawer search, row menu and settings rows, ${theme}, ${lang}`, async ({ page }) => {

@@ -1,40 +1,11 @@
-import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { app } from './app';
+import { axeFindings, type Finding } from './axe';
 import { standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
 import { chat, connected, storedMessage } from './chat-pages';
 
 // Accessibility and language checks over every screen: axe-core in the page, an English walk, and
 // keyboard-only paths.
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Finding {
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
-}
-
-/** Critical and serious axe findings of the page as it is now. */
-async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.map((n) => {
-          const detail = /contrast of [^)]*\)/.exec(n.failureSummary ?? '')?.[0] ?? '';
-          return `${n.target.join(' ')} ${detail}`.trim();
-        }),
-      }));
-  });
-}
 
 /**
  * Visible texts and accessible names with Han characters, outside the user's own content (questions,

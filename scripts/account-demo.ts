@@ -10,7 +10,7 @@ import { AuthService, type AccountOutcome } from '../src/services/auth-service';
 import { log } from '../src/utils/log';
 import { PreferenceStore } from '../src/utils/shared-pref';
 
-const baseUrl = (process.argv[2] ?? `http://localhost:${process.env.PORT ?? 5173}`).replace(/\/$/, '');
+const baseUrl = (process.argv[2] ?? `http://127.0.0.1:${process.env.PORT ?? 5173}`).replace(/\/$/, '');
 const phone = process.argv[3] ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 

@@ -1,11 +1,11 @@
 // Asks the running `npm start` server one question through the app's own chat session and prints the
 // thinking, the growing answer and the completion as they arrive.
-//   npx tsx scripts/ask-demo.ts [question]          (server at http://localhost:5173, or set ASK_URL)
+//   npx tsx scripts/ask-demo.ts [question]          (server at http://127.0.0.1:5173, or set ASK_URL)
 import { ChatRequest } from '../src/models/chat-request';
 import { ChatSession } from '../src/services/chat/chat-session';
 import { log } from '../src/utils/log';
 
-const base = (process.env.ASK_URL ?? 'http://localhost:5173').replace(/\/+$/, '');
+const base = (process.env.ASK_URL ?? 'http://127.0.0.1:5173').replace(/\/+$/, '');
 const question = process.argv.slice(2).join(' ') || 'PA66 和 PC 的密度与耐热性对比';
 const TIMEOUT_MS = 60_000;
 

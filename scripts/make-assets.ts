@@ -2,7 +2,7 @@
 // Run: npx tsx scripts/make-assets.ts
 
 import { mkdirSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -125,19 +125,19 @@ const assets: Asset[] = [
   },
 ];
 
-/** Gradients make large PNGs; Debian's pngquant (when installed) shrinks them about sixfold with no visible change. */
-function squeeze(file: string): boolean {
-  try {
-    execFileSync('pngquant', ['--quality', '80-95', '--speed', '1', '--force', '--ext', '.png', file], {
-      stdio: 'ignore',
-    });
-    return true;
-  } catch {
-    return false;
-  }
+/** Gradients make large PNGs; Debian's pngquant shrinks them about sixfold with no visible change. */
+function squeeze(file: string): void {
+  execFileSync('pngquant', ['--quality', '80-95', '--speed', '1', '--force', '--ext', '.png', file], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 async function main(): Promise<void> {
+  // Without it every packaged image would be rewritten six times larger.
+  if (spawnSync('pngquant', ['--version'], { stdio: 'ignore' }).status !== 0) {
+    console.error('make-assets needs pngquant: apt-get install pngquant (nothing was written)');
+    process.exit(1);
+  }
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
@@ -151,8 +151,8 @@ async function main(): Promise<void> {
       await tab.evaluate(() => document.fonts.ready);
       await tab.screenshot({ path: path.join(OUT, asset.file), omitBackground: true });
       await context.close();
-      const squeezed = squeeze(path.join(OUT, asset.file));
-      console.log(`${asset.file} ${asset.width}x${asset.height}${squeezed ? ' (quantised)' : ''}`);
+      squeeze(path.join(OUT, asset.file));
+      console.log(`${asset.file} ${asset.width}x${asset.height}`);
     }
   } finally {
     await browser.close();

@@ -58,24 +58,17 @@ export async function startStandIn(options: StartOptions = {}): Promise<RunningS
   };
   for (const service of services) await service.install(ctx);
 
-  if (options.app === 'dist') {
-    const distDir = options.distDir ?? path.join(root, 'dist');
-    appMiddleware = sirv(distDir, { single: true, etag: true, dev: false });
-  } else if (options.app !== 'none') {
-    const { createServer: createVite } = await import('vite');
-    const vite = await createVite({
-      root,
-      server: { middlewareMode: true, hmr: { server: httpServer } },
-      appType: 'spa',
+  // Listening comes before Vite starts, so a taken port fails at once and Vite prints nothing first.
+  try {
+    await new Promise<void>((resolve, reject) => {
+      httpServer.once('error', reject);
+      httpServer.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
     });
-    appMiddleware = vite.middlewares as unknown as Middleware;
-    closers.push(() => vite.close());
+  } catch (error) {
+    // Nothing the services started may outlive a server that never listened.
+    for (const task of closers.reverse()) await task();
+    throw error;
   }
-
-  await new Promise<void>((resolve, reject) => {
-    httpServer.once('error', reject);
-    httpServer.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
   const { port } = httpServer.address() as AddressInfo;
   const url = `http://${options.host && options.host !== '0.0.0.0' ? options.host : 'localhost'}:${port}`;
 
@@ -86,6 +79,25 @@ export async function startStandIn(options: StartOptions = {}): Promise<RunningS
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     })());
+
+  try {
+    if (options.app === 'dist') {
+      const distDir = options.distDir ?? path.join(root, 'dist');
+      appMiddleware = sirv(distDir, { single: true, etag: true, dev: false });
+    } else if (options.app !== 'none') {
+      const { createServer: createVite } = await import('vite');
+      const vite = await createVite({
+        root,
+        server: { middlewareMode: true, hmr: { server: httpServer } },
+        appType: 'spa',
+      });
+      appMiddleware = vite.middlewares as unknown as Middleware;
+      closers.push(() => vite.close());
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
 
   return { url, port, ctx, close };
 }

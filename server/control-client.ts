@@ -15,6 +15,8 @@ export interface ChatReceived {
     open: boolean;
     authenticated: boolean;
     openedAt: number;
+    /** Absent while open. */
+    closedAt?: number;
     received: string[];
     sent: string[];
   }>;

@@ -107,15 +107,17 @@ describe('the app against the stand-in', () => {
     await expect(auth.sendVerificationCode(phone, '0')).resolves.toBe('phone-registered');
     await expect(auth.sendVerificationCode(phone, '1')).resolves.toBe('ok');
     const loginCode = printedCode('138****5678');
-    await expect(auth.loginWithCode(phone, loginCode === '0000' ? '0001' : '0000')).resolves.toBe('refused');
+    await expect(auth.loginWithCode(phone, loginCode === '0000' ? '0001' : '0000')).resolves.toBe(
+      'wrong-code',
+    );
     await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe('ok');
     await auth.logout();
-    await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe('refused'); // a code works once
+    await expect(auth.loginWithCode(phone, loginCode)).resolves.toBe('wrong-code'); // a code works once
 
     await running.close();
     running = await standIn();
     const again = await authAgainst(running.url).init();
-    await expect(again.loginWithPassword(phone, '000000')).resolves.toBe('refused');
+    await expect(again.loginWithPassword(phone, '000000')).resolves.toBe('wrong-password');
     await expect(again.loginWithPassword(phone, '123456')).resolves.toBe('ok');
     expect(again.isLoggedIn).toBe(true);
   });
@@ -204,7 +206,7 @@ describe('SMS codes', () => {
     await auth.sendVerificationCode('13812345678', '0');
     const code = printedCode('138****5678');
     clock.now += 5 * 60 * 1000 + 1;
-    await expect(auth.register('n', '13812345678', code)).resolves.toBe('refused');
+    await expect(auth.register('n', '13812345678', code)).resolves.toBe('wrong-code');
   });
 
   it('are void after five wrong tries', async () => {
@@ -214,8 +216,8 @@ describe('SMS codes', () => {
     const code = printedCode('138****5678');
     const wrong = code === '9999' ? '9998' : '9999';
     for (let i = 0; i < 5; i += 1)
-      await expect(auth.loginWithCode('13812345678', wrong)).resolves.toBe('refused');
-    await expect(auth.loginWithCode('13812345678', code)).resolves.toBe('refused');
+      await expect(auth.loginWithCode('13812345678', wrong)).resolves.toBe('wrong-code');
+    await expect(auth.loginWithCode('13812345678', code)).resolves.toBe('wrong-code');
   });
 
   it('an existing account registering with a valid code answers 3, which signs in', async () => {

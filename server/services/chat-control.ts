@@ -2,13 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { StandInContext } from '../context';
 import { readBody, sendJson } from '../http-kit';
 import { errorData, eventFrame } from './chat-frames';
-import type { ChatHub, ScriptedFrame, TokenBehaviour, TokenRule } from './chat-hub';
+import type { ChatHub, HandshakeBehaviour, Rule, ScriptedFrame, TokenBehaviour } from './chat-hub';
 
 // Test control of the stand-in chat service, under /__test/chat/ (mounted only in test mode).
 
 export interface ChatControlActions {
   sendTo(connectionId: number, frame: string): void;
   close(connectionId: number, mode: 'disconnect' | 'terminate'): void;
+  /** Closes the connections whose connect is being left unanswered. */
+  closeUnanswered(): void;
   releaseHanging(): void;
 }
 
@@ -52,6 +54,16 @@ function optionalNumber(body: Record<string, unknown>, key: string): number | un
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0)
     throw new BadRequest(`"${key}" must be a number`);
   return value;
+}
+
+/** A rule for `times` requests, or for `forMs` milliseconds, or for good. */
+function ruleOf<B>(body: Record<string, unknown>, behaviour: B): Rule<B> {
+  const times = optionalNumber(body, 'times');
+  const forMs = optionalNumber(body, 'forMs');
+  const rule: Rule<B> = { behaviour };
+  if (times !== undefined) rule.remaining = times;
+  if (forMs !== undefined) rule.until = Date.now() + forMs;
+  return rule;
 }
 
 /** The ids of the targeted live connections: `connection` (an id), or "latest", or all (the default). */
@@ -135,13 +147,38 @@ export function installChatControl(ctx: StandInContext, hub: ChatHub, actions: C
       default:
         throw new BadRequest('"mode" is one of ok, refuse, broken, missing, hang, slow');
     }
-    const times = optionalNumber(body, 'times');
-    const forMs = optionalNumber(body, 'forMs');
-    const rule: TokenRule = { behaviour };
-    if (times !== undefined) rule.remaining = times;
-    if (forMs !== undefined) rule.until = Date.now() + forMs;
+    const rule = ruleOf(body, behaviour);
     if (hub.tokenRule.behaviour.kind === 'hang' && behaviour.kind !== 'hang') actions.releaseHanging();
     hub.tokenRule = rule;
+    return { ok: true };
+  });
+
+  // How the chat service answers a client's connect from now on (same `times` and `forMs` as above):
+  // accept it when the token is good, or leave it unanswered on an open, pinged socket.
+  route('POST', '/__test/chat/handshake', (body) => {
+    const mode = body['mode'];
+    if (mode !== 'accept' && mode !== 'silent') throw new BadRequest('"mode" is one of accept, silent');
+    const behaviour: HandshakeBehaviour = { kind: mode };
+    hub.handshakeRule = ruleOf(body, behaviour);
+    return { ok: true };
+  });
+
+  // Waits and ids of demo turns from now on; {} is the usual service.
+  route('POST', '/__test/chat/shape', (body) => {
+    const echoDelayMs = optionalNumber(body, 'echoDelayMs');
+    const firstThoughtDelayMs = optionalNumber(body, 'firstThoughtDelayMs');
+    const recordId = body['recordId'];
+    const omitRequestId = body['omitRequestId'];
+    if (recordId !== undefined && (typeof recordId !== 'string' || recordId === ''))
+      throw new BadRequest('"recordId" must be a non-empty text');
+    if (omitRequestId !== undefined && typeof omitRequestId !== 'boolean')
+      throw new BadRequest('"omitRequestId" must be true or false');
+    hub.shape = {
+      ...(echoDelayMs !== undefined ? { echoDelayMs } : {}),
+      ...(firstThoughtDelayMs !== undefined ? { firstThoughtDelayMs } : {}),
+      ...(recordId !== undefined ? { recordId } : {}),
+      ...(omitRequestId !== undefined ? { omitRequestId } : {}),
+    };
     return { ok: true };
   });
 
@@ -164,8 +201,10 @@ export function installChatControl(ctx: StandInContext, hub: ChatHub, actions: C
 
   // Back to a clean state; {"closeConnections": true} also closes every live connection.
   route('POST', '/__test/chat/reset', (body) => {
-    if (body['closeConnections'] === true)
+    if (body['closeConnections'] === true) {
       for (const id of [...hub.sockets.keys()]) actions.close(id, 'disconnect');
+      actions.closeUnanswered();
+    }
     actions.releaseHanging();
     hub.reset();
     return { ok: true };

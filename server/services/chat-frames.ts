@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { growingPrefixes, type DemoAnswer } from '../demo-agent';
+import type { ScriptedFrame } from './chat-hub';
 
 // Event records shaped like the real chat service's, for one turn of the demo agent.
 
@@ -198,4 +199,45 @@ function sourceItems(answer: DemoAnswer, origin: string): ReferenceItem[] {
     url: origin + source.path,
     doc_name: source.docName,
   }));
+}
+
+/**
+ * How demo turns differ from the usual service, for tests: when the echo and the first thought come,
+ * and which ids the frames carry (a service may reuse record ids and leave the request unnamed).
+ */
+export interface TurnShape {
+  /** Wait from the question to its echo; else the pace. */
+  echoDelayMs?: number;
+  /** Time from the question to the first thought; the statistics before it follow the echo at once. */
+  firstThoughtDelayMs?: number;
+  /** Every frame of every turn carries this record id. */
+  recordId?: string;
+  /** Frames name no request: replies and sources leave `request_id` out, thoughts carry "". */
+  omitRequestId?: boolean;
+}
+
+/** The frames of a demo turn with the shape's ids and waits. */
+export function shapeTurn(frames: readonly string[], shape: TurnShape, paceMs: number): ScriptedFrame[] {
+  const echoDelay = shape.echoDelayMs ?? paceMs;
+  let beforeThought = shape.firstThoughtDelayMs !== undefined;
+  return frames.map((text, index) => {
+    const [name, data] = JSON.parse(text.slice(2)) as [string, { payload?: Record<string, unknown> }];
+    const payload = data.payload;
+    if (payload) {
+      if (shape.recordId !== undefined && 'record_id' in payload) payload.record_id = shape.recordId;
+      if (shape.omitRequestId) {
+        // The thought reader requires the key; an empty id names no request.
+        if (name === 'thought') payload.request_id = '';
+        else delete payload.request_id;
+      }
+    }
+    const frame = eventFrame(name, data);
+    let delayMs = paceMs;
+    if (index === 0) delayMs = echoDelay;
+    else if (beforeThought) {
+      beforeThought = name !== 'thought';
+      delayMs = beforeThought ? 0 : Math.max(0, (shape.firstThoughtDelayMs ?? 0) - echoDelay);
+    }
+    return { frame, delayMs };
+  });
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Socket } from 'socket.io';
+import type { TurnShape } from './chat-frames';
 
 // The stand-in chat service's shared state: issued tokens, the token endpoint's scripted behaviour,
 // scripted turns, and what every connection received and sent (read back by the test-control API).
@@ -25,12 +26,29 @@ export type TokenBehaviour =
   /** Answer with a token, but only after this many milliseconds. */
   | { kind: 'slow'; delayMs: number };
 
-export interface TokenRule {
-  behaviour: TokenBehaviour;
+export type HandshakeBehaviour =
+  | { kind: 'accept' }
+  /** Never answer the connect: the socket stays open and pinged, the namespace never joins. */
+  | { kind: 'silent' };
+
+export interface Rule<B> {
+  behaviour: B;
   /** How many requests the rule still applies to; undefined for all. */
   remaining?: number;
   /** Epoch ms after which the rule lapses; undefined for never. */
   until?: number;
+}
+
+export type TokenRule = Rule<TokenBehaviour>;
+export type HandshakeRule = Rule<HandshakeBehaviour>;
+
+/** Counts one request against `rule`; false once it has lapsed. */
+function applies(rule: Rule<unknown>): boolean {
+  if (rule.until !== undefined && Date.now() >= rule.until) return false;
+  if (rule.remaining === undefined) return true;
+  if (rule.remaining <= 0) return false;
+  rule.remaining--;
+  return true;
 }
 
 export interface ConnectionRecord {
@@ -61,7 +79,10 @@ export class ChatHub {
   tokensIssued: string[] = [];
   tokenRequests = 0;
   tokenRule: TokenRule = { behaviour: { kind: 'ok' } };
+  handshakeRule: HandshakeRule = { behaviour: { kind: 'accept' } };
   scripts: ScriptedTurn[] = [];
+  /** Applies to every demo turn until reset. */
+  shape: TurnShape = {};
   connections: ConnectionRecord[] = [];
   sends: ReceivedSend[] = [];
   /** Live, authenticated sockets by connection id. */
@@ -92,19 +113,14 @@ export class ChatHub {
   /** The behaviour for the next token request, counting it against the rule. */
   nextTokenBehaviour(): TokenBehaviour {
     this.tokenRequests++;
-    const rule = this.tokenRule;
-    if (rule.until !== undefined && Date.now() >= rule.until) {
-      this.tokenRule = { behaviour: { kind: 'ok' } };
-      return this.tokenRule.behaviour;
-    }
-    if (rule.remaining !== undefined) {
-      if (rule.remaining <= 0) {
-        this.tokenRule = { behaviour: { kind: 'ok' } };
-        return this.tokenRule.behaviour;
-      }
-      rule.remaining--;
-    }
-    return rule.behaviour;
+    if (!applies(this.tokenRule)) this.tokenRule = { behaviour: { kind: 'ok' } };
+    return this.tokenRule.behaviour;
+  }
+
+  /** The behaviour for the next connect of a client, counting it against the rule. */
+  nextHandshake(): HandshakeBehaviour {
+    if (!applies(this.handshakeRule)) this.handshakeRule = { behaviour: { kind: 'accept' } };
+    return this.handshakeRule.behaviour;
   }
 
   newConnection(token: string | undefined): ConnectionRecord {
@@ -130,7 +146,9 @@ export class ChatHub {
   /** Forgets scripts, rules and logs; records of open connections stay, with empty logs. */
   reset(): void {
     this.tokenRule = { behaviour: { kind: 'ok' } };
+    this.handshakeRule = { behaviour: { kind: 'accept' } };
     this.scripts = [];
+    this.shape = {};
     this.sends = [];
     this.tokensIssued = [];
     this.tokenRequests = 0;

@@ -4,6 +4,9 @@ import { ChatError, ChatReply, ChatResponse, type ReadResult } from '../../src/m
 import { readChatReference } from '../../src/models/chat-reference';
 import { answerQuestion } from '../demo-agent';
 import { startStandIn, type RunningStandIn } from '../app';
+import { chatControl, waitFor } from '../control-client';
+import { demoTurnFrames, shapeTurn } from './chat-frames';
+import type { ScriptedFrame } from './chat-hub';
 
 /** The record a reader returns; a failed read throws, naming the reason. */
 function ok<T>(result: ReadResult<T>): T {
@@ -106,10 +109,34 @@ describe('token endpoint', () => {
 
   it('refuses malformed control requests', async () => {
     expect((await control('token', { mode: 'sideways' })).status).toBe(400);
+    expect((await control('handshake', { mode: 'sideways' })).status).toBe(400);
     expect((await control('script', { frames: 'x' })).status).toBe(400);
     expect((await control('script', { frames: [{ frame: 1 }] })).status).toBe(400);
     const notJson = await fetch(`${server.url}/__test/chat/pace`, { method: 'POST', body: '{' });
     expect(notJson.status).toBe(400);
+  });
+});
+
+describe('handshake', () => {
+  const { received } = chatControl(() => server.url);
+
+  it('can leave a connect unanswered on an open socket, for the given number of connects', async () => {
+    expect((await control('handshake', { mode: 'silent', times: 1 })).status).toBe(200);
+    let settled = false;
+    void connect({ token: await token() }).then(() => (settled = true));
+    const silent = sockets.at(-1)!;
+    await waitFor(async () => (await received()).connections.at(-1)?.received.length, 'the connect frame');
+
+    expect((await connect({ token: await token() })).error).toBeUndefined(); // the rule applied once
+    expect(settled).toBe(false);
+    const r = await received();
+    expect(r.connections.slice(-2).map((c) => [c.open, c.authenticated])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
+    const closed = new Promise((resolve) => silent.io.on('close', resolve));
+    await control('reset', { closeConnections: true });
+    await closed;
   });
 });
 
@@ -228,5 +255,64 @@ describe('chat turns', () => {
     const closed = new Promise<string>((resolve) => socket.on('disconnect', resolve));
     await control('close');
     expect(await closed).toBe('io server disconnect');
+  });
+});
+
+describe('shaped demo turns', () => {
+  const ids = { requestId: 'req-1', sessionId: 'sess-1', recordId: 'rec-own', traceId: 't' };
+  const frames = demoTurnFrames('PA66 的密度', ids, answerQuestion('PA66 的密度'), 10);
+  const decoded = (frame: ScriptedFrame) => {
+    const text = typeof frame === 'string' ? frame : frame.frame;
+    return JSON.parse(text.slice(2)) as [string, { payload: Record<string, unknown> }];
+  };
+
+  it.each([
+    { shape: {}, echo: 10, thought: [10, 10] },
+    // The statistics before the first thought follow the echo at once.
+    { shape: { echoDelayMs: 0, firstThoughtDelayMs: 0 }, echo: 0, thought: [0, 0] },
+    { shape: { echoDelayMs: 0, firstThoughtDelayMs: 1500 }, echo: 0, thought: [0, 1500] },
+    { shape: { echoDelayMs: 200, firstThoughtDelayMs: 50 }, echo: 200, thought: [0, 0] },
+  ])('waits $shape: echo after $echo ms, then $thought', ({ shape, echo, thought }) => {
+    const shaped = shapeTurn(frames, shape, 10);
+    const delays = shaped.map((f) => (typeof f === 'string' ? undefined : f.delayMs));
+    const firstThought = shaped.findIndex((f) => decoded(f)[0] === 'thought');
+    expect(firstThought).toBe(2);
+    expect(delays.slice(0, 3)).toEqual([echo, ...thought]);
+    expect(delays.slice(3).every((d) => d === 10)).toBe(true);
+  });
+
+  it('gives every frame the record id and leaves the request unnamed, still readable by the app', () => {
+    const shaped = shapeTurn(frames, { recordId: 'rec-same', omitRequestId: true }, 10).map(decoded);
+    expect(shaped).toHaveLength(frames.length);
+    for (const [name, data] of shaped) {
+      expect(data.payload['record_id']).toBe('rec-same');
+      if (name === 'thought') {
+        expect(data.payload['request_id']).toBe('');
+        ok(ChatReply.read(data));
+      } else {
+        expect(data.payload).not.toHaveProperty('request_id');
+        if (name === 'reply') ok(ChatResponse.read(data.payload));
+      }
+    }
+  });
+
+  it('applies to demo turns until reset, and refuses bad values', async () => {
+    expect((await control('shape', { recordId: '' })).status).toBe(400);
+    expect((await control('shape', { omitRequestId: 'yes' })).status).toBe(400);
+    expect((await control('shape', { echoDelayMs: -1 })).status).toBe(400);
+    expect((await control('shape', { recordId: 'rec-same', omitRequestId: true })).status).toBe(200);
+    const { socket } = await connect({ token: await token() });
+    const shapedTurn = collect(socket);
+    socket.emit('send', { payload: { request_id: 'r', session_id: 's', content: 'PP?' } });
+    const shaped = await shapedTurn;
+    expect(shaped.every(([, data]) => data.payload['record_id'] === 'rec-same')).toBe(true);
+    expect(shaped.find(([name]) => name === 'reply')![1].payload).not.toHaveProperty('request_id');
+
+    await control('reset');
+    const turn = collect(socket);
+    socket.emit('send', { payload: { request_id: 'r2', session_id: 's', content: 'PP?' } });
+    const usual = await turn;
+    expect(usual.at(-1)![1].payload).toMatchObject({ request_id: 'r2' });
+    expect(usual.at(-1)![1].payload['record_id']).not.toBe('rec-same');
   });
 });

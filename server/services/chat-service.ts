@@ -4,7 +4,7 @@ import type { StandInContext, StandInService } from '../context';
 import { answerQuestion } from '../demo-agent';
 import { sendJson, sendText } from '../http-kit';
 import { installChatControl } from './chat-control';
-import { demoTurnFrames, errorData, eventFrame, newTurnIds } from './chat-frames';
+import { demoTurnFrames, errorData, eventFrame, newTurnIds, shapeTurn } from './chat-frames';
 import { ChatHub, type ConnectionRecord, type ScriptedFrame } from './chat-hub';
 
 export const CHAT_SOCKET_PATH = '/v1/qbot/chat/conn/';
@@ -80,6 +80,8 @@ export const chatService: StandInService = {
   install(ctx: StandInContext) {
     const hub = new ChatHub(ctx.options.chatPaceMs);
     const hanging = new Set<ServerResponse>();
+    /** Engine connections whose Socket.IO connect is left unanswered. */
+    const unanswered = new Set<EngineSocket>();
     const streams = new Map<number, TurnStream>();
 
     ctx.routes.on('GET', TOKEN_PATH, (_req, res) => {
@@ -157,6 +159,13 @@ export const chatService: StandInService = {
       const record = records.get(socket.conn as unknown as object);
       const token: unknown = socket.handshake.auth['token'];
       if (record) record.token = typeof token === 'string' ? token : undefined;
+      if (hub.nextHandshake().kind === 'silent') {
+        // next() is never called: the engine stays open and keeps pinging, the client is never accepted.
+        const conn = socket.conn as unknown as EngineSocket;
+        unanswered.add(conn);
+        conn.once('close', () => unanswered.delete(conn));
+        return;
+      }
       if (!hub.consumeToken(token)) {
         ctx.options.print('[chat] refused a connection: unknown or used token');
         next(new Error('invalid token'));
@@ -196,7 +205,7 @@ export const chatService: StandInService = {
           const ids = newTurnIds(request.requestId, request.sessionId);
           const answer = answerQuestion(request.content);
           const frames = demoTurnFrames(request.content, ids, answer, hub.paceMs, originOf(socket));
-          stream = new TurnStream(send, frames, hub.paceMs, done);
+          stream = new TurnStream(send, shapeTurn(frames, hub.shape, hub.paceMs), hub.paceMs, done);
         }
         streams.set(record.id, stream);
         stream.start();
@@ -215,6 +224,10 @@ export const chatService: StandInService = {
         if (mode === 'terminate') (socket.conn as unknown as EngineSocket).close();
         else socket.disconnect(true);
       },
+      closeUnanswered: () => {
+        for (const conn of [...unanswered]) conn.close();
+        unanswered.clear();
+      },
       releaseHanging: () => {
         for (const res of hanging) sendJson(res, 503, { error: 'token service unavailable' });
         hanging.clear();
@@ -224,6 +237,7 @@ export const chatService: StandInService = {
     ctx.onClose(async () => {
       for (const stream of streams.values()) stream.stop();
       for (const res of hanging) res.destroy();
+      for (const conn of unanswered) conn.close();
       // Not io.close(): that would also close the shared HTTP server under the other services.
       io.disconnectSockets(true);
       io.engine.close();

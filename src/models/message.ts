@@ -111,14 +111,17 @@ export function parseTimestamp(text: string): LocalTimestamp | undefined {
 
 let nextPanelId = 1;
 
-/** Identity of one message's thinking panel: usable as a WeakMap key, `id` as a React key. */
+/** One message's thinking panel: `id` is a React key; the open state lives here, not in the item. */
 export interface PanelHandle {
   readonly id: number;
   /**
-   * The panel's state, fixed when the answer joined the list (its item may be drawn a frame later,
-   * after the first thinking event has already set the flag); used once by the first render.
+   * Open or closed. Open when the message joins the list (it is never thinking then); afterwards
+   * only taps change it, so a new mount of the item (the list mounts items again for its own
+   * reasons, also while the answer runs) shows it as it was.
    */
-  firstExpanded: boolean | undefined;
+  expanded: boolean;
+  /** The item left the list's drawn range: its next mount fixes the state anew (not while it runs). */
+  discarded: boolean;
 }
 
 /**
@@ -213,7 +216,7 @@ export class Message {
   /** When the message was created (local time, microsecond precision). */
   timestamp: LocalTimestamp;
   /** A new identity for every Message object; keeps the thinking panel's open/closed state. */
-  readonly panelHandle: PanelHandle = { id: nextPanelId++, firstExpanded: undefined };
+  readonly panelHandle: PanelHandle = { id: nextPanelId++, expanded: true, discarded: false };
   /** Not stored: read back from the content when a conversation is opened. */
   outcome: AnswerOutcome = 'complete';
   /** The sources the service gave for this answer. */

@@ -132,16 +132,30 @@ describe('judging the answer', () => {
     { name: 'infoId 0', reply: ok(0), result: 'ok', signedIn: true, log: undefined },
     { name: 'infoId 3', reply: ok(3), result: 'ok', signedIn: true, log: undefined },
     {
-      name: 'infoId 7',
-      reply: ok(7, '验证码错误'),
-      result: 'refused',
+      name: 'infoId 2 (wrong code)',
+      reply: ok(2, '验证码错误或已过期'),
+      result: 'wrong-code',
       signedIn: false,
-      log: '失败，请稍后重试: 验证码错误',
+      log: '失败，请稍后重试: 验证码错误或已过期',
+    },
+    {
+      name: 'infoId 9 with a text',
+      reply: ok(9, ' 服务器繁忙 '),
+      result: { kind: 'declined', text: '服务器繁忙' },
+      signedIn: false,
+      log: '失败，请稍后重试:  服务器繁忙 ',
+    },
+    {
+      name: 'infoId 8 without a text',
+      reply: { body: '{"a":{"infoId":8}}' },
+      result: { kind: 'declined', text: '' },
+      signedIn: false,
+      log: '失败，请稍后重试: undefined',
     },
     {
       name: 'infoId "0" as text',
       reply: ok('0', 'no'),
-      result: 'refused',
+      result: { kind: 'declined', text: 'no' },
       signedIn: false,
       log: '失败，请稍后重试: no',
     },
@@ -192,7 +206,7 @@ describe('judging the answer', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     if (reply === 'hang') expect(auth.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toBe(result);
+    await expect(outcome).resolves.toEqual(result);
     expect(auth.isLoading).toBe(false);
     expect(auth.isLoggedIn).toBe(signedIn);
     expect(store.containsKey('user')).toBe(signedIn);
@@ -207,8 +221,21 @@ describe('judging the answer', () => {
   const sendCode: Array<Row & { name: string; countdown: number }> = [
     { name: 'infoId 0', reply: ok(0), result: 'ok', countdown: 60, log: undefined },
     { name: 'infoId 3', reply: ok(3), result: 'phone-registered', countdown: 0, log: undefined },
-    { name: 'infoId 7', reply: ok(7), result: 'refused', countdown: 0, log: undefined },
-    { name: 'infoId "0"', reply: ok('0'), result: 'refused', countdown: 0, log: undefined },
+    { name: 'infoId 2', reply: ok(2), result: { kind: 'declined', text: 'x' }, countdown: 0, log: undefined },
+    {
+      name: 'infoId 9',
+      reply: ok(9, ''),
+      result: { kind: 'declined', text: '' },
+      countdown: 0,
+      log: undefined,
+    },
+    {
+      name: 'infoId "0"',
+      reply: ok('0'),
+      result: { kind: 'declined', text: 'x' },
+      countdown: 0,
+      log: undefined,
+    },
     {
       name: 'missing a',
       reply: { body: '[]' },
@@ -253,7 +280,7 @@ describe('judging the answer', () => {
     const outcome = auth.sendVerificationCode(PHONE, '0');
     expect(auth.isLoading).toBe(true);
     if (reply === 'hang') await vi.advanceTimersByTimeAsync(20_000);
-    await expect(outcome).resolves.toBe(result);
+    await expect(outcome).resolves.toEqual(result);
     expect(auth.isLoading).toBe(false);
     expect(auth.countdown).toBe(countdown);
     expect(auth.isLoggedIn).toBe(false);
@@ -263,6 +290,33 @@ describe('judging the answer', () => {
     if (line === undefined) expect(logged).toEqual([]);
     else if (typeof line === 'string') expect(logged).toEqual([line]);
     else expect(logged).toEqual([expect.stringMatching(line)]);
+  });
+
+  // Only the answer about the input the action sent blames it: a "wrong code" to a password login does not.
+  it.each([
+    { action: 'password login', infoId: 4, result: 'wrong-password' },
+    { action: 'password login', infoId: 2, result: { kind: 'declined', text: '答复' } },
+    { action: 'code login', infoId: 2, result: 'wrong-code' },
+    { action: 'code login', infoId: 4, result: { kind: 'declined', text: '答复' } },
+    { action: 'register', infoId: 2, result: 'wrong-code' },
+    { action: 'register', infoId: 4, result: { kind: 'declined', text: '答复' } },
+  ] as const)('$action answered with infoId $infoId', async ({ action, infoId, result }) => {
+    const { auth, net } = await setup();
+    net.replies.push(ok(infoId, '答复'));
+    const run = {
+      'password login': () => auth.loginWithPassword(PHONE, 'secret'),
+      'code login': () => auth.loginWithCode(PHONE, '4821'),
+      register: () => auth.register('张三', PHONE, '4821'),
+    }[action];
+    await expect(run()).resolves.toEqual(result);
+    expect(auth.isLoggedIn).toBe(false);
+  });
+
+  it('a long service text is cut for the notice', async () => {
+    const { auth, net } = await setup();
+    net.replies.push(ok(9, '忙'.repeat(500)));
+    const outcome = await auth.loginWithCode(PHONE, '4821');
+    expect(outcome).toEqual({ kind: 'declined', text: `${'忙'.repeat(119)}…` });
   });
 
   it.each([
@@ -448,8 +502,8 @@ describe('phone-number rule', () => {
     const { auth, net } = await setup();
     const loading: boolean[] = [];
     const stop = autorun(() => loading.push(auth.isLoading));
-    await expect(auth.sendVerificationCode('12345678', '1')).resolves.toBe('refused');
-    await expect(auth.sendVerificationCode('', '1')).resolves.toBe('refused');
+    await expect(auth.sendVerificationCode('12345678', '1')).resolves.toBe('invalid-phone');
+    await expect(auth.sendVerificationCode('', '1')).resolves.toBe('invalid-phone');
     stop();
     expect(net.calls).toEqual([]);
     expect(loading).toEqual([false]);

@@ -21,12 +21,47 @@ const FAILURE_PREFIX = '失败，请稍后重试: ';
 const PHONE_PATTERN = /^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/;
 
 /**
- * How an account request ended. Only `refused` and `phone-registered` are the service's word on the
- * input; the others are failures of the exchange (a status other than 200, an answer that is not the
- * service's, no answer in time, no connection, or a fault on this side) and say nothing about it.
+ * How an account request ended. `wrong-code`, `wrong-password` and `phone-registered` are the service's
+ * word on the input, and `invalid-phone` the app's own; `declined` is a refusal for a reason of the
+ * service's (busy, cannot decrypt, …) with what it said. The others are failures of the exchange (a
+ * status other than 200, an answer that is not the service's, no answer in time, no connection, or a
+ * fault on this side). None but the first four may be worded as the user's mistake.
  */
 export type AccountOutcome =
-  'ok' | 'refused' | 'phone-registered' | 'server' | 'bad-data' | 'timeout' | 'offline' | 'error';
+  | 'ok'
+  | 'wrong-code'
+  | 'wrong-password'
+  | 'phone-registered'
+  | 'invalid-phone'
+  | AccountDeclined
+  | 'server'
+  | 'bad-data'
+  | 'timeout'
+  | 'offline'
+  | 'error';
+
+/** The service refused for a reason of its own; `text` is its `infoName` ("" when it gave none). */
+export interface AccountDeclined {
+  readonly kind: 'declined';
+  readonly text: string;
+}
+
+/**
+ * The `infoId` of the service's "wrong code" and "wrong password" answers. 0 and 3 are the only codes
+ * the app's contract fixes; these two are the ones the service's account endpoint uses for the input.
+ */
+export const WRONG_CODE_INFO_ID = 2;
+export const WRONG_PASSWORD_INFO_ID = 4;
+/** A service text longer than this is cut: it shows in a one-line notice. */
+const DECLINED_TEXT_MAX = 120;
+
+function declined(infoName: unknown): AccountDeclined {
+  const text = typeof infoName === 'string' ? infoName.trim() : '';
+  return {
+    kind: 'declined',
+    text: text.length > DECLINED_TEXT_MAX ? `${text.slice(0, DECLINED_TEXT_MAX - 1)}…` : text,
+  };
+}
 
 /** Answers that do not read as the service's own. */
 class BadAnswer extends Error {}
@@ -185,7 +220,7 @@ export class AuthService {
    * A phone that fails the rule is refused at once, with no request. On success the countdown starts.
    */
   async sendVerificationCode(phone: string, purpose: string): Promise<AccountOutcome> {
-    if (phone === '' || !isPhoneNumber(phone)) return 'refused';
+    if (phone === '' || !isPhoneNumber(phone)) return 'invalid-phone';
     this.actionType = '3.0';
     this.setLoading(true);
     try {
@@ -223,14 +258,17 @@ export class AuthService {
 
     if (actionType === '3.0') {
       if (infoId === 3) return 'phone-registered';
-      return infoId === 0 ? 'ok' : 'refused';
+      return infoId === 0 ? 'ok' : declined(a.infoName);
     }
     if (infoId === 0 || infoId === 3) {
       await this.signIn(phone);
       return 'ok';
     }
     log.debug(FAILURE_PREFIX + valueText(a.infoName));
-    return 'refused';
+    // Only the answer about the very input this action sent blames it.
+    if (infoId === WRONG_PASSWORD_INFO_ID && actionType === '1.0') return 'wrong-password';
+    if (infoId === WRONG_CODE_INFO_ID && (actionType === '2.0' || actionType === '4.0')) return 'wrong-code';
+    return declined(a.infoName);
   }
 
   /** Signs out: removes the stored user, then clears `currentUser`. The quota stays as it was. */

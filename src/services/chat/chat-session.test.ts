@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { reaction } from 'mobx';
 import type { Socket } from 'socket.io-client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../server/app';
 import { chatControl, waitFor, type ChatReceived as Received } from '../../../server/control-client';
 import {
@@ -33,6 +33,14 @@ let restoreLog: () => void;
 const { control, received } = chatControl(() => server.url);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Fake timers and clock for the session and the stand-in alike. They also run on with real time, so
+ * sockets, requests and polling keep going; `vi.advanceTimersByTimeAsync` jumps over the long waits.
+ */
+const fakeTime = () =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** Engine-level: a refused handshake leaves an open but unauthenticated connection behind. */
 const openRecords = (r: Received) => r.connections.filter((c) => c.open);
@@ -111,6 +119,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   session.resetForTests();
   // No token ever reaches the log.
   const { tokensIssued } = await received();
@@ -537,26 +546,140 @@ describe('token fetch', () => {
       logs: ['Get token error: ', 'Failed to get token'],
       hangs: true,
     },
-  ])(
-    '$answer: logged, no connection, the next try 3 s later',
-    async ({ rule, logs, hangs }) => {
-      await control('token', { ...rule, times: 1 });
-      const startedAt = Date.now();
-      await session.restart();
-      const failedAt = Date.now();
-      if (hangs)
-        expect(failedAt - startedAt).toBeGreaterThan(9500); // cut after 10 s
-      else expect(failedAt - startedAt).toBeLessThan(1000);
-      expect(logLines.map((l) => l.replace(/: .*/, ': '))).toEqual(logs);
-      expect(session.connection).toBe('connecting');
-      expect((await received()).connections).toEqual([]);
+  ])('$answer: logged, no connection, the next try 3 s later', async ({ rule, logs, hangs }) => {
+    fakeTime();
+    await control('token', { ...rule, times: 1 });
+    const startedAt = Date.now();
+    const restarted = session.restart();
+    if (hangs) {
+      await waitFor(async () => (await received()).tokenRequests, 'the token request');
+      await advance(10_000);
+    }
+    await restarted;
+    const failedAt = Date.now();
+    if (hangs)
+      expect(failedAt - startedAt).toBeGreaterThan(9500); // cut after 10 s
+    else expect(failedAt - startedAt).toBeLessThan(1000);
+    expect(logLines.map((l) => l.replace(/: .*/, ': '))).toEqual(logs);
+    expect(session.connection).toBe('connecting');
+    expect((await received()).connections).toEqual([]);
 
-      const r = await connected(1, 5000);
-      const waited = r.connections[0]!.openedAt - failedAt;
-      expect(waited).toBeGreaterThan(2500);
-      expect(waited).toBeLessThan(4000);
-      expect(r.tokenRequests).toBe(2);
+    await advance(3000);
+    const r = await connected(1, 5000);
+    const waited = r.connections[0]!.openedAt - failedAt;
+    expect(waited).toBeGreaterThan(2500);
+    expect(waited).toBeLessThan(4000);
+    expect(r.tokenRequests).toBe(2);
+  });
+});
+
+describe('never stuck connecting', () => {
+  it('a connect the service never accepts is closed after 10 s; 3 s later a new one is, and the held question goes out', async () => {
+    fakeTime();
+    const probe = listen();
+    await control('handshake', { mode: 'silent', times: 1 });
+    const request = ChatRequest.create('conv-1', 'PA66 的密度？');
+    expect(session.send(request)).toBe('held');
+    await waitFor(async () => (await received()).connections[0]?.received.length, 'the connect frame');
+
+    await advance(9000);
+    expect((await received()).connections).toMatchObject([{ open: true, authenticated: false }]);
+    expect(session.connection).toBe('connecting');
+    await advance(1000);
+    await waitFor(async () => !(await received()).connections[0]!.open, 'the unanswered connection closed');
+    expect(logLines).toEqual(['WebSocket error: not accepted in 10 s']);
+    expect(probe.lost).toHaveLength(1);
+
+    await advance(2000);
+    expect((await received()).tokenRequests).toBe(1);
+    await advance(1000);
+    const r = await connected(2);
+    expect(r.tokenRequests).toBe(2);
+    await waitFor(() => probe.sent.length, 'the held question sent');
+    expect((await received()).sends.map((s) => s.connectionId)).toEqual([r.connections[1]!.id]);
+
+    // Accepted is accepted: no late cut of the live connection.
+    await advance(15_000);
+    expect(liveId(await connected(2))).toBe(r.connections[1]!.id);
+    expect(probe.lost).toHaveLength(1);
+  });
+
+  it('a token service that always takes 12 s: cut at 10 s, then given 20 s, and connected', async () => {
+    fakeTime();
+    await control('token', { mode: 'slow', delayMs: 12_000 });
+    session.start();
+    await waitFor(async () => (await received()).tokenRequests === 1, 'the first token request');
+    await advance(10_000);
+    await waitFor(() => logLines.length === 2, 'the cut');
+    expect(logLines).toEqual(['Get token error: no token in 10 s', 'Failed to get token']);
+
+    await advance(3000);
+    await waitFor(async () => (await received()).tokenRequests === 2, 'the second token request');
+    await advance(12_000);
+    const r = await connected(1);
+    expect(r.tokenRequests).toBe(2);
+    expect(r.tokensIssued).toHaveLength(1); // the cut request's answer never came
+    expect(logLines).toHaveLength(2);
+    await waitFor(() => session.isConnected, 'connected on the client');
+  });
+
+  type Step = { answer: 'hang'; cutAfterS: number } | { answer: 'refuse' } | { answer: 'token' };
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: 'time-outs in a row wait 10, 20, 30, then 30 s; after a token it is 10 s again',
+      steps: [
+        { answer: 'hang', cutAfterS: 10 },
+        { answer: 'hang', cutAfterS: 20 },
+        { answer: 'hang', cutAfterS: 30 },
+        { answer: 'hang', cutAfterS: 30 },
+        { answer: 'token' },
+        { answer: 'hang', cutAfterS: 10 },
+      ],
     },
-    20_000,
-  );
+    {
+      name: 'a refusal is an answer, not slowness: the time-out after it is 10 s again',
+      steps: [
+        { answer: 'hang', cutAfterS: 10 },
+        { answer: 'refuse' },
+        { answer: 'refuse' },
+        { answer: 'hang', cutAfterS: 10 },
+      ],
+    },
+  ])('$name', async ({ steps }) => {
+    fakeTime();
+    const probe = listen();
+    const failures = () => logLines.filter((line) => line === 'Failed to get token').length;
+    let failed = 0;
+    let connections = 0;
+    for (const [index, step] of steps.entries()) {
+      await control('token', step.answer === 'token' ? { mode: 'ok' } : { mode: step.answer, times: 1 });
+      if (index === 0) session.start();
+      else await advance(3000);
+      await waitFor(async () => (await received()).tokenRequests === index + 1, `token request ${index + 1}`);
+      switch (step.answer) {
+        case 'hang':
+          await advance(step.cutAfterS * 1000 - 1000);
+          await received(); // a real round trip, so a cut would have been logged by now
+          expect(failures()).toBe(failed);
+          await advance(1000);
+          await waitFor(() => failures() === failed + 1, `the cut after ${step.cutAfterS} s`);
+          expect(logLines.slice(-2)).toEqual([
+            `Get token error: no token in ${step.cutAfterS} s`,
+            'Failed to get token',
+          ]);
+          failed++;
+          break;
+        case 'refuse':
+          await waitFor(() => failures() === failed + 1, 'the refusal');
+          failed++;
+          break;
+        case 'token':
+          await connected(++connections);
+          await control('close');
+          await waitFor(() => probe.lost.length === connections, 'the loss');
+          break;
+      }
+    }
+    expect((await received()).connections).toHaveLength(connections);
+  });
 });

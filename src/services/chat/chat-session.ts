@@ -29,8 +29,13 @@ export interface ChatSessionListener {
 export const CHAT_SOCKET_PATH = '/v1/qbot/chat/conn/';
 export const TOKEN_PATH = '/chat/getToken';
 export const RECONNECT_DELAY_MS = 3000;
-/** A token request that hangs would otherwise stop the reconnect cycle for good. */
-export const TOKEN_TIMEOUT_MS = 10_000;
+/**
+ * A token request that hangs would otherwise stop the reconnect cycle for good. Each consecutive
+ * time-out waits one step longer (then stays at the last), so a merely slow service still gets through.
+ */
+export const TOKEN_TIMEOUTS_MS: readonly number[] = [10_000, 20_000, 30_000];
+/** A service that opens the socket but never accepts it would otherwise leave us connecting for good. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 // socket.io-client's reason when this side closed the connection.
 const CLOSED_BY_APP = 'io client disconnect';
@@ -40,6 +45,8 @@ const CLOSED_BY_APP = 'io client disconnect';
  * token; connecting: the socket is open but the service has not accepted it yet; connected: accepted.
  */
 type Phase = 'waiting' | 'fetching' | 'connecting' | 'connected';
+
+type TokenResult = { kind: 'token'; token: string } | { kind: 'timeout' } | { kind: 'failed' };
 
 /**
  * The app's one session with the chat service. Every connection needs a fresh token (the service's
@@ -60,6 +67,10 @@ export class ChatSession {
   private token: string | undefined;
   private held: ChatRequest | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cuts the current socket's wait for the service's acceptance. */
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Token requests in a row that got no answer in time; sets the next one's time-out. */
+  private tokenTimeouts = 0;
   /** Bumped by every restart; a restart whose token arrives after a newer one started gives up. */
   private generation = 0;
   private started = false;
@@ -108,10 +119,13 @@ export class ChatSession {
     this.cancelReconnect();
     this.closeChannel();
     this.setPhase('fetching');
-    const token = await this.fetchToken();
+    const limit = TOKEN_TIMEOUTS_MS[Math.min(this.tokenTimeouts, TOKEN_TIMEOUTS_MS.length - 1)]!;
+    const result = await this.fetchToken(limit);
     if (generation !== this.generation) return; // a newer restart owns the session
-    this.token = token;
-    if (token === undefined) {
+    // Only time-outs in a row mean a slow service: any answer, a refusal too, starts the steps over.
+    this.tokenTimeouts = result.kind === 'timeout' ? this.tokenTimeouts + 1 : 0;
+    this.token = result.kind === 'token' ? result.token : undefined;
+    if (result.kind !== 'token') {
       log.debug('Failed to get token');
       this.scheduleReconnect();
       return;
@@ -150,6 +164,7 @@ export class ChatSession {
     this.setPhase('waiting');
     this.networkAvailable = true;
     this.token = undefined;
+    this.tokenTimeouts = 0;
     this.held = undefined;
     this.started = false;
     this.listeners.clear();
@@ -159,21 +174,28 @@ export class ChatSession {
     this.phase = phase;
   }
 
-  /** GET the token service; the token text, or undefined. The token is never logged. */
-  private async fetchToken(): Promise<string | undefined> {
+  /** GET the token service, cut after `timeoutMs` (body included). The token is never logged. */
+  private async fetchToken(timeoutMs: number): Promise<TokenResult> {
+    const abort = new AbortController();
+    // A timer of our own rather than AbortSignal.timeout: it runs on the same clock as the reconnect wait.
+    const timer = setTimeout(() => {
+      abort.abort(new DOMException(`no token in ${timeoutMs / 1000} s`, 'TimeoutError'));
+    }, timeoutMs);
     try {
       const base = this.endpoints().tokenBaseUrl.replace(/\/+$/, '');
-      const response = await fetch(base + TOKEN_PATH, { signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS) });
-      if (response.status !== 200) return undefined;
+      const response = await fetch(base + TOKEN_PATH, { signal: abort.signal });
+      if (response.status !== 200) return { kind: 'failed' };
       const body: unknown = JSON.parse(await response.text());
       if (!isJsonObject(body)) throw new Error('token answer is not a JSON object');
       const token = body['Token'];
-      if (token === undefined || token === null) return undefined;
+      if (token === undefined || token === null) return { kind: 'failed' };
       if (typeof token !== 'string') throw new Error('Token is not a text');
-      return token;
+      return { kind: 'token', token };
     } catch (error) {
       log.debugError('Get token error: ', error);
-      return undefined;
+      return abort.signal.aborted ? { kind: 'timeout' } : { kind: 'failed' };
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -197,9 +219,17 @@ export class ChatSession {
     this.channel = socket;
     this.setPhase('connecting');
     const current = () => this.channel === socket;
+    // The socket may open and even be pinged without the service ever accepting it.
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = undefined;
+      if (!current()) return;
+      log.debug(`WebSocket error: not accepted in ${CONNECT_TIMEOUT_MS / 1000} s`);
+      this.lost();
+    }, CONNECT_TIMEOUT_MS);
 
     socket.on('connect', () => {
       if (!current()) return;
+      this.clearConnectTimer();
       this.setPhase('connected');
       const held = this.held;
       this.held = undefined;
@@ -275,10 +305,16 @@ export class ChatSession {
     this.reconnectTimer = undefined;
   }
 
+  private clearConnectTimer(): void {
+    clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
   /** Clears the current channel first, so its own closing event is recognised as stale. */
   private closeChannel(): void {
     const channel = this.channel;
     this.channel = undefined;
+    this.clearConnectTimer();
     channel?.disconnect();
   }
 }

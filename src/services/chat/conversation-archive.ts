@@ -1,48 +1,98 @@
 import { z } from 'zod';
-import { Message, MessageRole } from '@/models/message';
+import { isJsonObject } from '@/lib/guards';
+import { formatTimestamp, Message, MessageRole, parseTimestamp } from '@/models/message';
 import { plainText } from './search-text';
 import { factSchema, type ConversationFact } from './conversation-facts';
 
 /** The mark of our files; a JSON file without it is another program's. */
 export const ARCHIVE_FORMAT = 'aitarvix-conversations';
-export const ARCHIVE_VERSION = 1;
+/**
+ * The newest version we read. A file is written as version 1 unless it holds a kept message (below),
+ * which older versions cannot read: they then ask for an update instead of calling the file damaged.
+ */
+export const ARCHIVE_VERSION = 2;
 /** Larger files are refused before they are read. */
 export const ARCHIVE_MAX_BYTES = 200 * 1024 * 1024;
 
 /** Only UUID-like names: a conversation's key is made from it, so it must not reach other keys. */
 const uuidSchema = z.string().regex(/^[0-9A-Za-z-]{1,64}$/);
 
-/** A stored message text: it must read as a message, or the file is damaged. */
-const storedMessageSchema = z.string().refine((text) => {
+/** The stored text reads as a message. */
+export function readsAsMessage(text: string): boolean {
   try {
     return Message.read(JSON.parse(text)).ok;
   } catch {
     return false;
   }
-}, 'not a stored message');
+}
 
-const archiveSchema = z.strictObject({
-  format: z.literal(ARCHIVE_FORMAT),
-  version: z.literal(ARCHIVE_VERSION),
-  exportedAt: z.string(),
-  conversations: z
-    .array(
-      z.strictObject({
-        uuid: uuidSchema,
-        title: z.string().max(200),
-        messages: z.array(storedMessageSchema),
-        facts: factSchema,
-      }),
-    )
-    .refine((list) => new Set(list.map((c) => c.uuid)).size === list.length, 'a UUID appears twice'),
+/**
+ * A stored message: its text, which must read, or {"kept": text} for one the device holds although it
+ * does not read (it stays in place there); both come back as the stored text, byte for byte.
+ */
+const archivedMessageSchema = z.union([
+  z.string().refine(readsAsMessage, 'not a stored message'),
+  z.strictObject({ kept: z.string() }).transform(({ kept }) => kept),
+]);
+
+const conversationSchema = z.strictObject({
+  uuid: uuidSchema,
+  title: z.string().max(200),
+  messages: z.array(archivedMessageSchema),
+  facts: factSchema,
 });
 
-export type Archive = z.infer<typeof archiveSchema>;
-export type ArchivedConversation = Archive['conversations'][number];
+/** The frame of a file; each conversation in it is read on its own, so one that does not read costs only itself. */
+const archiveSchema = z.strictObject({
+  format: z.literal(ARCHIVE_FORMAT),
+  version: z.number().int().min(1).max(ARCHIVE_VERSION),
+  exportedAt: z.string(),
+  conversations: z.array(z.unknown()),
+});
+
+export interface ArchivedConversation {
+  uuid: string;
+  title: string;
+  /** Stored message texts, oldest first. */
+  messages: string[];
+  facts: ConversationFact;
+}
+
+/** Why one conversation of a file that reads cannot be placed. */
+export type ConversationRefusal = 'bad-uuid' | 'duplicate' | 'damaged';
+
+/** A refused entry's `position` counts from 1 in the file; `uuid` and `title` as far as the file gives them. */
+export type ArchiveEntry =
+  | { ok: true; conversation: ArchivedConversation }
+  | { ok: false; reason: ConversationRefusal; position: number; uuid?: string; title?: string };
+
+export interface Archive {
+  exportedAt: string;
+  conversations: ArchiveEntry[];
+}
 
 export type ArchiveReadFailure = 'not-ours' | 'damaged' | 'newer' | 'too-large';
 
-/** Reads a file's text: ours, of a version we know, and whole, or why not. */
+function readEntry(raw: unknown, position: number, taken: Set<string>): ArchiveEntry {
+  const read = conversationSchema.safeParse(raw);
+  if (read.success) {
+    if (taken.has(read.data.uuid)) {
+      return { ok: false, reason: 'duplicate', position, uuid: read.data.uuid, title: read.data.title };
+    }
+    taken.add(read.data.uuid);
+    return { ok: true, conversation: read.data };
+  }
+  if (!isJsonObject(raw)) return { ok: false, reason: 'damaged', position };
+  const { uuid, title } = raw;
+  const hint = {
+    position,
+    ...(typeof uuid === 'string' ? { uuid: uuid.slice(0, 64) } : {}),
+    ...(typeof title === 'string' ? { title: title.slice(0, 200) } : {}),
+  };
+  return { ok: false, reason: uuidSchema.safeParse(uuid).success ? 'damaged' : 'bad-uuid', ...hint };
+}
+
+/** Reads a file's text: ours, of a version we know, its frame whole, or why not. */
 export function readArchive(
   text: string,
 ): { ok: true; value: Archive } | { ok: false; reason: ArchiveReadFailure; detail?: string } {
@@ -54,15 +104,15 @@ export function readArchive(
     // Cut short or not JSON at all: ours only if it starts like ours.
     return { ok: false, reason: text.includes(`"${ARCHIVE_FORMAT}"`) ? 'damaged' : 'not-ours' };
   }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    return { ok: false, reason: 'not-ours' };
-  }
-  const { format, version } = decoded as Record<string, unknown>;
+  if (!isJsonObject(decoded)) return { ok: false, reason: 'not-ours' };
+  const { format, version } = decoded;
   if (format !== ARCHIVE_FORMAT) return { ok: false, reason: 'not-ours' };
   if (typeof version === 'number' && version > ARCHIVE_VERSION) return { ok: false, reason: 'newer' };
   const read = archiveSchema.safeParse(decoded);
   if (!read.success) return { ok: false, reason: 'damaged', detail: read.error.issues[0]?.message };
-  return { ok: true, value: read.data };
+  const taken = new Set<string>();
+  const conversations = read.data.conversations.map((raw, i) => readEntry(raw, i + 1, taken));
+  return { ok: true, value: { exportedAt: read.data.exportedAt, conversations } };
 }
 
 export interface ArchiveSource {
@@ -74,18 +124,23 @@ export interface ArchiveSource {
 
 /** The versioned JSON of every conversation, stored texts as they are. */
 export function writeArchive(source: ArchiveSource, exportedAt: Date): string {
-  const archive: Archive = {
+  let keptAny = false;
+  const conversations = source.entries.map(({ uuid, title }) => ({
+    uuid,
+    title,
+    messages: source.messages(uuid).map((text) => {
+      if (readsAsMessage(text)) return text;
+      keptAny = true;
+      return { kept: text };
+    }),
+    facts: source.facts(uuid) ?? {},
+  }));
+  return JSON.stringify({
     format: ARCHIVE_FORMAT,
-    version: ARCHIVE_VERSION,
+    version: keptAny ? ARCHIVE_VERSION : 1,
     exportedAt: exportedAt.toISOString(),
-    conversations: source.entries.map(({ uuid, title }) => ({
-      uuid,
-      title,
-      messages: source.messages(uuid),
-      facts: source.facts(uuid) ?? {},
-    })),
-  };
-  return JSON.stringify(archive);
+    conversations,
+  });
 }
 
 /** The same conversations for reading: a heading each, then the questions and answers. */
@@ -112,29 +167,59 @@ export function writeMarkdown(source: ArchiveSource, heading: string): string {
   return out.join('\n');
 }
 
-export interface ImportTarget {
-  has(uuid: string): boolean;
-  messageCount(uuid: string): number;
-}
-
-/** What an import does: conversations to add, conversations whose longer copy replaces ours. */
-export interface ImportPlan {
-  add: ArchivedConversation[];
-  replace: ArchivedConversation[];
-  /** Already here with at least as many messages. */
-  unchanged: number;
-}
-
-/** New UUIDs are added; a known UUID keeps whichever copy has more messages. */
-export function planImport(archive: Archive, target: ImportTarget): ImportPlan {
-  const plan: ImportPlan = { add: [], replace: [], unchanged: 0 };
-  for (const conversation of archive.conversations) {
-    if (!target.has(conversation.uuid)) plan.add.push(conversation);
-    else if (conversation.messages.length > target.messageCount(conversation.uuid))
-      plan.replace.push(conversation);
-    else plan.unchanged++;
+/**
+ * Which stored texts are the same message: timestamp, role and content, as a key. A text that does not
+ * read that far is only the same as itself.
+ */
+export function messageKey(text: string): string {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (isJsonObject(json)) {
+      const { timestamp, role, content } = json;
+      const at = typeof timestamp === 'string' ? parseTimestamp(timestamp) : undefined;
+      if (at && typeof role === 'string' && typeof content === 'string') {
+        return JSON.stringify([formatTimestamp(at), role, content]);
+      }
+    }
+  } catch {
+    // falls through to the text itself
   }
-  return plan;
+  return JSON.stringify([text]);
+}
+
+export type MessageMerge =
+  /** The device holds every message of the file: nothing to write. */
+  | { kind: 'kept' }
+  /** The file holds every message of the device and more: `messages` (the union) is written. */
+  | { kind: 'merged'; messages: string[]; added: number }
+  /** Each side holds messages the other lacks. */
+  | { kind: 'both-changed' };
+
+/**
+ * One conversation as the device and a file hold it. Where one side's messages all appear in the
+ * other's, the other side is their union: kept, or written. Where each lacks some of the other's (an
+ * edit, or questions asked on both), no one order holds both without mixing turns: both stay, as two.
+ */
+export function mergeMessages(device: readonly string[], file: readonly string[]): MessageMerge {
+  const mine = new Map<string, string[]>();
+  for (const text of device) {
+    const key = messageKey(text);
+    const texts = mine.get(key);
+    if (texts) texts.push(text);
+    else mine.set(key, [text]);
+  }
+  const merged: string[] = [];
+  let added = 0;
+  for (const text of file) {
+    // Where both hold a message, the device's text stays: it may have gained sources since.
+    const ours = mine.get(messageKey(text))?.shift();
+    merged.push(ours ?? text);
+    if (ours === undefined) added++;
+  }
+  const left = [...mine.values()].some((texts) => texts.length > 0);
+  if (added === 0) return { kind: 'kept' };
+  if (left) return { kind: 'both-changed' };
+  return { kind: 'merged', messages: merged, added };
 }
 
 /** Our facts win where both have one; the newer activity is kept. */

@@ -102,6 +102,42 @@ describe('rename and pin', () => {
   });
 });
 
+const quiet = { onProgress: () => undefined, copyTitle: (title: string) => `${title}（导入）` };
+const stored = (data: Map<string, StoredValue>, uuid: string) =>
+  (data.get(`chat_history_uuid_${uuid}`) as { value: string[] } | undefined)?.value;
+const ours = (over: Record<string, unknown>) =>
+  JSON.stringify({ format: ARCHIVE_FORMAT, version: 1, exportedAt: '', conversations: [], ...over });
+const one = (over: Record<string, unknown>) => ({
+  uuid: 'n1',
+  title: 't',
+  messages: turn('q'),
+  facts: {},
+  ...over,
+});
+
+/** A message at second `s` of a fixed minute: the same `s`, role and content is the same message. */
+const at = (s: number, content: string, role: 'user' | 'assistant' = s % 2 ? 'user' : 'assistant') =>
+  JSON.stringify({ think: '', content, role: `MessageRole.${role}`, timestamp: `2024-05-06 07:08:${s}.000` });
+const [q1, a1, q2, a2, q3, a3] = [
+  at(11, '问 1'),
+  at(12, '答 1'),
+  at(13, '问 2'),
+  at(14, '答 2'),
+  at(15, '问 3'),
+  at(16, '答 3'),
+] as const;
+/** The same answer as `a1` (same time, role and text) after its sources came in. */
+const a1Sourced = JSON.stringify({
+  ...(JSON.parse(a1) as object),
+  references: [{ id: 'd1', type: 2, name: 'PA66', url: 'https://ex.com/pa66' }],
+});
+/** Stored messages that do not read: the device keeps them in place, and so must every copy of it. */
+const unreadable: [string, string, string] = [
+  '{"content":1,"role":"MessageRole.user"}',
+  '{"think":"", "content": "半条',
+  'null',
+];
+
 describe('import', () => {
   async function exported(initial: Record<string, StoredValue>) {
     const source = await open(initial);
@@ -111,7 +147,7 @@ describe('import', () => {
     return json;
   }
 
-  it('merges: a new UUID is added, a longer copy replaces, a shorter one is ignored, nothing doubles', async () => {
+  it('reports each conversation; importing the same file again only keeps', async () => {
     const json = await exported({
       chat_history_uuid: list([entry('u1', 'PA66 密度'), entry('u2', 'PEEK melting'), entry('u3', '新对话')]),
       chat_history_uuid_u1: list([...turn('PA66 密度'), ...turn('PC 呢')]),
@@ -119,28 +155,125 @@ describe('import', () => {
       chat_history_uuid_u3: list(turn('新对话')),
     });
     const { transfer, index, library, control } = await open(seeded);
-    const result = await transfer.importText(json, () => undefined);
-    expect(result).toMatchObject({ kind: 'ok', added: 1, replaced: 1, unchanged: 1 });
-    // Already stored when it reports success: nothing is left to a pending write.
+    const result = await transfer.importText(json, quiet);
+    expect(result).toEqual({
+      kind: 'ok',
+      conversations: [
+        { kind: 'merged', uuid: 'u1', title: 'PA66 密度', newMessages: 2 },
+        { kind: 'kept', uuid: 'u2', title: 'PEEK melting' },
+        { kind: 'added', uuid: 'u3', title: '新对话' },
+      ],
+      written: ['u1', 'u3'],
+    });
+    // Already stored when it reports: nothing is left to a pending write.
     const data = new Map(control.data);
-    expect((data.get('chat_history_uuid') as { value: string[] }).value).toHaveLength(3);
     expect(index.entries.map((e) => e.uuid)).toEqual(['u1', 'u2', 'u3']);
-    expect((data.get('chat_history_uuid_u1') as { value: string[] }).value).toHaveLength(4);
-    expect((data.get('chat_history_uuid_u2') as { value: string[] }).value).toHaveLength(4);
+    expect(stored(data, 'u1')).toHaveLength(4);
+    expect(stored(data, 'u2')).toHaveLength(4);
     expect(library.search.search('新对话').map((hit) => hit.uuid)).toEqual(['u3']);
-    // Again: everything is already here.
-    expect(await transfer.importText(json, () => undefined)).toMatchObject({ added: 0, replaced: 0 });
+    const again = await transfer.importText(json, quiet);
+    expect(again.kind === 'ok' && again.conversations.map((c) => c.kind)).toEqual(['kept', 'kept', 'kept']);
     expect(index.entries).toHaveLength(3);
   });
 
-  const ours = (over: Record<string, unknown>) =>
-    JSON.stringify({ format: ARCHIVE_FORMAT, version: 1, exportedAt: '', conversations: [], ...over });
-  const one = (over: Record<string, unknown>) => ({
-    uuid: 'n1',
-    title: 't',
-    messages: turn('q'),
-    facts: {},
-    ...over,
+  // The device's messages against the file's, one conversation "x" on both sides.
+  it.each([
+    { name: 'the same messages', device: [q1, a1], file: [q1, a1], kind: 'kept', after: [q1, a1] },
+    {
+      name: 'the file has more',
+      device: [q1, a1],
+      file: [q1, a1, q2, a2],
+      kind: 'merged',
+      after: [q1, a1, q2, a2],
+    },
+    {
+      name: 'the device has more',
+      device: [q1, a1, q2, a2],
+      file: [q1, a1],
+      kind: 'kept',
+      after: [q1, a1, q2, a2],
+    },
+    {
+      name: 'the file has earlier turns too',
+      device: [q2, a2],
+      file: [q1, a1, q2, a2, q3, a3],
+      kind: 'merged',
+      after: [q1, a1, q2, a2, q3, a3],
+    },
+    {
+      name: 'the device’s copy of a shared answer gained sources',
+      device: [q1, a1Sourced],
+      file: [q1, a1, q2, a2],
+      kind: 'merged',
+      after: [q1, a1Sourced, q2, a2],
+    },
+    {
+      name: 'different messages',
+      device: [q1, a1],
+      file: [q3, a3],
+      kind: 'copied',
+      after: [q1, a1],
+      copy: [q3, a3],
+    },
+    {
+      name: 'both added after a shared start',
+      device: [q1, a1, q2, a2],
+      file: [q1, a1, q3, a3],
+      kind: 'copied',
+      after: [q1, a1, q2, a2],
+      copy: [q1, a1, q3, a3],
+    },
+    {
+      name: 'an unreadable message on the device, the file without it and longer',
+      device: [q1, unreadable[0], a1],
+      file: [q1, a1, q2, a2],
+      kind: 'copied',
+      after: [q1, unreadable[0], a1],
+      copy: [q1, a1, q2, a2],
+    },
+    {
+      name: 'an unreadable message on both sides, the file longer',
+      device: [q1, unreadable[1], a1],
+      file: [q1, { kept: unreadable[1] }, a1, q2, a2],
+      kind: 'merged',
+      after: [q1, unreadable[1], a1, q2, a2],
+    },
+  ])('$name: $kind, and no message is lost', async ({ device, file, kind, after, copy }) => {
+    const { transfer, index, settle } = await open({
+      chat_history_uuid: list([entry('x', '对话 X')]),
+      chat_history_uuid_x: list(device),
+    });
+    const text = ours({ conversations: [one({ uuid: 'x', title: '对话 X', messages: file })] });
+    const result = await transfer.importText(text, quiet);
+    if (result.kind !== 'ok') throw new Error('refused');
+    expect(result.conversations.map((c) => c.kind)).toEqual([kind]);
+    const data = await settle();
+    expect(stored(data, 'x')).toEqual(after);
+    const outcome = result.conversations[0]!;
+    if (outcome.kind === 'copied') {
+      expect(outcome).toMatchObject({ title: '对话 X', copyTitle: '对话 X（导入）' });
+      expect(stored(data, outcome.copyUuid)).toEqual(copy);
+      expect(index.entries.map((e) => e.title)).toEqual(['对话 X', '对话 X（导入）']);
+      // The same file again finds its copy.
+      const again = await transfer.importText(text, quiet);
+      expect(again.kind === 'ok' && again.conversations.map((c) => c.kind)).toEqual(['kept']);
+      expect(index.entries).toHaveLength(2);
+    } else {
+      expect(copy).toBeUndefined();
+      expect(index.entries.map((e) => e.uuid)).toEqual(['x']);
+    }
+  });
+
+  it('keeps messages stored under a UUID the index lost, and lists it again', async () => {
+    const { transfer, index, settle } = await open({
+      chat_history_uuid: list([]),
+      chat_history_uuid_x: list([q1, a1]),
+    });
+    const text = ours({ conversations: [one({ uuid: 'x', title: '对话 X', messages: [q1, a1, q2, a2] })] });
+    const result = await transfer.importText(text, quiet);
+    expect(result.kind === 'ok' && result.conversations.map((c) => c.kind)).toEqual(['added']);
+    expect(stored(await settle(), 'x')).toEqual([q1, a1, q2, a2]);
+    expect(index.entries.map((e) => e.uuid)).toEqual(['x']);
   });
 
   it.each([
@@ -151,26 +284,74 @@ describe('import', () => {
     },
     { name: 'not JSON at all', text: 'PK\u0003\u0004 binary', reason: 'not-ours' },
     { name: 'cut short', text: ours({ conversations: [one({})] }).slice(0, 80), reason: 'damaged' },
-    { name: 'newer version', text: ours({ version: 2 }), reason: 'newer' },
-    {
-      name: 'a message that does not read',
-      text: ours({ conversations: [one({ messages: ['{"content":1}'] })] }),
-      reason: 'damaged',
-    },
-    {
-      name: 'a UUID that would reach another key',
-      text: ours({ conversations: [one({ uuid: '../user' })] }),
-      reason: 'damaged',
-    },
-    { name: 'an unknown field', text: ours({ conversations: [one({ extra: 1 })] }), reason: 'damaged' },
-    { name: 'a UUID twice', text: ours({ conversations: [one({}), one({})] }), reason: 'damaged' },
-  ])('refuses $name and changes nothing', async ({ text, reason }) => {
+    { name: 'newer version', text: ours({ version: 3 }), reason: 'newer' },
+    { name: 'an unknown field in the frame', text: ours({ extra: 1 }), reason: 'damaged' },
+    { name: 'no list of conversations', text: ours({ conversations: {} }), reason: 'damaged' },
+  ])('refuses $name as a whole and changes nothing', async ({ text, reason }) => {
     const { transfer, settle, control } = await open(seeded);
     const before = await settle();
     const writes = control.writes.length;
-    expect(await transfer.importText(text, () => undefined)).toEqual({ kind: 'refused', reason });
+    expect(await transfer.importText(text, quiet)).toEqual({ kind: 'refused', reason });
     expect(await settle()).toEqual(before);
     expect(control.writes.length).toBe(writes);
+  });
+
+  it('refuses only the conversations it cannot place, each with its reason', async () => {
+    const text = ours({
+      conversations: [
+        one({ uuid: 'n1', title: '好的' }),
+        one({ uuid: 'n2', title: '坏消息', messages: [...turn('q'), '{"content":1}'] }),
+        one({ uuid: '../user', title: '越界' }),
+        one({ uuid: 'n3', title: '多余字段', extra: 1 }),
+        one({ uuid: 'n1', title: '重复' }),
+        'not a conversation',
+        one({ uuid: 'n4', title: '也好' }),
+      ],
+    });
+    const { transfer, settle, index } = await open(seeded);
+    const result = await transfer.importText(text, quiet);
+    expect(result).toEqual({
+      kind: 'ok',
+      conversations: [
+        { kind: 'added', uuid: 'n1', title: '好的' },
+        { kind: 'refused', reason: 'damaged', position: 2, uuid: 'n2', title: '坏消息' },
+        { kind: 'refused', reason: 'bad-uuid', position: 3, uuid: '../user', title: '越界' },
+        { kind: 'refused', reason: 'damaged', position: 4, uuid: 'n3', title: '多余字段' },
+        { kind: 'refused', reason: 'duplicate', position: 5, uuid: 'n1', title: '重复' },
+        { kind: 'refused', reason: 'damaged', position: 6 },
+        { kind: 'added', uuid: 'n4', title: '也好' },
+      ],
+      written: ['n1', 'n4'],
+    });
+    const keys = [...(await settle()).keys()].filter((key) => key.startsWith('chat_history_uuid_'));
+    expect(keys.sort()).toEqual([
+      'chat_history_uuid_n1',
+      'chat_history_uuid_n4',
+      'chat_history_uuid_u1',
+      'chat_history_uuid_u2',
+    ]);
+    expect(index.entries.map((e) => e.title)).toEqual(['PA66 密度', 'PEEK melting', '好的', '也好']);
+  });
+
+  it('says so when a conversation could not be stored', async () => {
+    const { library, settle } = await open(seeded);
+    const failing = {
+      ...AppSharedPref,
+      getChatHistory: AppSharedPref.getChatHistory,
+      flush: AppSharedPref.flush,
+    };
+    const transfer = new ConversationTransfer(library, {
+      ...failing,
+      saveChatHistory: async () => false,
+    });
+    const result = await transfer.importText(
+      ours({ conversations: [one({ uuid: 'n1', title: '新' })] }),
+      quiet,
+    );
+    expect(result).toMatchObject({
+      conversations: [{ kind: 'refused', reason: 'not-stored', position: 1, uuid: 'n1', title: '新' }],
+    });
+    await settle();
   });
 
   it('reads a 5 MB file with progress, and writes no key but conversations', async () => {
@@ -181,7 +362,8 @@ describe('import', () => {
     expect(text.length).toBeGreaterThan(2_500_000); // 5 MB as UTF-8
     const { transfer, settle } = await open({});
     const progress: number[] = [];
-    expect(await transfer.importText(text, (done) => progress.push(done))).toMatchObject({ added: 500 });
+    const result = await transfer.importText(text, { ...quiet, onProgress: (done) => progress.push(done) });
+    expect(result.kind === 'ok' && result.conversations.filter((c) => c.kind === 'added')).toHaveLength(500);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.at(-1)).toBe(1);
     const keys = [...(await settle()).keys()];
@@ -190,18 +372,29 @@ describe('import', () => {
     expect(keys).toHaveLength(502);
   });
 
-  it('export, delete everything, import: the store is byte-identical, earlier answer versions included', async () => {
+  it('export, delete everything, import: the store is byte-identical, unreadable messages and earlier answer versions included', async () => {
     const first = await open(seeded);
     first.library.rename('u2', 'PEEK 笔记');
     first.library.setPinned('u1', true);
-    void first.library.storage.saveChatHistory('u1', [message('PA66 密度', 'user'), versioned]);
+    void first.library.storage.saveChatHistory('u1', [
+      message('PA66 密度', 'user'),
+      ...unreadable,
+      versioned,
+    ]);
     const before = await first.settle();
     const json = first.transfer.exportFiles(new Date(0), '对话').json;
+    expect(JSON.parse(json)).toMatchObject({ version: 2 });
     await AppSharedPref.removeAllChatHistory();
     await first.index.clear();
     const cleared = await first.settle();
     expect([...cleared.keys()].filter((key) => key.startsWith('chat_history_uuid_'))).toEqual([]);
-    expect(await first.transfer.importText(json, () => undefined)).toMatchObject({ added: 2 });
+    const result = await first.transfer.importText(json, quiet);
+    expect(result.kind === 'ok' && result.conversations.map((c) => c.kind)).toEqual(['added', 'added']);
     expect(await first.settle()).toEqual(before);
+  });
+
+  it('writes a file older versions read (version 1) while every stored message reads', async () => {
+    const source = await open(seeded);
+    expect(JSON.parse(source.transfer.exportFiles(new Date(0), '对话').json)).toMatchObject({ version: 1 });
   });
 });

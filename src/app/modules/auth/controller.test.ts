@@ -156,28 +156,53 @@ describe('register', () => {
 
 describe('failure messages', () => {
   type Action = 'code login' | 'password login' | 'register' | 'code from login' | 'code from register';
-  const actions: Array<{ action: Action; title: string; refused: string; position: 'top' | 'bottom' }> = [
-    { action: 'code login', title: '登录失败', refused: '验证码错误或已过期', position: 'top' },
-    { action: 'password login', title: '登录失败', refused: '手机号或密码错误', position: 'top' },
-    { action: 'register', title: '注册失败', refused: '验证码错误或已过期', position: 'bottom' },
-    { action: 'code from login', title: '发送失败', refused: '请稍后重试', position: 'top' },
-    { action: 'code from register', title: '发送失败', refused: '请稍后重试', position: 'top' },
+  type Row = { action: Action; title: string; position: 'top' | 'bottom' };
+  const actions: Array<Row & { wrong?: 'wrong-code' | 'wrong-password' }> = [
+    { action: 'code login', title: '登录失败', position: 'top', wrong: 'wrong-code' },
+    { action: 'password login', title: '登录失败', position: 'top', wrong: 'wrong-password' },
+    { action: 'register', title: '注册失败', position: 'bottom', wrong: 'wrong-code' },
+    { action: 'code from login', title: '发送失败', position: 'top' },
+    { action: 'code from register', title: '发送失败', position: 'top' },
   ];
+  const wording = {
+    'wrong-code': '验证码错误或已过期',
+    'wrong-password': '手机号或密码错误',
+  } as const;
   const unreachable = '无法连接服务，请稍后重试';
-  const rows = actions.flatMap(({ refused, ...row }) => [
-    { ...row, outcome: 'refused' as const, message: refused, background: SNACK_RED },
+  const rows = actions.flatMap(({ wrong, ...row }) => [
+    // Only the service's own answer that the code or password is wrong blames the input.
+    ...(wrong
+      ? [{ ...row, name: wrong, outcome: wrong, message: wording[wrong], background: SNACK_RED }]
+      : []),
+    // Any other refusal says what the service said, or that it is busy.
+    {
+      ...row,
+      name: 'declined with a text',
+      outcome: { kind: 'declined', text: '解密失败' } as const,
+      message: '解密失败',
+      background: SNACK_RED,
+    },
+    {
+      ...row,
+      name: 'declined without a text',
+      outcome: { kind: 'declined', text: '' } as const,
+      message: '服务繁忙，请稍后重试',
+      background: SNACK_RED,
+    },
     // A failed exchange never blames the code or the password.
     ...(['server', 'bad-data', 'timeout', 'offline'] as const).map((outcome) => ({
       ...row,
+      name: outcome,
       outcome,
       message: unreachable,
       background: SNACK_RED,
     })),
-    { ...row, outcome: 'error' as const, message: '请稍后重试', background: SNACK_RED },
+    { ...row, name: 'error', outcome: 'error' as const, message: '请稍后重试', background: SNACK_RED },
     ...(row.action.startsWith('code from')
       ? [
           {
             ...row,
+            name: 'phone-registered',
             outcome: 'phone-registered' as const,
             message: '当前手机号已存在，请前往登录',
             background: PHONE_REGISTERED_RED,
@@ -206,7 +231,7 @@ describe('failure messages', () => {
   }
 
   it.each(rows)(
-    '$action, $outcome: "$message"',
+    '$action, $name: "$message"',
     async ({ action, outcome, title, message, position, background }) => {
       const { controller } = setup(outcome);
       await act(controller, action);
@@ -216,4 +241,15 @@ describe('failure messages', () => {
       expect(appNavigator.currentRoute).toBe(action.includes('register') ? Routes.register : Routes.login);
     },
   );
+
+  it('says the service is busy in English too', async () => {
+    await LocalizationService.start('en_US');
+    try {
+      const { controller } = setup({ kind: 'declined', text: '' });
+      await act(controller, 'code login');
+      expect(notices.current).toMatchObject({ message: 'The service is busy, please try again later' });
+    } finally {
+      await LocalizationService.start('zh_CN');
+    }
+  });
 });

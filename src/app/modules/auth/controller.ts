@@ -76,25 +76,28 @@ function red(title: string, message: string, position: 'top' | 'bottom' = 'top')
 }
 
 /**
- * The message of a failed account request. Only the service's own refusal speaks about the input; a
- * failed exchange says the service was not reached, never that the code or password is wrong.
+ * The message of a failed account request. Only the service's answer that the code or password is
+ * wrong speaks about the input; its other refusals say what it said (or that it is busy), and a failed
+ * exchange says the service was not reached.
  */
-export function failureMessage(
-  outcome: Exclude<AccountOutcome, 'ok'>,
-  refusal: TranslationKey,
-): TranslationKey {
+export function failureMessage(outcome: Exclude<AccountOutcome, 'ok'>): string {
+  if (typeof outcome === 'object') return outcome.text !== '' ? outcome.text : tr('Servicebusy');
   switch (outcome) {
-    case 'refused':
-      return refusal;
+    case 'wrong-code':
+      return tr('Wrongorexpiredcode');
+    case 'wrong-password':
+      return tr('Wrongphoneorpassword');
+    case 'invalid-phone':
+      return tr('Invalidphone');
     case 'phone-registered':
-      return 'Phoneregistered';
+      return tr('Phoneregistered');
     case 'server':
     case 'bad-data':
     case 'timeout':
     case 'offline':
-      return 'Servicenotreached';
+      return tr('Servicenotreached');
     case 'error':
-      return 'Tryagainlater';
+      return tr('Tryagainlater');
   }
 }
 
@@ -175,8 +178,7 @@ export class AuthController {
       appNavigator.offAll(Routes.dashboard);
       return;
     }
-    const refusal = passwordMode ? 'Wrongphoneorpassword' : 'Wrongorexpiredcode';
-    red(tr('Loginfailed'), tr(failureMessage(outcome, refusal)));
+    red(tr('Loginfailed'), failureMessage(outcome));
   }
 
   async register(): Promise<void> {
@@ -189,7 +191,7 @@ export class AuthController {
       appNavigator.offAll(Routes.dashboard);
       return;
     }
-    red(tr('Registerfailed'), tr(failureMessage(outcome, 'Wrongorexpiredcode')), 'bottom');
+    red(tr('Registerfailed'), failureMessage(outcome), 'bottom');
   }
 
   /** Send code from the login screen (purpose "1") or the register screen (purpose "0"). */
@@ -208,6 +210,6 @@ export class AuthController {
         background: PHONE_REGISTERED_RED,
         position: 'top',
       });
-    else red(tr('Sendfailed'), tr(failureMessage(outcome, 'Tryagainlater')));
+    else red(tr('Sendfailed'), failureMessage(outcome));
   }
 }

@@ -171,6 +171,7 @@ function world(
     loginOpened: () => loginOpened,
     held: () => held,
     ids,
+    last,
     emit: (...frames: string[]) => frames.forEach((f) => listener?.onEvent(decodeChatEvent(f))),
     /** Frames of the running request. */
     reply: (content: string, flags: Parameters<typeof reply>[2] = {}) => reply(content, ids(), flags),
@@ -313,7 +314,7 @@ describe('asking', () => {
     w.emit(w.thought('a'));
     const [question, answer] = w.controller.messages;
     expect(answer!.isThinking).toBe(true);
-    expect(answer!.panelHandle.firstExpanded).toBe(true);
+    expect(answer!.panelHandle.expanded).toBe(true);
     const micros = (m: Message) => m.timestamp.date.getTime() * 1000 + m.timestamp.micros;
     expect(micros(answer!)).toBeGreaterThan(micros(question!));
   });
@@ -519,6 +520,80 @@ describe('connection, stop and retry', () => {
     expect(w.sent).toHaveLength(0);
     expect(w.answer().outcome).toBe('stopped');
   });
+
+  // Services free in their ids: frames for the answer of `question`, as each kind of service sends them.
+  const services = [
+    { kind: 'reusing record ids', ids: (w: World) => w.ids('rec-same') },
+    {
+      kind: 'naming no request',
+      ids: (w: World) => ({ session: w.last().sessionId, record: `rec-${w.sent.length}` }),
+    },
+    {
+      kind: 'naming no request, reusing record ids',
+      ids: (w: World) => ({ session: w.last().sessionId, record: 'rec-same' }),
+    },
+  ];
+  const frames = (ids: Ids, question: string, answer: string) => [
+    reply(question, ids, { self: true }),
+    thought('想', { ...ids, request: ids.request ?? '' }),
+    reply(answer.slice(0, 1), ids),
+    reply(answer, ids, { final: true }),
+  ];
+
+  it.each(services)('after a stop, every later answer of a service $kind shows whole', async ({ ids }) => {
+    const w = world();
+    w.ask('A?');
+    w.emit(...frames(ids(w), 'A?', '甲答').slice(0, 3));
+    w.controller.stop();
+    for (const [question, text] of [
+      ['B?', '乙答'],
+      ['C?', '丙答'],
+    ] as const) {
+      w.ask(question);
+      w.emit(...frames(ids(w), question, text));
+      expect(w.answer()).toMatchObject({ think: '想', outcome: 'complete' });
+      expect(w.answer().content).toMatch(new RegExp(`^${text}\n`));
+    }
+    await settle(600);
+    expect(w.storedContents(w.controller.conversationUuid).filter((_, i) => i % 2 === 1)).toEqual([
+      '甲',
+      expect.stringMatching(/^乙答\n/),
+      expect.stringMatching(/^丙答\n/),
+    ]);
+  });
+
+  it.each([
+    { when: 'mid-answer', before: ['甲'] },
+    // Stopped before any of its answer came: none of its record ids is known.
+    { when: 'before its answer began', before: [] },
+  ])(
+    'a stopped answer’s late frames naming no request never reach the next one (stopped $when)',
+    async ({ before }) => {
+      const w = world();
+      w.ask('A?');
+      const a = { session: w.last().sessionId, record: 'rec-a' };
+      w.emit(reply('A?', { ...a, record: 'echo-a' }, { self: true }), ...before.map((t) => reply(t, a)));
+      w.controller.stop();
+      w.ask('B?');
+      // Still in flight when B was asked, and frames that name nothing at all.
+      w.emit(
+        thought('甲想', { ...a, request: '' }),
+        reply('甲答完', a),
+        reply('甲答完', { session: a.session, record: '' }),
+      );
+      w.emit(tokenStat);
+      expect(w.answer()).toMatchObject({ content: '', think: '', isThinking: false });
+      const b = { session: w.last().sessionId, record: 'rec-b' };
+      w.emit(reply('B?', b, { self: true }));
+      // From B's echo on, frames naming nothing are B's.
+      w.emit(thought('乙想', { ...b, request: '' }), reply('乙答', { session: b.session, record: '' }));
+      w.emit(reply('乙答', b, { final: true }));
+      expect(w.answer()).toMatchObject({ think: '乙想', outcome: 'complete' });
+      expect(w.answer().content).toMatch(/^乙答\n/);
+      await settle(600);
+      expect(w.storedContents(w.controller.conversationUuid).join('|')).not.toContain('甲答完');
+    },
+  );
 
   it('retry asks the same question in the same conversation and replaces the cut answer in place', async () => {
     const w = world();

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
@@ -17,6 +17,7 @@ import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
+import { FrameFilter } from './frame-filter';
 import { SERVER_FAULT_TEXT, Turn } from './turn';
 
 export { SERVER_FAULT_TEXT } from './turn';
@@ -87,23 +88,6 @@ interface KeptText {
   readonly text: string;
 }
 
-/** The event's claim of which request and conversation it belongs to, where it makes one. */
-function claimOf(event: ChatEvent): { requestId?: string; sessionId?: string; recordId?: string } {
-  if (event.type === 'reply') {
-    const { request_id, session_id, record_id } = event.reply;
-    return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
-  }
-  if (event.type === 'thought') {
-    const { request_id, session_id, record_id } = event.thought.payload;
-    return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
-  }
-  if (event.type === 'reference') {
-    const { request_id, session_id, record_id } = event.reference;
-    return { requestId: request_id, sessionId: session_id, recordId: record_id || undefined };
-  }
-  return {};
-}
-
 export class DashboardController {
   messages: Message[] = [];
   conversationTitle: string;
@@ -124,8 +108,8 @@ export class DashboardController {
   answersFinished = 0;
 
   private turn: Turn | undefined = undefined;
-  /** Record ids of stopped answers: their late frames must not reach the next answer. */
-  private readonly abandonedRecords = new Set<string>();
+  /** Tells the running turn's frames from those of other requests and of stopped answers. */
+  private readonly frames = new FrameFilter();
   private kept: KeptText[] = [];
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -424,14 +408,12 @@ export class DashboardController {
     const turn = this.turn;
     if (!turn?.isRunning) return;
     this.deps.session.cancelHeld(turn.request.requestId);
-    for (const id of turn.recordIds) this.abandonedRecords.add(id);
+    this.frames.stopped(turn.recordIds);
     this.endTurn(turn, 'stopped', 'stopped');
   }
 
   private ask(question: string, answer: Message): void {
     const uuid = this.conversationUuid;
-    // Fixed now, not at the item's first render: the first thinking event may come before that frame.
-    answer.panelHandle.firstExpanded = true;
     const request = ChatRequest.create(uuid, question);
     const sent = this.deps.session.send(request) === 'sent';
     const turn = new Turn(request, answer, () => tr('AnswerWithheld'), sent);
@@ -483,6 +465,7 @@ export class DashboardController {
   }
 
   private onConnectionLost(): void {
+    this.frames.connectionLost();
     const turn = this.turn;
     // A held question keeps waiting for the next connection; one already sent will not be answered.
     if (turn?.isRunning && turn.status !== 'waiting') this.endTurn(turn, 'failed', 'cut');
@@ -493,6 +476,7 @@ export class DashboardController {
       log.debug('Parse message error: ' + event.reason);
       log.debug('Original message: ' + event.frame);
     }
+    this.frames.seen(event);
     if (event.type === 'reference') {
       this.onReference(event);
       return;
@@ -560,13 +544,15 @@ export class DashboardController {
 
   /** A frame of another conversation, another request or a stopped answer is not this turn's. */
   private belongsTo(event: ChatEvent, turn: Turn): boolean {
-    const claim = claimOf(event);
-    const foreign =
-      (claim.requestId !== undefined && claim.requestId !== turn.request.requestId) ||
-      (claim.sessionId !== undefined && claim.sessionId !== turn.conversationUuid) ||
-      (claim.recordId !== undefined && this.abandonedRecords.has(claim.recordId));
-    if (foreign) log.debug(`Chat frame dropped: not of the running turn (${event.type})`);
-    return !foreign;
+    const { requestId, content } = turn.request;
+    const verdict = this.frames.judge(event, {
+      requestId,
+      sessionId: turn.conversationUuid,
+      question: content,
+    });
+    if (verdict === 'foreign') log.debug(`Chat frame dropped: not of the running turn (${event.type})`);
+    if (verdict === 'stale') log.debug(`Chat frame dropped: may be a stopped answer's (${event.type})`);
+    return verdict === 'own' || verdict === 'first';
   }
 
   /** Ends `turn` as told, then stores it. */
@@ -650,6 +636,23 @@ export class DashboardController {
     this.deps.writer.cancelAll();
     this.conversationTitle = tr('NewChat');
     this.reload(undefined, this.conversationTitle);
+  }
+
+  /**
+   * Before an import writes `uuids`: an answer under way in one of them may finish (for up to `waitMs`);
+   * a held question, or an answer still running then, is stopped, keeping what arrived. The turn is let
+   * go, so no late frame of it writes the old copy back, and every waiting write is stored now.
+   */
+  async settleForImport(uuids: readonly string[], waitMs: number): Promise<void> {
+    const ours = () => this.turn !== undefined && uuids.includes(this.turn.conversationUuid);
+    if (ours() && this.turn?.isRunning && this.turn.status !== 'waiting') {
+      await when(() => !this.isTurnRunning, { timeout: waitMs }).catch(() => undefined);
+    }
+    if (ours()) {
+      this.stop();
+      runInAction(() => (this.turn = undefined));
+    }
+    this.deps.writer.flush();
   }
 
   /** Opens a stored conversation (`uuid` given) or an empty new one. */

@@ -27,7 +27,7 @@ export type Applied = 'changed' | 'final' | 'ignored';
  */
 export class Turn {
   status: TurnStatus;
-  /** Record ids the service gave this answer; frames carrying them are dropped once it is stopped. */
+  /** Record ids the service gave this answer; once it is stopped, they help tell its late frames. */
   readonly recordIds = new Set<string>();
   private answerText = '';
   private answerSeen = '';

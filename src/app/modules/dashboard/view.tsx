@@ -21,7 +21,8 @@ import { DrawerWidget } from './drawer-widget';
 import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessageWidget } from './widgets/chat-message-widget';
-import type { Message } from '@/models/message';
+import { markDiscarded } from './widgets/panel-state';
+import type { Message, PanelHandle } from '@/models/message';
 import './dashboard.css';
 
 const MENU_ID = 'dashboard-drawer';
@@ -198,6 +199,8 @@ const ConversationArea = observer(function ConversationArea({
 }) {
   const tr = useTr();
   const listRef = useRef<VirtuosoHandle>(null);
+  /** Panels of the messages the list drew last: one that leaves the drawn range is fixed anew on return. */
+  const drawn = useRef(new Set<PanelHandle>());
   const count = controller.messages.length;
   const tick = controller.refreshTick;
   const retryable = controller.retryableAnswer;
@@ -281,6 +284,12 @@ const ConversationArea = observer(function ConversationArea({
         // is on screen in place sees the list's own correction in the same frame.
         skipAnimationFrameInResizeObserver
         computeItemKey={(index) => controller.messages[index]?.panelHandle.id ?? index}
+        itemsRendered={(items) => {
+          drawn.current = markDiscarded(
+            drawn.current,
+            items.map((item) => controller.messages[item.index]),
+          );
+        }}
         followOutput={() => (follower.following ? 'auto' : false)}
         itemContent={(index) => {
           const message = controller.messages[index];

@@ -9,6 +9,7 @@ import { AppSharedPref } from '@/utils/shared-pref';
 import { registry } from '@/app/registry';
 import { DashboardController } from '../dashboard/controller';
 import { showUpToDate, SettingsController, type SettingsDeps } from './controller';
+import { chatImportHooks } from './conversation-backup';
 
 const transfer = new ConversationTransfer(conversationLibrary, AppSharedPref);
 
@@ -33,15 +34,10 @@ export function settingsDeps(): SettingsDeps {
     checkUpdate: showUpToDate,
     backup: {
       exportFiles: (now, heading) => transfer.exportFiles(now, heading),
-      importText: (text, onProgress) => transfer.importText(text, onProgress),
+      importText: (text, options) => transfer.importText(text, options),
       files,
       conversationBytes: () => AppSharedPref.conversationBytes(),
-      afterImport: (replaced) => {
-        const chat = openChat();
-        // The open conversation's longer copy came in: show it, or a later write would put ours back.
-        if (chat && replaced.includes(chat.conversationUuid) && !chat.isTurnRunning)
-          chat.reload(chat.conversationUuid, conversationLibrary.titleOf(chat.conversationUuid));
-      },
+      ...chatImportHooks(openChat, (uuid) => conversationLibrary.titleOf(uuid)),
       now: () => new Date(),
     },
   };

@@ -52,6 +52,7 @@ async function setup(signedIn = true) {
       importText: async () => ({ kind: 'refused', reason: 'damaged' }),
       files: { save: async () => {}, pickText: async () => undefined },
       conversationBytes: () => AppSharedPref.conversationBytes(),
+      beforeImport: async () => {},
       afterImport: () => {},
       now: () => new Date(),
     },

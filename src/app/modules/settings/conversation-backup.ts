@@ -1,19 +1,49 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { tr, type TranslationKey } from '@/configs/localization/localization-service';
+import { tr, type Translate, type TranslationKey } from '@/configs/localization/localization-service';
 import type { FileExchange } from '@/platform/files';
 import type { ArchiveReadFailure } from '@/services/chat/conversation-archive';
-import type { ImportResult } from '@/services/chat/conversation-transfer';
+import type { ConversationOutcome, ImportOptions, ImportResult } from '@/services/chat/conversation-transfer';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 
 export interface BackupDeps {
   exportFiles(now: Date, heading: string): { json: string; markdown: string };
-  importText(text: string, onProgress: (done: number) => void): Promise<ImportResult>;
+  importText(text: string, options: ImportOptions): Promise<ImportResult>;
   files: FileExchange;
   conversationBytes(): number;
-  /** Conversations whose stored copy an import replaced: the chat screen reopens the one it shows. */
-  afterImport(replaced: readonly string[]): void;
+  /** Before an import compares or writes `uuids`: the chat screen settles a turn running in one of them. */
+  beforeImport(uuids: readonly string[]): Promise<void>;
+  /** Conversations whose stored copy an import changed: the chat screen reopens the one it shows. */
+  afterImport(written: readonly string[]): void;
   now(): Date;
+}
+
+/** The chat screen as an import reaches it (through the settings binding). */
+export interface ImportChat {
+  readonly conversationUuid: string;
+  settleForImport(uuids: readonly string[], waitMs: number): Promise<void>;
+  reload(uuid?: string, title?: string): void;
+}
+
+/** How long an import waits for an answer under way in a conversation it is about to write. */
+export const IMPORT_ANSWER_WAIT_MS = 15_000;
+
+/** The import's two hooks into the chat screen, while it is on the stack. */
+export function chatImportHooks(
+  chat: () => ImportChat | undefined,
+  titleOf: (uuid: string) => string,
+): Pick<BackupDeps, 'beforeImport' | 'afterImport'> {
+  return {
+    beforeImport: async (uuids) => {
+      await chat()?.settleForImport(uuids, IMPORT_ANSWER_WAIT_MS);
+    },
+    afterImport: (written) => {
+      const open = chat();
+      // Shown from the store again, or its next write would put the copy from before the import back.
+      if (open && open.conversationUuid !== '' && written.includes(open.conversationUuid))
+        open.reload(open.conversationUuid, titleOf(open.conversationUuid));
+    },
+  };
 }
 
 /** Why an import changed nothing, as the notice says it. */
@@ -23,6 +53,81 @@ const REFUSAL_TEXT: Record<ArchiveReadFailure, TranslationKey> = {
   newer: 'Importnewer',
   'too-large': 'Importtoolarge',
 };
+
+/** `template` with each {name} replaced by its value, taken literally. */
+function fill(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
+type OutcomeKind = ConversationOutcome['kind'];
+
+/** What needs a look first. */
+const GROUP_ORDER: readonly OutcomeKind[] = ['refused', 'copied', 'merged', 'added', 'kept'];
+
+const GROUP_TEXT: Record<OutcomeKind, { label: TranslationKey; note?: TranslationKey }> = {
+  refused: { label: 'Importgrouprefused' },
+  copied: { label: 'Importgroupcopied', note: 'Importnotecopied' },
+  merged: { label: 'Importgroupmerged', note: 'Importnotemerged' },
+  added: { label: 'Importgroupadded' },
+  kept: { label: 'Importgroupkept', note: 'Importnotekept' },
+};
+
+const REFUSED_TEXT: Record<Extract<ConversationOutcome, { kind: 'refused' }>['reason'], TranslationKey> = {
+  'bad-uuid': 'Importrefusedid',
+  duplicate: 'Importrefusedtwice',
+  damaged: 'Importrefuseddamaged',
+  'not-stored': 'Importrefusednotstored',
+};
+
+export interface ReportRow {
+  key: string;
+  title: string;
+  detail?: string;
+}
+
+export interface ReportGroup {
+  kind: OutcomeKind;
+  heading: string;
+  note?: string;
+  rows: ReportRow[];
+}
+
+function reportRow(outcome: ConversationOutcome, index: number, t: Translate): ReportRow {
+  const key = `${index}`;
+  const title = outcome.title || fill(t('Importuntitled'), { n: index + 1 });
+  switch (outcome.kind) {
+    case 'refused':
+      return { key, title, detail: t(REFUSED_TEXT[outcome.reason]) };
+    case 'copied':
+      return { key, title, detail: fill(t('Importcopiedas'), { title: outcome.copyTitle }) };
+    case 'merged':
+      return {
+        key,
+        title,
+        detail: fill(t(outcome.newMessages === 1 ? 'Importmergedone' : 'Importmergedmany'), {
+          count: outcome.newMessages,
+        }),
+      };
+    case 'added':
+    case 'kept':
+      return { key, title };
+    default:
+      return outcome satisfies never;
+  }
+}
+
+/** The import's report: a group per kind of outcome, each with a row per conversation, in file order. */
+export function reportGroups(outcomes: readonly ConversationOutcome[], t: Translate): ReportGroup[] {
+  return GROUP_ORDER.flatMap((kind) => {
+    const rows = outcomes.flatMap((outcome, i) => (outcome.kind === kind ? [reportRow(outcome, i, t)] : []));
+    if (rows.length === 0) return [];
+    const text = GROUP_TEXT[kind];
+    const heading = fill(t('Importgroup'), { label: t(text.label), count: rows.length });
+    return [{ kind, heading, ...(text.note ? { note: t(text.note) } : {}), rows }];
+  });
+}
 
 /** Files at least this large show the import's progress. */
 const PROGRESS_FROM_BYTES = 512 * 1024;
@@ -47,10 +152,23 @@ export class ConversationBackupController {
   /** The import's progress, 0 to 1, while one runs on a large file; undefined otherwise. */
   progress: number | undefined = undefined;
   bytes = 0;
+  /** What the last import did with each conversation of its file, shown until closed. */
+  report: readonly ConversationOutcome[] | undefined = undefined;
 
   constructor(private readonly deps: BackupDeps) {
-    makeObservable(this, { busy: observable, progress: observable, bytes: observable, refresh: action });
+    makeObservable(this, {
+      busy: observable,
+      progress: observable,
+      bytes: observable,
+      report: observable.ref,
+      refresh: action,
+      closeReport: action,
+    });
     this.refresh();
+  }
+
+  closeReport(): void {
+    this.report = undefined;
   }
 
   get spaceText(): string {
@@ -91,36 +209,40 @@ export class ConversationBackupController {
       this.progress = file.size >= PROGRESS_FROM_BYTES ? 0 : undefined;
     });
     const large = file.size >= PROGRESS_FROM_BYTES;
+    let report: readonly ConversationOutcome[] | undefined;
     try {
       const text = await file.read();
-      const result = await this.deps.importText(text, (done) => {
-        if (large) runInAction(() => (this.progress = done));
+      const result = await this.deps.importText(text, {
+        onProgress: (done) => {
+          if (large) runInAction(() => (this.progress = done));
+        },
+        beforeWrite: (uuids) => this.deps.beforeImport(uuids),
+        copyTitle: (title) => fill(tr('Importcopytitle'), { title }),
       });
-      this.report(result);
-      if (result.kind === 'ok') this.deps.afterImport(result.replacedUuids);
+      if (result.kind === 'ok') {
+        this.deps.afterImport(result.written);
+        report = result.conversations;
+      } else {
+        this.showRefusal(result.reason);
+      }
     } catch (error) {
       log.debugError('Import error: ', error);
-      this.report({ kind: 'refused', reason: 'damaged' });
+      this.showRefusal('damaged');
     } finally {
+      // The report opens as the progress closes, never under it.
       runInAction(() => {
         this.busy = undefined;
         this.progress = undefined;
+        this.report = report;
       });
       this.refresh();
     }
   }
 
-  private report(result: ImportResult): void {
-    if (result.kind === 'ok') {
-      const message = tr('Importresult')
-        .replace('{added}', String(result.added))
-        .replace('{replaced}', String(result.replaced));
-      notices.show({ title: tr('Success'), message });
-      return;
-    }
+  private showRefusal(reason: ArchiveReadFailure): void {
     notices.show({
       title: tr('ImportConversations'),
-      message: tr(REFUSAL_TEXT[result.reason]),
+      message: tr(REFUSAL_TEXT[reason]),
       background: '#d32f2f',
     });
   }

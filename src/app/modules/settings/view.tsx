@@ -29,6 +29,7 @@ import { PrivacyPolicyView } from './children/others/privacy-policy-view';
 import { ThirdPartySharingView } from './children/others/third-party-sharing-view';
 import { UserAgreementView } from './children/others/user-agreement-view';
 import { SettingsController, type SettingsDialog } from './controller';
+import { ImportReportDialog } from './import-report';
 import './settings.css';
 
 interface RowProps {
@@ -225,6 +226,7 @@ export const SettingsView = observer(function SettingsView() {
             t('Importing') + (backup.progress !== undefined ? ` ${Math.round(backup.progress * 100)}%` : '')
           }
         />
+        <ImportReportDialog backup={backup} />
         <IonAlert
           isOpen={dialog !== undefined}
           header={dialog && t(dialogKeys[dialog].title)}

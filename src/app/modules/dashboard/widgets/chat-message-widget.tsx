@@ -23,6 +23,7 @@ import type { AnswerSource } from '@/models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
 import { useLongPress } from './long-press';
 import { LazyMarkdown } from './markdown/lazy-markdown';
+import { panelStateOnMount, togglePanel } from './panel-state';
 import './chat-message-widget.css';
 
 export interface ChatMessageWidgetProps {
@@ -89,16 +90,6 @@ const OUTCOME_NOTE: Partial<Record<AnswerOutcome, TranslationKey>> = {
 };
 
 /**
- * The panel's state for a first render: the one fixed when the answer joined the list, used once
- * (an item drawn again after scrolling far away follows the rule anew), else open unless thinking.
- */
-function firstPanelState(message: Message): boolean {
-  const fixed = message.panelHandle.firstExpanded;
-  message.panelHandle.firstExpanded = undefined;
-  return fixed ?? !message.isThinking;
-}
-
-/**
  * The message's texts as of the last frame. Events may arrive many times per frame; the item renders at
  * most once per frame, with the newest texts, and no other item renders at all.
  */
@@ -133,7 +124,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget(props: ChatMess
   if (message.role === MessageRole.user) {
     return <QuestionItem message={message} onMenu={props.onQuestionMenu} />;
   }
-  // Keyed by the panel handle: the panel's first-render state belongs to this message object.
+  // Keyed by the panel handle: another message object is another item, with its own panel state.
   return <AnswerItem key={message.panelHandle.id} {...props} />;
 });
 
@@ -160,11 +151,11 @@ function AnswerItem(props: ChatMessageWidgetProps) {
   const t = useTr();
   const snapshot = useFrameSnapshot(message);
   const { content, think, isThinking, outcome } = snapshot;
-  // Fixed once, even while the panel is still hidden; afterwards only taps change it.
-  const [expanded, setExpanded] = useState(() => firstPanelState(message));
+  // The message holds the state, even while the panel is still hidden; a mount shows what it holds.
+  const [expanded, setExpanded] = useState(() => panelStateOnMount(message));
   const note = OUTCOME_NOTE[outcome];
   const waiting = content === '' && (outcome === 'streaming' || outcome === 'connecting');
-  const toggle = useCallback(() => setExpanded((open) => !open), []);
+  const toggle = useCallback(() => setExpanded(togglePanel(message)), [message]);
   const openSheet = useWebViewBottomSheet();
   const openLink = onOpenLink ?? openSheet;
 

@@ -1,0 +1,5 @@
+package com.aitarvix.materials;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -8,6 +8,7 @@ interface RecordedCall {
   method: string;
   args: Record<string, unknown>;
   at: number;
+  refused?: string;
 }
 
 const SHOTS = 'e2e/screenshots';
@@ -90,6 +91,8 @@ test.describe('splash and consent', () => {
     const calls = await bridgeCalls(page);
     expect(calls.slice(0, 3).map((c) => c.method)).toEqual(['preInit', 'setPrivacyAuthorized', 'init']);
     expect(calls.slice(3).every((c) => c.method === 'onEvent')).toBe(true);
+    // The stand-in refuses what the phone's native side would refuse; the app's calls all pass.
+    expect(calls.filter((c) => c.refused !== undefined)).toEqual([]);
     expect(calls.slice(0, 3).map((c) => Object.keys(c.args))).toEqual([
       ['androidAppKey', 'iosAppKey'],
       ['authorized'],

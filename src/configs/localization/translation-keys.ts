@@ -162,6 +162,7 @@ export const translationKeys = [
   'Submit',
   'Disagree',
   'Agree',
+  'Pressbackagaintoexit',
   'Permissionsexplained',
   'Documentdate',
   'Contactheadline',

@@ -8,6 +8,7 @@ interface RecordedCall {
   method: string;
   args: Record<string, unknown>;
   at: number;
+  refused?: string;
 }
 
 const SHOTS = 'e2e/screenshots';
@@ -39,6 +40,7 @@ async function startWith(page: Page, prefs: Record<string, Pref>): Promise<void>
 }
 
 const dialog = (page: Page) => page.getByTestId('privacy-dialog');
+const themeColor = (page: Page) => page.locator('meta[name="theme-color"]');
 const isDark = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
@@ -90,6 +92,8 @@ test.describe('splash and consent', () => {
     const calls = await bridgeCalls(page);
     expect(calls.slice(0, 3).map((c) => c.method)).toEqual(['preInit', 'setPrivacyAuthorized', 'init']);
     expect(calls.slice(3).every((c) => c.method === 'onEvent')).toBe(true);
+    // The stand-in refuses what the phone's native side would refuse; the app's calls all pass.
+    expect(calls.filter((c) => c.refused !== undefined)).toEqual([]);
     expect(calls.slice(0, 3).map((c) => Object.keys(c.args))).toEqual([
       ['androidAppKey', 'iosAppKey'],
       ['authorized'],
@@ -144,7 +148,10 @@ test.describe('splash and consent', () => {
     await expect(image).toHaveAttribute('src', 'assets/splash_image.png');
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1080);
     await page.screenshot({ path: `${SHOTS}/shell-splash.png` });
+    // The bars take the splash's navy, then the chat screen's top bar colour.
+    await expect(themeColor(page)).toHaveAttribute('content', '#0b2a4a');
     await app.expectRoute(page, '/dashboard');
+    await expect(themeColor(page)).toHaveAttribute('content', '#ffffff');
   });
 });
 
@@ -156,6 +163,9 @@ test.describe('on a dark device', () => {
     await expect(dialog(page)).toBeVisible();
     expect(await isDark(page)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/shell-consent-dark.png` });
+    await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    await app.expectRoute(page, '/dashboard');
+    await expect(themeColor(page)).toHaveAttribute('content', '#000000');
   });
 });
 

@@ -1,5 +1,6 @@
-// Renders the packaged images from SVG in Debian's Chromium and writes them under public/assets/.
-// Run: npx tsx scripts/make-assets.ts
+// Renders the packaged images from SVG in Debian's Chromium and writes them under public/assets/, and the
+// Android launcher icons and launch screens, made from the same drawings, under android/app/src/main/res/.
+// Run: npx tsx scripts/make-assets.ts [web] [android]   (both when neither is named)
 
 import { mkdirSync } from 'node:fs';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 
 const OUT = path.resolve(import.meta.dirname, '../public/assets');
+const ANDROID_RES = path.resolve(import.meta.dirname, '../android/app/src/main/res');
 const NAVY = '#0b2a4a';
 const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif";
 
@@ -62,7 +64,39 @@ function tile(size: number, inset = 0): string {
   </svg>`;
 }
 
+/**
+ * The splash artwork, designed for 1080×2340, for a screen of any shape: the design scaled to fit, and
+ * the navy glow and rings around its centre filling the rest, so no edge of the design shows.
+ */
+function splashArt(width: number, height: number): string {
+  const k = Math.min(width / 1080, height / 2340);
+  const left = (width - 1080 * k) / 2;
+  const top = (height - 2340 * k) / 2;
+  const cx = width / 2;
+  const rings = Array.from(
+    { length: 9 },
+    (_, i) =>
+      `<circle cx="${cx}" cy="${top + 1020 * k}" r="${(180 + i * 120) * k}" fill="none" stroke="#fff" stroke-width="${2 * k}"/>`,
+  ).join('');
+  return `<div style="position:relative;width:${width}px;height:${height}px;overflow:hidden;
+      background:radial-gradient(ellipse ${900 * k}px ${1100 * k}px at ${cx}px ${top + 1029.6 * k}px, #1a4f86 0%, #123b66 45%, ${NAVY} 100%);">
+    <svg style="position:absolute;inset:0;opacity:.08" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${rings}</svg>
+    <div style="position:absolute;left:${left}px;top:${top}px;width:1080px;height:2340px;transform:scale(${k});transform-origin:0 0">
+      <div style="position:absolute;left:0;right:0;top:720px;display:flex;flex-direction:column;align-items:center">
+        ${tile(300)}
+        <div style="margin-top:72px;font-size:120px;font-weight:700;color:#fff;letter-spacing:6px">AI 塔维</div>
+        <div style="margin-top:8px;font-size:44px;font-weight:500;color:#90caf9;letter-spacing:22px;padding-left:22px">AI TARVIX</div>
+        <div style="margin-top:64px;font-size:46px;font-weight:400;color:#e3f2fd;letter-spacing:8px">塑料材料信息智能助手</div>
+      </div>
+      <div style="position:absolute;left:0;right:0;bottom:150px;text-align:center;font-size:34px;color:#90caf9;letter-spacing:6px;opacity:.8">
+        物性查询 · 材料答疑 · 选材推荐
+      </div>
+    </div>
+  </div>`;
+}
+
 interface Asset {
+  /** Relative to the target's folder. */
   file: string;
   width: number;
   height: number;
@@ -104,25 +138,73 @@ const assets: Asset[] = [
     file: 'splash_image.png',
     width: 1080,
     height: 2340,
-    html: page(
-      `<div style="position:relative;width:1080px;height:2340px;overflow:hidden;
-          background:radial-gradient(ellipse 900px 1100px at 50% 44%, #1a4f86 0%, #123b66 45%, ${NAVY} 100%);">
-        <svg style="position:absolute;inset:0;opacity:.08" width="1080" height="2340" viewBox="0 0 1080 2340">
-          ${Array.from({ length: 9 }, (_, i) => `<circle cx="540" cy="1020" r="${180 + i * 120}" fill="none" stroke="#fff" stroke-width="2"/>`).join('')}
-        </svg>
-        <div style="position:absolute;left:0;right:0;top:720px;display:flex;flex-direction:column;align-items:center">
-          ${tile(300)}
-          <div style="margin-top:72px;font-size:120px;font-weight:700;color:#fff;letter-spacing:6px">AI 塔维</div>
-          <div style="margin-top:8px;font-size:44px;font-weight:500;color:#90caf9;letter-spacing:22px;padding-left:22px">AI TARVIX</div>
-          <div style="margin-top:64px;font-size:46px;font-weight:400;color:#e3f2fd;letter-spacing:8px">塑料材料信息智能助手</div>
-        </div>
-        <div style="position:absolute;left:0;right:0;bottom:150px;text-align:center;font-size:34px;color:#90caf9;letter-spacing:6px;opacity:.8">
-          物性查询 · 材料答疑 · 选材推荐
-        </div>
-      </div>`,
-      NAVY,
-    ),
+    html: page(splashArt(1080, 2340), NAVY),
   },
+];
+
+/**
+ * The launcher icon in the adaptive icon's 108-unit square: the tile's gradient (drawn by the launcher from
+ * drawable/ic_launcher_background.xml) under the white mark, which stays inside the 66-unit circle that
+ * every launcher mask keeps.
+ */
+const ICON_MARK = `<g transform="translate(24.3 27.7) scale(0.56)">${mark('#ffffff', '#ffd54f')}</g>`;
+
+/** `foreground`: the adaptive icon's top layer; `square`, `round`: the icons of launchers before Android 8. */
+function launcherIcon(size: number, kind: 'foreground' | 'square' | 'round'): string {
+  if (kind === 'foreground') {
+    return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 108 108">${ICON_MARK}</svg>`;
+  }
+  // The part a launcher shows of an adaptive icon (72 units) with a little room around it.
+  const clip =
+    kind === 'round'
+      ? '<circle cx="54" cy="54" r="36"/>'
+      : '<rect x="18" y="18" width="72" height="72" rx="16"/>';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="16 16 76 76">
+    <defs>${GRADIENT}<clipPath id="shape">${clip}</clipPath></defs>
+    <g clip-path="url(#shape)"><rect width="108" height="108" fill="url(#tile)"/>${ICON_MARK}</g>
+  </svg>`;
+}
+
+const DENSITIES = [
+  { name: 'mdpi', scale: 1 },
+  { name: 'hdpi', scale: 1.5 },
+  { name: 'xhdpi', scale: 2 },
+  { name: 'xxhdpi', scale: 3 },
+  { name: 'xxxhdpi', scale: 4 },
+];
+
+/** Launch screen before Android 12 (later ones show the icon on the same navy): the splash artwork. */
+const launchScreen = (width: number, height: number) => page(splashArt(width, height), NAVY);
+
+const PORTRAIT = [
+  { name: 'mdpi', width: 320, height: 480 },
+  { name: 'hdpi', width: 480, height: 800 },
+  { name: 'xhdpi', width: 720, height: 1280 },
+  { name: 'xxhdpi', width: 960, height: 1600 },
+  { name: 'xxxhdpi', width: 1280, height: 1920 },
+];
+
+const androidAssets: Asset[] = [
+  ...DENSITIES.flatMap(({ name, scale }) => [
+    { file: `mipmap-${name}/ic_launcher.png`, size: 48 * scale, kind: 'square' as const },
+    { file: `mipmap-${name}/ic_launcher_round.png`, size: 48 * scale, kind: 'round' as const },
+    { file: `mipmap-${name}/ic_launcher_foreground.png`, size: 108 * scale, kind: 'foreground' as const },
+  ]).map(({ file, size, kind }) => ({
+    file,
+    width: size,
+    height: size,
+    html: page(launcherIcon(size, kind)),
+  })),
+  ...PORTRAIT.flatMap(({ name, width, height }) => [
+    { file: `drawable-port-${name}/splash.png`, width, height, html: launchScreen(width, height) },
+    {
+      file: `drawable-land-${name}/splash.png`,
+      width: height,
+      height: width,
+      html: launchScreen(height, width),
+    },
+  ]),
+  { file: 'drawable/splash.png', width: 480, height: 320, html: launchScreen(480, 320) },
 ];
 
 /** Gradients make large PNGs; Debian's pngquant shrinks them about sixfold with no visible change. */
@@ -132,16 +214,12 @@ function squeeze(file: string): void {
   });
 }
 
-async function main(): Promise<void> {
-  // Without it every packaged image would be rewritten six times larger.
-  if (spawnSync('pngquant', ['--version'], { stdio: 'ignore' }).status !== 0) {
-    console.error('make-assets needs pngquant: apt-get install pngquant (nothing was written)');
-    process.exit(1);
-  }
-  mkdirSync(OUT, { recursive: true });
+async function render(assets: readonly Asset[], dir: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     for (const asset of assets) {
+      const file = path.join(dir, asset.file);
+      mkdirSync(path.dirname(file), { recursive: true });
       const context = await browser.newContext({
         viewport: { width: asset.width, height: asset.height },
         deviceScaleFactor: 1,
@@ -149,14 +227,27 @@ async function main(): Promise<void> {
       const tab = await context.newPage();
       await tab.setContent(asset.html);
       await tab.evaluate(() => document.fonts.ready);
-      await tab.screenshot({ path: path.join(OUT, asset.file), omitBackground: true });
+      await tab.screenshot({ path: file, omitBackground: true });
       await context.close();
-      squeeze(path.join(OUT, asset.file));
+      squeeze(file);
       console.log(`${asset.file} ${asset.width}x${asset.height}`);
     }
   } finally {
     await browser.close();
   }
+}
+
+async function main(): Promise<void> {
+  // Without it every packaged image would be rewritten six times larger.
+  if (spawnSync('pngquant', ['--version'], { stdio: 'ignore' }).status !== 0) {
+    console.error('make-assets needs pngquant: apt-get install pngquant (nothing was written)');
+    process.exit(1);
+  }
+  const named = process.argv.slice(2);
+  const wanted = (target: string) => named.length === 0 || named.includes(target);
+  // The web images first: the Android launch screens are made from the splash image.
+  if (wanted('web')) await render(assets, OUT);
+  if (wanted('android')) await render(androidAssets, ANDROID_RES);
 }
 
 void main();

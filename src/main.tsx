@@ -1,10 +1,13 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app';
+import { createBackHandler, EXIT_WINDOW_MS } from './app/back-button';
 import { appNavigator } from './app/navigation';
+import { tr } from './configs/localization/localization-service';
 import { appLifecycle } from './platform/app-lifecycle';
 import { onStorageChange } from './platform/sync-store';
 import { closeTopOverlay } from './platform/overlays';
+import { notices } from './services/notices';
 import { startApp } from './startup';
 import { log } from './utils/log';
 import { AppSharedPref } from './utils/shared-pref';
@@ -15,12 +18,23 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
-setupIonicReact({ mode: 'md', animated: false });
+// The toolkit's own back handling (on a device only) would close overlays a second time: the app's
+// handler below is the one for both Android and the browser.
+setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
+
+const handleBack = createBackHandler({
+  closeTopOverlay,
+  pop: () => appNavigator.pop(),
+  currentRoute: () => appNavigator.currentRoute,
+  warnBeforeExit: () =>
+    notices.show({ message: tr('Pressbackagaintoexit'), position: 'bottom', duration: EXIT_WINDOW_MS }),
+  now: () => Date.now(),
+});
 
 async function main(): Promise<void> {
   const { title } = await startApp();
   document.title = title;
-  appLifecycle.onBack(() => closeTopOverlay() || appNavigator.pop());
+  appLifecycle.onBack(handleBack);
   // Failed writes are tried again when there may be room now; what still waits when the page is left
   // goes to the journal, after every pause listener has written its part.
   appLifecycle.onResume(() => AppSharedPref.retryNow());

@@ -5,10 +5,12 @@ import { useTranslation } from 'react-i18next';
 import { i18nInstance } from '../configs/localization/localization-service';
 import { device } from '../platform/device';
 import { documentAppearance } from '../platform/document-appearance';
-import { appFrame } from '../theme/app-theme';
+import { appFrame, BAR_COLORS } from '../theme/app-theme';
 import { notices } from '@/services/notices';
 import { onIdle } from '@/platform/frames';
+import { appNavigator } from './navigation';
 import { RouteOutlet } from './outlet';
+import { Routes } from './route-names';
 
 // The banner and its toolkit toast are a chunk of their own, fetched once the first frame is up; a notice
 // issued before it has arrived shows a moment later.
@@ -33,9 +35,15 @@ export const AppFrame = observer(function AppFrame() {
   const { i18n } = useTranslation(undefined, { i18n: i18nInstance });
   const language = i18n.language;
 
+  const onSplash = appNavigator.currentRoute === Routes.splash;
+  const barColor = onSplash ? BAR_COLORS.splash : dark ? BAR_COLORS.dark : BAR_COLORS.light;
+
   useLayoutEffect(() => {
-    documentAppearance.setDark(dark, dark ? '#000000' : '#ffffff');
+    documentAppearance.setDark(dark);
   }, [dark]);
+  useLayoutEffect(() => {
+    documentAppearance.setBarColor(barColor);
+  }, [barColor]);
   useLayoutEffect(() => {
     if (language) documentAppearance.setLanguage(language.replace('_', '-'));
   }, [language]);

@@ -1,14 +1,17 @@
 import { Capacitor, CapacitorException, ExceptionCode, registerPlugin, WebPlugin } from '@capacitor/core';
 import { log } from '../utils/log';
+import { UmengCallRules } from './umeng-call-rules';
 
-// The named channel to the native analytics SDK. The browser build answers every call itself,
+// The named channel to the native analytics SDK: on Android the app's own plugin of that name. The
+// browser build answers every call itself, taking and refusing the same calls as the native side,
 // writes one standard-output line per call and keeps the calls in order for tests.
 
 export const UMENG_CHANNEL_NAME = 'aitarvix/umeng';
 
 export type ChannelValue = string | boolean | { [key: string]: ChannelValue };
 export type ChannelArguments = { [key: string]: ChannelValue };
-export type UmengMethod = 'preInit' | 'setPrivacyAuthorized' | 'init' | 'onEvent';
+export const UMENG_METHODS = ['preInit', 'setPrivacyAuthorized', 'init', 'onEvent'] as const;
+export type UmengMethod = (typeof UMENG_METHODS)[number];
 
 /** An error reply from the native side; `detail` is null when the reply carried no message. */
 export class ChannelPlatformError extends Error {
@@ -28,6 +31,8 @@ export interface RecordedCall {
   args: ChannelArguments;
   /** performance.now() when the reply was sent. */
   at: number;
+  /** Why the native side would refuse the call; the stand-in then sends that error reply. */
+  refused?: string;
 }
 
 type PluginShape = Record<UmengMethod, (args: ChannelArguments) => Promise<unknown>>;
@@ -36,6 +41,7 @@ type PluginShape = Record<UmengMethod, (args: ChannelArguments) => Promise<unkno
 class UmengWeb extends WebPlugin implements PluginShape {
   readonly calls: RecordedCall[] = [];
   private readonly failures = new Map<UmengMethod, Array<string | null>>();
+  private readonly rules = new UmengCallRules();
 
   /** Browser tests: the next call of `method` gets an error reply. */
   failNext(method: UmengMethod, message: string | null): void {
@@ -45,13 +51,16 @@ class UmengWeb extends WebPlugin implements PluginShape {
   }
 
   private answer(method: UmengMethod, args: ChannelArguments): Promise<unknown> {
+    // A scripted failure stands for the SDK failing after the checks: like there, it changes no state.
     const failure = this.failures.get(method)?.shift();
+    const refused = failure === undefined ? this.rules.check(method, args) : undefined;
     const at = typeof performance === 'undefined' ? Date.now() : performance.now();
-    this.calls.push({ method, args, at });
+    this.calls.push(refused === undefined ? { method, args, at } : { method, args, at, refused });
     log.stdout(`[${UMENG_CHANNEL_NAME}] ${method} ${JSON.stringify(args)}`);
-    if (failure !== undefined) {
+    const reply = failure === undefined ? refused : failure;
+    if (reply !== undefined) {
       // Shaped like a native error reply: a Capacitor exception without the unimplemented code.
-      return Promise.reject(new CapacitorException(failure ?? '', 'WEB_ERROR' as ExceptionCode));
+      return Promise.reject(new CapacitorException(reply ?? '', 'WEB_ERROR' as ExceptionCode));
     }
     return Promise.resolve(null);
   }

@@ -130,14 +130,17 @@ describe('browser stand-in of the channel', () => {
     const standIn = webUmengStandIn()!;
     const before = standIn.calls.length;
     await UmengService.preInit();
+    await UmengService.setPrivacyAuthorized();
+    await UmengService.init();
     await UmengService.onEvent('create_new_chat');
     const calls = standIn.calls.slice(before);
-    expect(calls.map((c) => c.method)).toEqual(['preInit', 'onEvent']);
-    expect(calls[1]!.args).toEqual({ eventId: 'create_new_chat', params: {} });
-    expect(stdout).toEqual([
+    expect(calls.map((c) => c.method)).toEqual(['preInit', 'setPrivacyAuthorized', 'init', 'onEvent']);
+    expect(calls[3]!.args).toEqual({ eventId: 'create_new_chat', params: {} });
+    expect(stdout[0]).toBe(
       '[aitarvix/umeng] preInit {"androidAppKey":"3b8e0f9c2d71a6e4b5c09f18","iosAppKey":"9a2c6f1e4b07d83c5e1a9b60"}',
-      '[aitarvix/umeng] onEvent {"eventId":"create_new_chat","params":{}}',
-    ]);
+    );
+    expect(stdout[3]).toBe('[aitarvix/umeng] onEvent {"eventId":"create_new_chat","params":{}}');
+    expect(stdout).toHaveLength(4);
   });
 
   it('turns a scripted error reply into the absorbed platform error', async () => {

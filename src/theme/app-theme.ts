@@ -1,5 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
 
+/**
+ * The colour at the top edge of the screen, which the phone's bars take: the top bar's in each theme,
+ * and on the splash screen its artwork's navy.
+ */
+export const BAR_COLORS = { light: '#ffffff', dark: '#000000', splash: '#0b2a4a' } as const;
+
 /** The app's own theme mode: "system" lets the frame follow the device until the theme service decides. */
 export type AppThemeMode = 'system' | 'light' | 'dark';
 

@@ -183,6 +183,7 @@ export const enUsTranslation = {
   Submit: 'Submit',
   Disagree: 'Disagree',
   Agree: 'Agree',
+  Pressbackagaintoexit: 'Press back again to exit',
   Permissionsexplained: 'Application Permissions Explained',
   Documentdate: 'Updated on 21 December 2024',
   Contactheadline: 'Contact and customer service',

@@ -181,6 +181,7 @@ export const translationKeys = [
   'Submit',
   'Disagree',
   'Agree',
+  'Pressbackagaintoexit',
   'Permissionsexplained',
   'Documentdate',
   'Contactheadline',

@@ -183,6 +183,7 @@ export const zhCnTranslation = {
   Submit: '提交',
   Disagree: '不同意',
   Agree: '同意',
+  Pressbackagaintoexit: '再按一次返回键退出',
   Permissionsexplained: '应用权限说明',
   Documentdate: '更新日期：2024年12月21日',
   Contactheadline: '联系方式与客户服务',

@@ -40,7 +40,7 @@ export const ImportReportDialog = observer(function ImportReportDialog({
           ))}
         </div>
         <div className="import-report-actions">
-          <IonButton data-testid="import-report-close" onClick={() => backup.closeReport()}>
+          <IonButton fill="clear" data-testid="import-report-close" onClick={() => backup.closeReport()}>
             {t('Close')}
           </IonButton>
         </div>

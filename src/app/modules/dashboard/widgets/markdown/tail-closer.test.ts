@@ -105,6 +105,11 @@ describe('the growing end of an answer renders as if closed', () => {
       as: '- a\n  - b\n    ```js\n    x = 1\n    **y\n    ```',
     },
     { name: 'a fence right after a list marker', input: '- ```\n  **y `z', as: '- ```\n  **y `z\n  ```' },
+    {
+      name: 'a fence whose closing line has only its indent',
+      input: '- ```\n  x\n ',
+      as: '- ```\n  x\n  ```',
+    },
     { name: 'a fence behind a quote marker', input: '> ```\n> **y', as: '> ```\n> **y\n> ```' },
     { name: 'a fence in a quote in an item', input: '1. > ~~~\n   > a*', as: '1. > ~~~\n   > a*\n   > ~~~' },
     { name: 'display math in an item', input: '- $$\n  \\frac{a}{', as: '- $$\n  \\frac{a}{}\n  $$' },

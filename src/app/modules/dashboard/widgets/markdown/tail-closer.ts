@@ -82,11 +82,12 @@ function lastLines(text: string, count: number): Line[] {
 }
 
 function closeBlockLevel(block: string, open: OpenBlock, lines: readonly StructureLine[]): string {
-  // A closing marker half written on the last line is dropped, not shown as a line of code.
+  // A closing marker half written on the last line (or only its indent) is dropped, not shown as a
+  // line of code.
   const last = lines[lines.length - 1]!;
   const lastText = block.slice(last.content, last.end).trim();
   const char = open.marker[0]!;
-  const partial = lastText !== '' && last.start > open.at && [...lastText].every((c) => c === char);
+  const partial = last.start > open.at && [...lastText].every((c) => c === char);
   const body = partial ? block.slice(0, last.start - 1) : block;
   // The closing line carries the markers of the quotes and items the block is in, or it would end them.
   const closing = `\n${open.prefix}${open.marker}`;

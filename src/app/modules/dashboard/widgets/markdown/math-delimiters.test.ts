@@ -58,6 +58,8 @@ describe('a single dollar is math only as the math-aware tools read it', () => {
     { name: 'no pair across list items', text: '- $a\n- b$ and $c$', math: ['c'] },
     { name: 'a formula over a soft line break', text: '$a +\nb$', math: ['a +\nb'] },
     { name: 'a dollar in code', text: 'cost `$5` and $x$', math: ['x'] },
+    // Formulas are read raw: a backslash before the closing dollars escapes nothing.
+    { name: 'double dollars closed after a backslash', text: 'a $$x\\$$ and $5', math: ['x\\'] },
   ])('$name', ({ text, math }) => {
     expect(formulas(text)).toEqual(math);
   });

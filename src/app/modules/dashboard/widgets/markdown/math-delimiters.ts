@@ -278,8 +278,9 @@ function forwardFinder(search: (from: number) => number): (from: number) => numb
 }
 
 /**
- * Start of the next run of exactly `length` × `char` at or after `from` that no backslash precedes, or
- * -1. `from` never decreases and never lies inside a run, so each length walks its own runs once.
+ * Start of the next run of exactly `length` × `char` at or after `from`, or -1: a closing run, which a
+ * backslash before it does not escape (code and formulas are read raw). `from` never decreases and
+ * never lies inside a run, so each length walks its own runs once.
  */
 function runFinder(text: string, char: string): (from: number, length: number) => number {
   let byLength: Map<number, { starts: number[]; next: number }> | undefined;
@@ -288,11 +289,9 @@ function runFinder(text: string, char: string): (from: number, length: number) =
       byLength = new Map();
       for (let j = text.indexOf(char); j !== -1;) {
         const k = runLength(text, j, char);
-        if (text[j - 1] !== '\\') {
-          const runs = byLength.get(k) ?? { starts: [], next: 0 };
-          runs.starts.push(j);
-          byLength.set(k, runs);
-        }
+        const runs = byLength.get(k) ?? { starts: [], next: 0 };
+        runs.starts.push(j);
+        byLength.set(k, runs);
         j = text.indexOf(char, j + k);
       }
     }

@@ -125,6 +125,7 @@ describe('the growing end of an answer renders as if closed', () => {
     { name: 'a price, then a formula', input: '$5 and $\\sigma/\\rho = 1', as: '$5 and $\\sigma/\\rho = 1$' },
     { name: 'a formula', input: '质能 $E=mc^2', as: '质能 $E=mc^2$' },
     { name: 'a dollar before a blank', input: '共 $ 5', as: '共 $ 5' },
+    { name: 'a display formula cut inside a control space', input: '$$m = 1.14\\ ', as: '$$m = 1.14$$' },
     { name: 'a formula ending in a line break', input: '$a \\\\', as: '$a \\\\$' },
     // Emphasis by CommonMark's flanking rules.
     { name: 'italic after a parenthesis inside bold', input: '**注意 (*重', as: '**注意 (*重***' },
@@ -185,6 +186,8 @@ const ANSWERS: Record<string, string> = {
     'PA66 约 $3 per kg，POM 约 $90 per kg；$5 and $10 的差价不大。',
     '',
     '密度 $\\rho = m/V$，比强度 $\\sigma/\\rho$，以及 $E=mc^2$ 与 \\(F = ma\\)。',
+    '',
+    '$$m = 1.14\\ \\mathrm{g/cm^3} \\times 100\\ \\mathrm{cm^3} = 114\\ \\mathrm{g}$$',
   ].join('\n'),
   'a fence in a quote, then references across blocks': [
     '> 示例：',

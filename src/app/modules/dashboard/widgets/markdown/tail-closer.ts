@@ -108,7 +108,11 @@ export function closeFormula(formula: string): string {
   let escapes = 0;
   while (cut > 0 && formula[cut] === '\\' && formula[cut - 1 - escapes] === '\\') escapes++;
   if (escapes % 2 === 1) cut = -1;
-  const trimmed = (cut === -1 ? formula : formula.slice(0, cut)).trimEnd();
+  let trimmed = (cut === -1 ? formula : formula.slice(0, cut)).trimEnd();
+  // A backslash left last (of a control space `\ ` cut at its blank) would escape the closer.
+  let backslashes = 0;
+  while (trimmed[trimmed.length - 1 - backslashes] === '\\') backslashes++;
+  if (backslashes % 2 === 1) trimmed = trimmed.slice(0, -1).trimEnd();
   let depth = 0;
   for (let i = 0; i < trimmed.length; i++) {
     const c = trimmed[i];

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { markdownTree } from './markdown-pipeline';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { closeOpenTail } from './tail-closer';
+import { answerQuestion } from '../../../../../../server/demo-agent';
 import { streamProblem } from './test-frames';
 
 const html = (source: string) =>
@@ -220,6 +221,13 @@ describe('streamed answers', () => {
     '%s: every frame sane, the finished one as rendered whole',
     (_, answer) => {
       expect(streamProblem(answer)).toBeUndefined();
+    },
+  );
+
+  it.each(['比较 PA66、PC、ABS、POM、PEEK 的性能', 'Compare the density and strength of PC and POM'])(
+    "the stand-in agent's answer to %j: every frame sane",
+    (question) => {
+      expect(streamProblem(answerQuestion(question).answer)).toBeUndefined();
     },
   );
 });

@@ -76,6 +76,8 @@ describe('splitBlocks', () => {
     ['``` `inline` ```\n\nnext', ['``` `inline` ```', 'next']],
     ['$$\nx\n\ny\n$$\n\nz', ['$$\nx\n\ny\n$$', 'z']],
     ['$$x$$\n\nz', ['$$x$$', 'z']],
+    ['\\[\nx\n\ny\n\\]\n\nz', ['\\[\nx\n\ny\n\\]', 'z']],
+    ['\\[x\\]\n\nz', ['\\[x\\]', 'z']],
     ['<pre>\n\nkeep\n</pre>\n\nz', ['<pre>\n\nkeep\n</pre>', 'z']],
   ])('%j → %j', (text, blocks) => {
     expect(splitBlocks(text)).toEqual(blocks);

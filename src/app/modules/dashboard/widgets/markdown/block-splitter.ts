@@ -13,6 +13,10 @@ const BLANK = /^[ \t]*$/;
 const FENCE_OPEN = /^[ \t]*(`{3,}|~{3,})(.*)$/;
 const MATH_OPEN = /^[ \t]*\$\$+[^$]*$/;
 const MATH_CLOSE = /^[ \t]*\$\$+[ \t]*$/;
+// A display formula opened by a backslash-bracket that its line does not close: it may hold blank lines
+// (the delimiter normalisation makes one $$ block of it), up to the line holding its closer.
+const BRACKET_OPEN = /^[ \t]*\\\[/;
+const BRACKET_CLOSE = /\\\]/;
 const LIST_ITEM = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 // Multi-line HTML blocks that run across blank lines until their end marker.
 const HTML_BLOCKS: ReadonlyArray<readonly [RegExp, RegExp]> = [
@@ -27,6 +31,7 @@ type Open =
   | { kind: 'none' }
   | { kind: 'fence'; char: string; length: number }
   | { kind: 'math' }
+  | { kind: 'bracket' }
   | { kind: 'html'; end: RegExp };
 
 /** Scans `text` from `from` (which must be the start of a line outside any open construct). */
@@ -85,6 +90,8 @@ function opening(line: string): Open {
     }
   }
   if (MATH_OPEN.test(line)) return { kind: 'math' };
+  if (BRACKET_OPEN.test(line) && !BRACKET_CLOSE.test(line.replace(BRACKET_OPEN, '')))
+    return { kind: 'bracket' };
   for (const [start, end] of HTML_BLOCKS) {
     if (start.test(line)) {
       // The end marker may sit on the opening line itself.
@@ -105,6 +112,8 @@ function stillOpen(open: Open, line: string): Open {
     }
     case 'math':
       return MATH_CLOSE.test(line) ? { kind: 'none' } : open;
+    case 'bracket':
+      return BRACKET_CLOSE.test(line) ? { kind: 'none' } : open;
     case 'html':
       return open.end.test(line) ? { kind: 'none' } : open;
     default:

@@ -48,8 +48,41 @@ describe('references and footnotes across blocks', () => {
       name: 'an undefined reference stays text',
       text: '见 [nothing][none] 和 [^none]。\n\n段落。',
     },
+    {
+      name: 'reference and footnote syntax inside code counts for nothing',
+      text: '见 `[^1]` 与 [ds]，注释[^1]。\n\n```\n[^1]: 代码里的注释\n[ds]: https://example.com/in-code\n```\n\n    [ds]: https://example.com/indented\n\n[^1]: 真的注释',
+    },
+    {
+      name: 'definitions over several lines',
+      text: '见 [a]、[b] 与 [c]。\n\n[a]:\n  https://example.com/a\n  "A 的标题"\n[b]: https://example.com/b\n  \'B\'\n[c]: <https://example.com/c d> (C\nline two)',
+    },
+    {
+      name: 'a definition inside a quote and an item, labels folded',
+      text: '见 [Quote] 与 [ITEM   one]。\n\n> [quote]: https://example.com/q\n\n- [item\n  one]: https://example.com/i',
+    },
+    {
+      name: 'no definition where its destination runs on',
+      text: '见 [foo]。\n\n[foo]: <bar>(baz)',
+    },
+    {
+      name: "the first definition wins, also over the using block's own",
+      text: '[x]: https://example.com/one\n\n- 见 [x]\n\n  [x]: https://example.com/two',
+    },
+    {
+      name: 'a display formula over a blank line',
+      text: '前文\n\n\\[\na = b\n\nc = d\n\\]\n\n后文 \\(e\\)',
+    },
   ])('$name: as a render of the whole answer', ({ text }) => {
     expect(blockwise(text)).toBe(whole(text));
+  });
+
+  it('resolves a definition written right under a line of text, as the answer means it', () => {
+    // CommonMark reads "[1]: …" there as text of the paragraph; the answer means a definition.
+    const text = '见 [1]。\n\n参考资料：\n[1]: https://example.com/1';
+    expect(whole(text)).toContain('<p>见 [1]。</p>');
+    expect(blockwise(text)).toContain('<p>见 <a href="https://example.com/1">1</a>。</p>');
+    // In its own block it is still the paragraph's text.
+    expect(blockwise(text)).toContain('[1]: <a href="https://example.com/1">');
   });
 
   it('follows a growing answer: a use resolves once its definition arrives', () => {

@@ -71,7 +71,15 @@ function neutralise(tree: Root): void {
 
 /** The vetted hast tree of `source` (Markdown with math delimiters already normalised). */
 export function markdownTree(source: string): Root {
-  const tree = pipeline.runSync(pipeline.parse(source));
+  const tree = unvettedTree(source);
   neutralise(tree);
   return tree;
+}
+
+/**
+ * The tree before raw HTML and addresses are vetted: only for comparing parses, where a relative address
+ * that vetting drops must still tell two readings apart. Never rendered.
+ */
+export function unvettedTree(source: string): Root {
+  return pipeline.runSync(pipeline.parse(source));
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { markdownTree } from './markdown-pipeline';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { quadraticNormalizeMathDelimiters } from '../../../../../../bench/fixtures/quadratic-math-delimiters';
 
@@ -28,6 +29,53 @@ describe('normalizeMathDelimiters', () => {
   });
 });
 
+/** The sources of the formulas `text` is drawn with. */
+type Node = { tagName?: string; properties?: { source?: unknown }; children?: Node[] };
+
+function formulas(text: string): string[] {
+  const found: string[] = [];
+  const walk = (node: Node) => {
+    if (node.tagName === 'md-formula') found.push(String(node.properties?.source).trim());
+    node.children?.forEach(walk);
+  };
+  walk(markdownTree(normalizeMathDelimiters(text)) as unknown as Node);
+  return found;
+}
+
+describe('a single dollar is math only as the math-aware tools read it', () => {
+  it.each([
+    { name: 'prices', text: '$3 per kg and $90 per kg', math: [] },
+    { name: 'two amounts', text: 'between $5 and $10', math: [] },
+    { name: 'amounts with separators', text: 'from $20,000 to $30,000', math: [] },
+    { name: 'a closer before a digit', text: '$x$5 and $y$', math: ['y'] },
+    { name: 'a blank after the opener', text: '$ x$ and $ y $', math: [] },
+    { name: 'a blank before the closer', text: '$x $ and $y$', math: ['y'] },
+    { name: 'formulas', text: '$\\sigma/\\rho$ and $E=mc^2$', math: ['\\sigma/\\rho', 'E=mc^2'] },
+    { name: 'a price, then a formula', text: '$5 per unit, $x^2$ per area', math: ['x^2'] },
+    { name: 'double dollars as before', text: '$$5 and 10$$ and $$ a $$', math: ['5 and 10', 'a'] },
+    { name: 'backslash forms as before', text: '\\(5 + 3\\) and \\[ a \\]', math: ['5 + 3', 'a'] },
+    { name: 'no pair across paragraphs', text: '$a\n\nb$', math: [] },
+    { name: 'no pair across list items', text: '- $a\n- b$ and $c$', math: ['c'] },
+    { name: 'a formula over a soft line break', text: '$a +\nb$', math: ['a +\nb'] },
+    { name: 'a dollar in code', text: 'cost `$5` and $x$', math: ['x'] },
+    // Formulas are read raw: a backslash before the closing dollars escapes nothing.
+    { name: 'double dollars closed after a backslash', text: 'a $$x\\$$ and $5', math: ['x\\'] },
+  ])('$name', ({ text, math }) => {
+    expect(formulas(text)).toEqual(math);
+  });
+
+  it.each([
+    { name: 'a fence in a list item', text: '- a\n  ```\n  $5 and $6\n  ```' },
+    { name: 'indented code', text: 'a\n\n    $5 and \\(x\\)' },
+    { name: 'a fence behind a quote marker', text: '> ```\n> $5 and $6\n> ```' },
+    { name: 'an HTML block', text: '<div>\n$5 and $6\n</div>' },
+    { name: 'an inline tag and an address', text: '<span title="$5"> and https://example.com/$5' },
+    { name: 'a display formula', text: '$$\n5 \\$ and $6\n$$' },
+  ])('leaves a dollar alone in $name', ({ text }) => {
+    expect(normalizeMathDelimiters(text)).toBe(text);
+  });
+});
+
 describe('the linear scan agrees with the quadratic one it replaced', () => {
   it.each([
     { name: 'unclosed parens in a row', input: '\\('.repeat(200) },
@@ -52,7 +100,7 @@ describe('the linear scan agrees with the quadratic one it replaced', () => {
     // A fixed-seed generator keeps a failure reproducible.
     let seed = 12345;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const alphabet = ['\\', '(', ')', '[', ']', '$', '`', '\n', ' ', 'a', '~', '\t'];
+    const alphabet = ['\\', '(', ')', '[', ']', '$', '`', '\n', ' ', 'a', '~', '\t', '1'];
     for (let n = 0; n < 3000; n++) {
       const length = 1 + Math.floor(random() * 40);
       let input = '';

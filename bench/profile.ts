@@ -5,7 +5,8 @@
 // top-level tasks that hold it; or with JS=1 the JavaScript self and inclusive time by function (TOP=n
 // rows, 30 by default; NOMINIFY=1 builds with names). For looking into a figure of `npm run bench`.
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { buildHarness, serveHarness } from './harness/build';
 import { taskMs } from './measure';
@@ -33,6 +34,21 @@ function printTop(totals: Map<string, number>, unit: string) {
   }
 }
 
+/** Trace events by the kind of work they are (self times; the first pattern that matches). */
+const KINDS: [string, RegExp][] = [
+  [
+    'script',
+    /^(FunctionCall|v8\.|V8\.(?!GC)|EvaluateScript|AsyncTask Run|TimerFire|FireAnimationFrame|EventDispatch|MessagePort::Accept|SerializedScriptValue)/,
+  ],
+  ['garbage collection', /GC|Sweep|Scavenge|MarkCompact/],
+  ['style', /recalcStyle|UpdateLayoutTree|rebuildLayoutTree|Document::updateStyle$/],
+  ['layout', /Layout|InlineNode|ScrollAnchor/],
+  ['observers (resize, intersection)', /ResizeObserver|IntersectionObserver/],
+  ['pre-paint, paint, layerize', /Paint|CullRect|Layerize|CompositingInputs|ScrollLayer|UpdateLayer/],
+  ['commit to the compositor', /[Cc]ommit/],
+  ['scripted frames (rAF bookkeeping)', /serviceScriptedAnimations|Animate/],
+];
+
 /** Self time by event name on one thread: an event's duration less that of the events nested in it. */
 function selfTimes(events: TraceEvent[]): { self: Map<string, number>; topLevel: Map<string, number> } {
   const sorted = events
@@ -52,6 +68,98 @@ function selfTimes(events: TraceEvent[]): { self: Map<string, number>; topLevel:
   }
   while (stack.length > 0) close(stack.pop()!);
   return { self, topLevel };
+}
+
+interface Profile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The module each line of a built script comes from, read from the path comments of an unminified build. */
+function modulesOf(dir: string): (url: string, line: number) => string {
+  const files = new Map<string, { line: number; name: string }[]>();
+  return (url, line) => {
+    const file = url.split('/').pop() ?? '';
+    let marks = files.get(file);
+    if (!marks) {
+      marks = [];
+      const lines =
+        file.endsWith('.js') && existsSync(path.join(dir, 'assets', file))
+          ? readFileSync(path.join(dir, 'assets', file), 'utf8').split('\n')
+          : [];
+      lines.forEach((text, k) => {
+        const found = /^\/\/ ((?:src|bench|node_modules)\/\S+)$/.exec(text)?.[1];
+        if (!found) return;
+        const pkg = /^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(found)?.[1];
+        marks!.push({ line: k, name: pkg ?? found.split('/').pop()! });
+      });
+      files.set(file, marks);
+    }
+    let name = file || '(native)';
+    for (const mark of marks) {
+      if (mark.line > line) break;
+      name = mark.name;
+    }
+    return name;
+  };
+}
+
+const PARSER =
+  /^(micromark|mdast-util|remark-|unified|unist-util|vfile|devlop|decode-named|character-|bail|trough)/;
+
+/**
+ * JavaScript time by module of the innermost frame (the parser's packages together, React split into
+ * its render and commit phases, a native call named after its caller), and by where the work started:
+ * the outermost frame of the app's, the bench's or the list's own code.
+ */
+function byModule(profile: Profile, dir: string): void {
+  const moduleOf = modulesOf(dir);
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const c of node.children ?? []) parent.set(c, node.id);
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const label = (id: number) => {
+    const f = nodes.get(id)!.callFrame;
+    const module = moduleOf(f.url, f.lineNumber);
+    return PARSER.test(module) ? 'Markdown parser (micromark, mdast, unified)' : module;
+  };
+  const bucket = new Map<string, number>();
+  const entry = new Map<string, number>();
+  const ms = new Map<number, number>();
+  profile.samples?.forEach((id, k) => ms.set(id, (ms.get(id) ?? 0) + (profile.timeDeltas?.[k] ?? 0) / 1000));
+  for (const [id, time] of ms) {
+    const chain: number[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) chain.push(at);
+    const leaf = nodes.get(id)!.callFrame;
+    if (!leaf.url && leaf.functionName.startsWith('(')) {
+      bucket.set(leaf.functionName, (bucket.get(leaf.functionName) ?? 0) + time);
+      continue;
+    }
+    const first = chain.find((n) => nodes.get(n)!.callFrame.url) ?? id;
+    let name = label(first);
+    if (name === 'react-dom') {
+      const committing = chain.some((n) => nodes.get(n)!.callFrame.functionName === 'commitRoot');
+      name = committing ? 'react-dom (commit)' : 'react-dom (render)';
+    }
+    if (!leaf.url) name += ` › ${leaf.functionName}`;
+    bucket.set(name, (bucket.get(name) ?? 0) + time);
+    const outer = [...chain].reverse().find((n) => {
+      const f = nodes.get(n)!.callFrame;
+      return /\.js$/.test(f.url) && !/^(frames\.ts|react-dom|scheduler|react)$/.test(label(n));
+    });
+    const start = outer
+      ? `${nodes.get(outer)!.callFrame.functionName || '(anonymous)'} in ${label(outer)}`
+      : '(no script of the page)';
+    entry.set(start, (entry.get(start) ?? 0) + time);
+  }
+  console.log('\nby module of the innermost frame:');
+  printTop(bucket, 'ms/event');
+  console.log('\nby where the work started:');
+  printTop(entry, 'ms/event');
 }
 
 async function main(): Promise<void> {
@@ -135,27 +243,49 @@ async function main(): Promise<void> {
       if (root) visit(root.id, new Set());
       console.log('');
       printTop(inclusive, 'ms/event incl');
+      if (process.env.NOMINIFY) byModule(profile, dir);
       return;
     }
 
     const categories = (process.env.CATS ?? 'toplevel,devtools.timeline,blink,v8').split(',');
-    await browser.startTracing(page, { categories });
-    for (let i = AT; i < AT + N; i++) await page.evaluate((index) => window.stream.streamTo(index), i);
-    const raw = (await browser.stopTracing()).toString();
-    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, raw);
-    const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
-    const threads = new Map<string, string>();
-    for (const e of trace.traceEvents) {
-      if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-    }
-    const main = trace.traceEvents.filter((e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain');
-    const { self, topLevel } = selfTimes(main);
+    const traced = async (step: (i: number) => Promise<void>) => {
+      await browser.startTracing(page, { categories });
+      for (let i = AT; i < AT + N; i++) await step(i);
+      const raw = (await browser.stopTracing()).toString();
+      const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
+      const threads = new Map<string, string>();
+      for (const e of trace.traceEvents) {
+        if (e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
+      }
+      const main = trace.traceEvents.filter((e) => threads.get(`${e.pid}:${e.tid}`) === 'CrRendererMain');
+      return { raw, ...selfTimes(main) };
+    };
+    const events = await traced((i) => page.evaluate((index) => window.stream.streamTo(index), i));
+    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, events.raw);
+    // The same two frames with nothing streamed: what the driver and an idle frame cost.
+    const idle = await traced(() => page.evaluate(() => window.stream.idle()));
+    const sum = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0) / N;
     console.log(
-      `main thread, top-level tasks: ${([...topLevel.values()].reduce((a, b) => a + b, 0) / N).toFixed(2)} ms/event`,
+      `main thread, top-level tasks: ${sum(events.topLevel).toFixed(2)} ms/event ` +
+        `(two idle frames with the driver: ${sum(idle.topLevel).toFixed(2)} ms)`,
     );
-    printTop(topLevel, 'ms/event top-level');
+    const kinds = (self: Map<string, number>) => {
+      const totals = new Map<string, number>();
+      for (const [name, ms] of self) {
+        const kind = KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';
+        totals.set(kind, (totals.get(kind) ?? 0) + ms);
+      }
+      return totals;
+    };
+    const idleKinds = kinds(idle.self);
+    console.log('by kind of work, self time (idle frames beside):');
+    for (const [kind, ms] of [...kinds(events.self)].sort((a, b) => b[1] - a[1])) {
+      console.log(
+        `${(ms / N).toFixed(3).padStart(8)} ms/event  ${kind.padEnd(34)}${((idleKinds.get(kind) ?? 0) / N).toFixed(3).padStart(8)}`,
+      );
+    }
     console.log('');
-    printTop(self, 'ms/event self');
+    printTop(events.self, 'ms/event self');
   } finally {
     await browser.close();
     server.close();

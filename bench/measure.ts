@@ -1,10 +1,25 @@
 // Helpers of the stream figures: the page's main-thread time as Chromium counts it, and order statistics.
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 /** Main-thread time the page has spent in tasks so far, in ms. */
 export async function taskMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Main-thread ms that `step` costs the page. */
+export async function costOf(cdp: CDPSession, step: () => Promise<unknown>): Promise<number> {
+  const before = await taskMs(cdp);
+  await step();
+  return (await taskMs(cdp)) - before;
+}
+
+/** What one round trip of the driver costs the page when nothing changes: the median of `times`. */
+export async function driverOverhead(page: Page, cdp: CDPSession, times: number): Promise<number> {
+  const idle: number[] = [];
+  for (let i = 0; i < times; i++)
+    idle.push(await costOf(cdp, () => page.evaluate(() => window.stream.idle())));
+  return stats(idle).median;
 }
 
 export function stats(values: readonly number[]) {

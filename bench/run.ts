@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { buildHarness, serveHarness } from './harness/build';
-import { stats, taskMs } from './measure';
+import { costOf, driverOverhead, stats } from './measure';
 
 const EVENTS = 1500;
 const ANSWER_LENGTH = 30_000;
@@ -28,9 +28,8 @@ async function measure(page: Page, cdp: CDPSession, naive: boolean, overhead: nu
   await page.waitForTimeout(300);
   const costs: number[] = [];
   for (let i = 0; i < EVENTS; i++) {
-    const before = await taskMs(cdp);
-    await page.evaluate((index) => window.stream.streamTo(index), i);
-    costs.push(Math.max(0, (await taskMs(cdp)) - before - overhead));
+    const cost = await costOf(cdp, () => page.evaluate((index) => window.stream.streamTo(index), i));
+    costs.push(Math.max(0, cost - overhead));
     if (i === 10 || i === EVENTS - 1) {
       // The figures mean something only if the streamed answer is rendered and its end is on screen,
       // as the chat screen keeps it (a list that stopped following would paint almost nothing).
@@ -64,13 +63,7 @@ async function main(): Promise<void> {
 
     // What one round trip of the driver costs the page when nothing changes; subtracted from each event.
     await page.evaluate(() => window.harness.history(0));
-    const idle: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      const before = await taskMs(cdp);
-      await page.evaluate(() => window.stream.idle());
-      idle.push((await taskMs(cdp)) - before);
-    }
-    const overhead = stats(idle).median;
+    const overhead = await driverOverhead(page, cdp, 60);
 
     console.log(
       `Stream: ${EVENTS} cumulative events, answer ${length} characters with tables and ${FORMULAS} formulas,`,

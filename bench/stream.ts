@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import path from 'node:path';
 import { startedDirectly, withBrowser } from './alone';
 import { buildHarness, serveHarness } from './harness/build';
-import { median, stats, taskMs } from './measure';
+import { costOf, driverOverhead, median, stats } from './measure';
 import type { WatchResult } from './harness/probe';
 
 const EVENTS = 1500;
@@ -111,13 +111,7 @@ async function runOnce(live: Live, rate: number): Promise<Run> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   try {
     // What one round trip of the driver costs the page when nothing changes; subtracted from each event.
-    const idle: number[] = [];
-    for (let i = 0; i < 40; i++) {
-      const before = await taskMs(cdp);
-      await page.evaluate(() => window.stream.idle());
-      idle.push((await taskMs(cdp)) - before);
-    }
-    const overhead = stats(idle).median;
+    const overhead = await driverOverhead(page, cdp, 40);
 
     await page.evaluate((history) => window.stream.begin(history), HISTORY);
     await page.evaluate(([from, to, n]) => window.stream.fastForward(from, to, n), [
@@ -143,9 +137,8 @@ async function runOnce(live: Live, rate: number): Promise<Run> {
 
     const costs: number[] = [];
     for (let i = TYPE_TO; i < EVENTS; i++) {
-      const before = await taskMs(cdp);
-      await page.evaluate((index) => window.stream.streamTo(index), i);
-      costs.push(Math.max(0, (await taskMs(cdp)) - before - overhead));
+      const cost = await costOf(cdp, () => page.evaluate((index) => window.stream.streamTo(index), i));
+      costs.push(Math.max(0, cost - overhead));
     }
     await checkShown(live, 'at the last event');
     const perEvent = stats(costs);

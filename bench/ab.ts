@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => typeof window.harness === 'object');
     await page.evaluate(() => window.harness.markdownReady());
-    await page.evaluate(() => window.harness.prepareStream(1500, 30_000, 40));
+    await page.evaluate(() => window.stream.prepare(1500, 30_000, 40));
     await page.evaluate((css) => {
       const style = document.createElement('style');
       style.id = 'ab';
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
           (document.getElementById('ab') as HTMLStyleElement).disabled = !v;
         }, on);
       const before = await taskMs(cdp);
-      await page.evaluate((index) => window.harness.streamTo(index), i);
+      await page.evaluate((index) => window.stream.streamTo(index), i);
       const cost = (await taskMs(cdp)) - before;
       if (i % SPAN >= SKIP) (on ? b : a).push(cost);
     }

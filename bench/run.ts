@@ -5,23 +5,13 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { buildHarness, serveHarness } from './harness/build';
+import { stats, taskMs } from './measure';
 
 const EVENTS = 1500;
 const ANSWER_LENGTH = 30_000;
 const FORMULAS = 40;
 const HISTORY = 100;
 const WINDOW = 150; // events counted as "start" and "end" of the answer
-
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-}
-
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
-}
 
 const fmt = (n: number) => n.toFixed(2).padStart(8);
 
@@ -39,7 +29,7 @@ async function measure(page: Page, cdp: CDPSession, naive: boolean, overhead: nu
   const costs: number[] = [];
   for (let i = 0; i < EVENTS; i++) {
     const before = await taskMs(cdp);
-    await page.evaluate((index) => window.harness.streamTo(index), i);
+    await page.evaluate((index) => window.stream.streamTo(index), i);
     costs.push(Math.max(0, (await taskMs(cdp)) - before - overhead));
     if (i === 10 || i === EVENTS - 1) {
       // The figures mean something only if the streamed answer is rendered and its end is on screen,
@@ -66,7 +56,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => typeof window.harness === 'object');
     await page.evaluate(() => window.harness.markdownReady());
     const length = await page.evaluate(
-      ([count, len, formulas]) => window.harness.prepareStream(count, len, formulas),
+      ([count, len, formulas]) => window.stream.prepare(count, len, formulas),
       [EVENTS, ANSWER_LENGTH, FORMULAS] as const,
     );
     const cdp = await page.context().newCDPSession(page);
@@ -77,7 +67,7 @@ async function main(): Promise<void> {
     const idle: number[] = [];
     for (let i = 0; i < 60; i++) {
       const before = await taskMs(cdp);
-      await page.evaluate(() => window.harness.idle());
+      await page.evaluate(() => window.stream.idle());
       idle.push((await taskMs(cdp)) - before);
     }
     const overhead = stats(idle).median;
@@ -140,6 +130,8 @@ async function main(): Promise<void> {
       `\nburst: ${EVENTS} events delivered back to back in ${burst.wallMs.toFixed(0)} ms over ${burst.frames} frames; ` +
         `${burst.domUpdates} DOM updates of the answer, at most ${burst.maxUpdatesPerFrame} per frame`,
     );
+    // BENCH_STREAM=0 skips the slow table of the stream at 1x and 4x beside the other renderers.
+    if (process.env.BENCH_STREAM !== '0') await (await import('./stream')).benchStream(browser, url);
     await (await import('./hostile')).benchHostile(page);
     await (await import('./startup')).benchApp(browser);
   } finally {

@@ -2,6 +2,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
@@ -14,7 +15,9 @@ import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets
 import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { i18nInstance } from '../../src/configs/localization/localization-service';
 import { Message, MessageRole } from '../../src/models/message';
-import { cumulativeEvents, longAnswer, shortAnswer } from './corpus';
+import type { AnswerBody } from './answer-body';
+import { shortAnswer } from './corpus';
+import { streamPage, twoFrames } from './probe';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -30,8 +33,17 @@ class HarnessState {
   /** The streamed answer is drawn by one react-markdown over the whole text (the baseline). */
   naive = false;
   links: string[] = [];
+  /** The text field under the list (shown for the typing measurement), and its text. */
+  withInput = false;
+  input = '';
   constructor() {
-    makeObservable(this, { messages: observable.shallow, naive: observable, links: observable });
+    makeObservable(this, {
+      messages: observable.shallow,
+      naive: observable,
+      links: observable,
+      withInput: observable,
+      input: observable,
+    });
   }
 }
 const state = new HarnessState();
@@ -64,6 +76,38 @@ const attachScroller = (el: HTMLElement | Window | null) => {
 
 const recordLink = action((url: string) => state.links.push(url));
 
+const setInput = action((text: string) => {
+  state.input = text;
+});
+
+/**
+ * A controlled field bound to observable state that grows with its text, as the chat screen's input
+ * is: each key reads the field's layout, which lays out whatever the stream left to lay out.
+ */
+const InputBox = observer(function InputBox() {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const text = state.input;
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    field.style.height = 'auto';
+    const line = parseFloat(getComputedStyle(field).lineHeight) || 22;
+    field.style.height = `${Math.min(field.scrollHeight, line * 6)}px`;
+  }, [text]);
+  return (
+    <textarea
+      ref={ref}
+      className="bench-input"
+      data-testid="message-input"
+      aria-label="message"
+      rows={1}
+      value={text}
+      onChange={(event) => setInput(event.target.value)}
+      style={{ margin: '8px 16px 12px', font: 'inherit', fontSize: 16, padding: '10px 12px', resize: 'none' }}
+    />
+  );
+});
+
 const Harness = observer(function Harness() {
   const messages = state.messages.slice();
   const naive = state.naive;
@@ -93,6 +137,7 @@ const Harness = observer(function Harness() {
             )
           }
         />
+        {state.withInput && <InputBox />}
       </div>
       <NoticeHost />
     </IonApp>
@@ -102,8 +147,12 @@ const Harness = observer(function Harness() {
 const harness = {
   state,
   /** Resolves once the lazily loaded renderer's chunk has arrived. */
-  markdownReady: () =>
-    import('../../src/app/modules/dashboard/widgets/markdown/markdown-view').then(() => true),
+  markdownReady: () => import('./answer-body').then(() => true),
+  /** Which renderer draws the answers of the next conversation. */
+  answerBody: (body: AnswerBody) => import('./answer-body').then((view) => view.setAnswerBody(body)),
+  showInput: action((shown: boolean) => {
+    state.withInput = shown;
+  }),
   /** Replaces the conversation with `count` answered questions. */
   history: action((count: number) => {
     const list: Message[] = [];
@@ -142,18 +191,6 @@ const harness = {
   clear: action(() => {
     state.messages = [];
   }),
-  /** The benchmark's stream: cumulative texts of one long answer. */
-  events: [] as string[],
-  prepareStream(count: number, length: number, formulas: number) {
-    harness.events = cumulativeEvents(longAnswer(length, formulas), count);
-    return harness.events[harness.events.length - 1]!.length;
-  },
-  /** Applies event `i` of the prepared stream, then waits until two frames have been drawn. */
-  streamTo(i: number): Promise<void> {
-    harness.update({ content: harness.events[i]! });
-    return twoFrames();
-  },
-  idle: () => twoFrames(),
   /** Scrolls the newest message into view, as the chat screen does after sending. */
   async scrollToEnd(): Promise<void> {
     await twoFrames();
@@ -198,12 +235,13 @@ const harness = {
       };
       requestAnimationFrame(tick);
       const start = performance.now();
+      const events = window.stream.events();
       let i = 0;
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        harness.update({ content: harness.events[i]! });
+        harness.update({ content: events[i]! });
         i++;
-        if (i < harness.events.length) {
+        if (i < events.length) {
           channel.port2.postMessage(0);
         } else {
           void twoFrames().then(() => {
@@ -261,16 +299,23 @@ const harness = {
   },
 };
 
-function twoFrames(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
-
 declare global {
   interface Window {
     harness: typeof harness;
   }
 }
 window.harness = harness;
+window.stream = streamPage({
+  async begin(history) {
+    harness.history(history);
+    harness.ask('详细对比常见工程塑料的密度、熔点和拉伸强度，并给出计算公式。');
+    await harness.scrollToEnd();
+  },
+  apply: (text) => harness.update({ content: text }),
+  shown: () => harness.lastAnswerShown(),
+  input: () => document.querySelector<HTMLTextAreaElement>('.bench-input'),
+  clearInput: () => setInput(''),
+});
 
 void i18nInstance.changeLanguage(new URLSearchParams(location.search).get('lang') ?? 'zh_CN').then(() => {
   createRoot(document.getElementById('root')!).render(<Harness />);

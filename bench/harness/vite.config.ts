@@ -1,11 +1,30 @@
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
-/** The test-only harness page; built on its own, never part of the app's build. */
+const MARKDOWN_VIEW = path.resolve(
+  import.meta.dirname,
+  '../../src/app/modules/dashboard/widgets/markdown/markdown-view.tsx',
+);
+const ANSWER_BODY = path.resolve(import.meta.dirname, 'answer-body.tsx');
+
+/** The app's message item loads its Markdown view lazily; in the harness that import gets the switch. */
+function answerBodySwitch(): Plugin {
+  return {
+    name: 'answer-body-switch',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer === ANSWER_BODY || !source.includes('markdown-view')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === MARKDOWN_VIEW ? ANSWER_BODY : null;
+    },
+  };
+}
+
+/** The test-only harness pages; built on their own, never part of the app's build. */
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [answerBodySwitch(), react()],
   base: './',
   logLevel: 'warn',
   build: {
@@ -14,5 +33,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
     minify: process.env.HARNESS_MINIFY !== '0',
+    rolldownOptions: {
+      input: {
+        index: path.resolve(import.meta.dirname, 'index.html'),
+        floor: path.resolve(import.meta.dirname, 'floor.html'),
+      },
+    },
   },
 });

@@ -693,6 +693,57 @@ function useChunkWindow(
   });
 }
 
+/**
+ * The items in groups of `CHUNK`; a group whose items are all unchanged is the same array as before, so
+ * its memoised element is skipped whole while the answer grows: finished groups are not walked.
+ */
+class StableChunks {
+  private last: BlockItem[][] = [];
+
+  of(items: readonly BlockItem[]): BlockItem[][] {
+    const chunks: BlockItem[][] = [];
+    for (let start = 0, c = 0; start < items.length; start += CHUNK, c++) {
+      const before = this.last[c];
+      const end = Math.min(items.length, start + CHUNK);
+      let same = before !== undefined && before.length === end - start;
+      for (let i = start; same && i < end; i++) same = before![i - start] === items[i];
+      chunks.push(same ? before! : items.slice(start, end));
+    }
+    this.last = chunks;
+    return chunks;
+  }
+}
+
+const MarkdownChunk = memo(function MarkdownChunk({
+  items,
+  estimate,
+  provisional,
+  onOver,
+  resolver,
+}: {
+  items: readonly BlockItem[];
+  estimate: number | undefined;
+  /** The group holds the answer's growing end (its last block). */
+  provisional: boolean;
+  onOver: (source: string) => void;
+  resolver: BlockResolver;
+}) {
+  const style = estimate === undefined ? undefined : { containIntrinsicSize: `auto ${estimate}px` };
+  return (
+    <div className="md-chunk" style={style}>
+      {items.map((item, index) => (
+        <MarkdownBlock
+          key={index}
+          item={item}
+          onOver={onOver}
+          provisional={provisional && index === items.length - 1}
+          retried={resolver.wasRetried(item.source)}
+        />
+      ))}
+    </div>
+  );
+});
+
 /** The last block as drawn while more may follow, remembered for the last text it was given. */
 class TailCloser {
   private source: string | undefined;
@@ -747,6 +798,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   const [chunkWindow] = useState(() => new ChunkWindow(text.length > WINDOW_FROM));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const body = useRef<HTMLDivElement>(null);
+  const [stableChunks] = useState(() => new StableChunks());
   const split = splitter.split(text);
   const { sources, notes, footnotes } = cross.resolve(open ? tail.close(split) : split);
   const sourceChunks = chunksOf(sources);
@@ -758,6 +810,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   );
   useChunkWindow(body, chunkWindow, refresh);
   useKeepInPlace(body);
+  const chunks = stableChunks.of(items);
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
   const retrying = resolver.retrying;
@@ -794,27 +847,21 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   return (
     <LinkContext.Provider value={handleLink}>
       <div className={open ? 'md-body md-open' : 'md-body'} dir="ltr" ref={body}>
-        {chunksOf(items).map((chunk, c) => {
+        {chunks.map((chunk, c) => {
           if (!chunkWindow.drawn(c)) {
             const height = chunkWindow.height(c, sourceChunks[c]!);
             return <div className="md-chunk md-chunk-waiting" key={c} data-chunk={c} style={{ height }} />;
           }
-          // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
-          const style = chunkWindow.windowed
-            ? { containIntrinsicSize: `auto ${chunkWindow.height(c, sourceChunks[c]!)}px` }
-            : undefined;
           return (
-            <div className="md-chunk" key={c} style={style}>
-              {chunk.map((item, index) => (
-                <MarkdownBlock
-                  key={index}
-                  item={item}
-                  onOver={onOver}
-                  provisional={open && c * CHUNK + index === items.length - 1}
-                  retried={resolver.wasRetried(item.source)}
-                />
-              ))}
-            </div>
+            <MarkdownChunk
+              key={c}
+              items={chunk}
+              // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
+              estimate={chunkWindow.windowed ? chunkWindow.height(c, sourceChunks[c]!) : undefined}
+              provisional={open && c === chunks.length - 1}
+              onOver={onOver}
+              resolver={resolver}
+            />
           );
         })}
         {footnotes !== undefined && <FootnoteList source={footnotes} />}

@@ -32,7 +32,8 @@ import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-t
 import { scrollerOf, useKeepInPlace } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
 import {
-  BLOCK_BUDGET_MS,
+  blockBudgetMs,
+  calibrate,
   FRAME_BUDGET_MS,
   FrameBudget,
   ParsedCache,
@@ -149,7 +150,7 @@ class Meter {
   constructor(private readonly onOver: () => void) {}
   add(ms: number): void {
     this.ms += ms;
-    if (this.over || this.ms <= BLOCK_BUDGET_MS) return;
+    if (this.over || this.ms <= blockBudgetMs()) return;
     this.over = true;
     this.onOver();
   }
@@ -236,8 +237,12 @@ type BlockItem =
   | { kind: 'table'; source: string; pieces: readonly { source: string; shown: Shown }[] };
 
 const cache = new ParsedCache(2000);
-/** A block made plain by one measured time is parsed again this long after, once. */
+/**
+ * A block made plain by a measured time is parsed again this long after, when idle, and again after
+ * twice as long each time it runs over once more, up to `MAX_TRIES` times.
+ */
 const RETRY_AFTER_MS = 3000;
+const MAX_TRIES = 3;
 const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
 
 /**
@@ -305,22 +310,28 @@ class BlockResolver {
     return items;
   }
 
-  /** Blocks made plain by one measured time only: each is tried once more when the page is idle. */
+  /** Blocks made plain by a measured time only: each is tried again when the page is idle. */
   private readonly retries = new Set<string>();
-  private readonly retried = new Set<string>();
+  private readonly tries = new Map<string, number>();
 
-  /** Sources to try again; the caller asks for `retry()` when idle. */
+  /** Sources to try again; the caller asks for `retry()` when idle, `retryDelayMs` from now. */
   get retrying(): boolean {
     return this.retries.size > 0;
   }
 
-  /** Whether the block of `source` was tried again already. */
-  wasRetried(source: string): boolean {
-    return this.retried.has(source);
+  get retryDelayMs(): number {
+    let fewest = MAX_TRIES;
+    for (const source of this.retries) fewest = Math.min(fewest, this.triesOf(source));
+    return RETRY_AFTER_MS * 2 ** fewest;
+  }
+
+  /** How often the block of `source` was tried again already. */
+  triesOf(source: string): number {
+    return this.tries.get(source) ?? 0;
   }
 
   private timedOut(source: string): void {
-    if (!this.retried.has(source)) this.retries.add(source);
+    if (this.triesOf(source) < MAX_TRIES) this.retries.add(source);
   }
 
   /** Forgets the timed-out results, so their blocks are parsed once more on the next render. */
@@ -337,7 +348,7 @@ class BlockResolver {
         : item,
     );
     for (const source of this.retries) {
-      this.retried.add(source);
+      this.tries.set(source, this.triesOf(source) + 1);
       cache.delete(source);
       const i = this.sources.indexOf(source);
       if (i !== -1) {
@@ -492,18 +503,18 @@ const MarkdownBlock = memo(function MarkdownBlock({
   item,
   onOver,
   provisional,
-  retried,
+  tries,
 }: {
   item: BlockItem;
   onOver: (source: string) => void;
   provisional: boolean;
-  /** Tried again after running over once: its typesetting is timed afresh. */
-  retried: boolean;
+  /** Tried again after running over: its typesetting is timed afresh each time. */
+  tries: number;
 }) {
   const meter = useMemo(
     () => new Meter(() => onOver(item.source)),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [item.source, onOver, retried],
+    [item.source, onOver, tries],
   );
   let body: ReactNode;
   if (item.kind === 'table') {
@@ -737,7 +748,7 @@ const MarkdownChunk = memo(function MarkdownChunk({
           item={item}
           onOver={onOver}
           provisional={provisional && index === items.length - 1}
-          retried={resolver.wasRetried(item.source)}
+          tries={resolver.triesOf(item.source)}
         />
       ))}
     </div>
@@ -781,12 +792,32 @@ const WARM_UP_SAMPLE = [
   '[^1]: 注',
 ].join('\n');
 
-/** Parses and typesets a small sample once, so an answer's first blocks do not pay for cold code. */
+/**
+ * Parses and typesets a small sample once, so an answer's first blocks do not pay for cold code; then
+ * times warm parses of it, which scale the budgets to the device's speed.
+ */
 export function warmUp(): void {
   const tree = markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
   closeOpenTail('**a `b $c');
   void renderHast(tree);
   typesetInto(document.createElement('div'), '\\rho = \\frac{m}{V} \\approx 1.14\\ \\mathrm{g/cm^3}', true);
+  timeSample(CALIBRATION_RUNS, Infinity);
+}
+
+/** Warm parses of the sample timed for the calibration, one per idle moment (the first ones run cold). */
+const CALIBRATION_RUNS = 6;
+
+/** Times one parse of the sample when idle, `runs` times; the fastest (a busy moment is no slow device). */
+function timeSample(runs: number, best: number): void {
+  onIdle(() => {
+    const started = clock();
+    markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
+    const fastest = Math.min(best, clock() - started);
+    if (runs > 1) timeSample(runs - 1, fastest);
+    else {
+      calibrate(fastest);
+    }
+  });
 }
 
 /** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
@@ -814,6 +845,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
   const retrying = resolver.retrying;
+  const retryDelayMs = resolver.retryDelayMs;
   useEffect(() => {
     if (!retrying) return undefined;
     // Later, and when idle: the moment that made it run over (a busy machine) has likely passed.
@@ -825,7 +857,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
           resolver.retry();
           refresh();
         }),
-      RETRY_AFTER_MS,
+      retryDelayMs,
     );
     return () => {
       live = false;

@@ -156,6 +156,8 @@ class Meter {
   }
 }
 const MeterContext = createContext<Meter | undefined>(undefined);
+/** A formula in the growing block is typeset at most this often. */
+const GROWING_TYPESET_MS = 150;
 /** True inside the block that is still growing: a formula cut off mid-way keeps its last good form. */
 const ProvisionalContext = createContext(false);
 
@@ -170,17 +172,24 @@ const TypesetFormula = memo(function TypesetFormula({
   const meter = useContext(MeterContext);
   const provisional = useContext(ProvisionalContext);
   const lastGood = useRef<ChildNode[]>([]);
+  const typesetAt = useRef(-Infinity);
   // A frame that has spent its budget shows the source and typesets on a later frame.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const target = ref.current;
     if (!target) return undefined;
+    // A formula still being written keeps its last good form between typesettings a little apart.
+    const since = clock() - typesetAt.current;
+    if (provisional && since < GROWING_TYPESET_MS && lastGood.current.length > 0) {
+      const timer = setTimeout(retry, GROWING_TYPESET_MS - since);
+      return () => clearTimeout(timer);
+    }
     if (!budget.left) {
       target.textContent = source;
       target.setAttribute('data-waiting', '');
       return onNextFrame(retry);
     }
-    const started = clock();
+    const started = (typesetAt.current = clock());
     target.removeAttribute('data-waiting');
     typesetInto(target, source, display);
     // A wide display formula scrolls inside KaTeX's own box: the keyboard must be able to reach it.

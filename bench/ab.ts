@@ -1,5 +1,6 @@
 // Compares two stylings of the benchmark's stream in one page: the CSS given as argument is switched on
-// and off every few events, so both halves share the machine's load. For choosing a change, not a figure.
+// and off every few events, so both halves share the machine's load (at RATE x CPU throttling, 1 unless
+// set). For choosing a change, not a figure.
 import path from 'node:path';
 import { chromium, type CDPSession } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -47,6 +48,9 @@ async function main(): Promise<void> {
     }, CSS);
     await page.evaluate(() => window.harness.scrollToEnd());
     const cdp = await page.context().newCDPSession(page);
+    // RATE=4 compares at the stream bench's phone speed.
+    if (process.env.RATE)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE) });
     await cdp.send('Performance.enable');
     const a: number[] = [];
     const b: number[] = [];

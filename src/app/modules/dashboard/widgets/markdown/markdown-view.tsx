@@ -32,6 +32,7 @@ import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-t
 import { scrollerOf, useKeepInPlace } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
 import {
+  BLOCK_BUDGET_MS,
   blockBudgetMs,
   calibrate,
   FRAME_BUDGET_MS,
@@ -147,10 +148,13 @@ const clock = () => performance.now();
 class Meter {
   private ms = 0;
   private over = false;
-  constructor(private readonly onOver: () => void) {}
+  constructor(
+    private readonly onOver: () => void,
+    private readonly budgetMs: number,
+  ) {}
   add(ms: number): void {
     this.ms += ms;
-    if (this.over || this.ms <= blockBudgetMs()) return;
+    if (this.over || this.ms <= this.budgetMs) return;
     this.over = true;
     this.onOver();
   }
@@ -424,7 +428,15 @@ class BlockResolver {
       return { shown: PENDING, cost: known };
     }
     const started = clock();
-    const { parsed, cost, timedOut } = parseWithinBudget(source, parseDeps, known, probeFrom);
+    // While the answer streams a block gets the desktop budget (a slow frame costs every event); one
+    // tried again when idle gets the device's, so a slow phone does not leave ordinary tables plain.
+    const budgetMs = this.triesOf(source) > 0 ? blockBudgetMs() : BLOCK_BUDGET_MS;
+    const { parsed, cost, timedOut } = parseWithinBudget(
+      source,
+      { ...parseDeps, budgetMs },
+      known,
+      probeFrom,
+    );
     budget.charge(clock() - started);
     cache.set(source, parsed);
     if (timedOut) this.timedOut(source);
@@ -521,8 +533,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
   tries: number;
 }) {
   const meter = useMemo(
-    () => new Meter(() => onOver(item.source)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    () => new Meter(() => onOver(item.source), tries > 0 ? blockBudgetMs() : BLOCK_BUDGET_MS),
     [item.source, onOver, tries],
   );
   let body: ReactNode;

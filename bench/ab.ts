@@ -1,8 +1,13 @@
 // Compares two stylings of the benchmark's stream in one page: the CSS given as argument is switched on
-// and off every few events, so both halves share the machine's load. For choosing a change, not a figure.
+// and off every few events, so both halves share the machine's load (at RATE x CPU throttling, 1 unless
+// set). For choosing a change, not a figure.
+import path from 'node:path';
 import { chromium, type CDPSession } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { buildHarness, serveHarness } from './harness/build';
+
+// In the worktree: helpers on one machine must not build over each other's page.
+const HARNESS_DIR = path.resolve('test-results', 'ab-harness');
 
 const CSS = process.argv[2] ?? '';
 const SPAN = 20; // events per stretch
@@ -20,7 +25,7 @@ function stats(values: number[]) {
 }
 
 async function main(): Promise<void> {
-  const dir = process.env.NOBUILD ? '/tmp/ab-harness' : await buildHarness('/tmp/ab-harness');
+  const dir = process.env.NOBUILD ? HARNESS_DIR : await buildHarness(HARNESS_DIR);
   const server = await serveHarness(dir);
   const url = server.url;
   // GPU=1 leaves the GPU process on, to compare with the benchmark's --disable-gpu.
@@ -43,6 +48,9 @@ async function main(): Promise<void> {
     }, CSS);
     await page.evaluate(() => window.harness.scrollToEnd());
     const cdp = await page.context().newCDPSession(page);
+    // RATE=4 compares at the stream bench's phone speed.
+    if (process.env.RATE)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.RATE) });
     await cdp.send('Performance.enable');
     const a: number[] = [];
     const b: number[] = [];

@@ -4,12 +4,16 @@
 // main-thread time per event by trace event, self time (what nested events took is their own), with the
 // top-level tasks that hold it; or with JS=1 the JavaScript self and inclusive time by function (TOP=n
 // rows, 30 by default; NOMINIFY=1 builds with names). For looking into a figure of `npm run bench`.
+import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../e2e/chromium';
 import { buildHarness, serveHarness } from './harness/build';
 import { taskMs } from './measure';
+
+// In the worktree: helpers on one machine must not build over each other's page.
+const HARNESS_DIR = path.resolve('test-results', 'profile-harness');
 
 const AT = Number(process.env.AT ?? 1300);
 const RATE = Number(process.env.RATE ?? 4);
@@ -163,7 +167,7 @@ function byModule(profile: Profile, dir: string): void {
 }
 
 async function main(): Promise<void> {
-  const dir = process.env.NOBUILD ? '/tmp/profile-harness' : await buildHarness('/tmp/profile-harness');
+  const dir = process.env.NOBUILD ? HARNESS_DIR : await buildHarness(HARNESS_DIR);
   const server = await serveHarness(dir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {

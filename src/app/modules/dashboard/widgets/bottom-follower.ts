@@ -31,9 +31,10 @@ const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.c
 /**
  * Keeps the end of the conversation in view while an answer streams, but only while the user is at the
  * bottom: a drag or wheel upward stops it at once, and nothing scrolls the list until the user scrolls
- * back to the end or asks to follow. However many events arrive, the list scrolls at most once per frame,
- * in the frame callback queued after the message's own redraw, so one layout serves both. The jump is
- * instant: a smooth scroll restarted on every frame keeps the compositor repainting and lags behind.
+ * back to the end or asks to follow. However many events arrive, the list scrolls at most once per frame.
+ * Content that grows is followed from the rows' resize observer, which runs after the frame's layout: a
+ * scroll there lays out nothing again, where one from a frame callback forced a layout of its own. The
+ * jump is instant: a smooth scroll restarted on every frame keeps the compositor repainting and lags behind.
  */
 export function createBottomFollower(list: () => FollowedList | null | undefined): BottomFollower {
   let cancel: (() => void) | undefined;
@@ -47,6 +48,10 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
   // later (the renderer's chunk or a font arriving on a busy phone) still leave the end in view.
   let settling = false;
   const listeners = new Set<() => void>();
+  // The attached scroller, and frames left in which its rows growing is followed from their observer.
+  let attached: HTMLElement | undefined;
+  let growing = 0;
+  let counting: (() => void) | undefined;
 
   const setFollowing = (value: boolean) => {
     if (following === value) return;
@@ -71,8 +76,21 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
     frames = Math.max(frames, settle);
     if (!cancel) schedule();
   };
+  const countDown = () => {
+    counting = onNextFrame(() => {
+      counting = undefined;
+      if (--growing > 0) countDown();
+    });
+  };
+  const toEnd = (el: HTMLElement) => {
+    // Past the end: the browser clamps it to the last pixel of the laid-out rows.
+    el.scrollTop = Number.MAX_SAFE_INTEGER;
+  };
   const release = () => {
     stop();
+    growing = 0;
+    counting?.();
+    counting = undefined;
     settling = false;
     setFollowing(false);
   };
@@ -82,7 +100,14 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
       return following;
     },
     request() {
-      if (following && !touching) scrollSoon(SETTLE_FRAMES);
+      if (!following || touching) return;
+      if (!attached) {
+        scrollSoon(SETTLE_FRAMES);
+        return;
+      }
+      // Whatever grows in the next frames reaches the rows' observer, which scrolls after the layout.
+      growing = SETTLE_FRAMES;
+      if (!counting) countDown();
     },
     follow() {
       setFollowing(true);
@@ -149,10 +174,13 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
       resize.observe(scroller);
       // The rows' own box (inside the list's full-size viewport): grows as rows are drawn and measured.
       const content = new ResizeObserver(() => {
-        if (following && settling && !touching) scrollSoon(1);
+        if (!following || touching) return;
+        if (growing > 0) toEnd(scroller);
+        else if (settling) scrollSoon(1);
       });
       const rows = scroller.firstElementChild?.firstElementChild;
       if (rows) content.observe(rows);
+      attached = rows ? scroller : undefined;
       const options = { passive: true } as const;
       scroller.addEventListener('touchstart', onTouchStart, options);
       scroller.addEventListener('touchmove', onTouchMove, options);
@@ -174,6 +202,7 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
         scroller.removeEventListener('wheel', onWheel);
         scroller.removeEventListener('scroll', onScroll);
         touching = false;
+        if (attached === scroller) attached = undefined;
       };
     },
     subscribe(listener) {
@@ -182,6 +211,9 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
     },
     dispose() {
       stop();
+      counting?.();
+      counting = undefined;
+      growing = 0;
     },
   };
 }

@@ -89,6 +89,9 @@ const OUTCOME_NOTE: Partial<Record<AnswerOutcome, TranslationKey>> = {
   'not-sent': 'Questionnotsent',
 };
 
+/** Half of a 60 Hz frame. */
+const SLOW_REDRAW_MS = 8;
+
 /**
  * The message's texts as of the last frame. Events may arrive many times per frame; the item renders at
  * most once per frame, with the newest texts, and no other item renders at all.
@@ -97,11 +100,21 @@ function useFrameSnapshot(message: Message): AnswerSnapshot {
   const [snapshot, setSnapshot] = useState(() => snapshotOf(message));
   useEffect(() => {
     let cancel: (() => void) | undefined;
+    let skip = false;
     const schedule = () => {
       cancel ??= onNextFrame(() => {
         cancel = undefined;
+        if (skip) {
+          skip = false;
+          schedule();
+          return;
+        }
+        const started = performance.now();
         const next = snapshotOf(message);
         flushSync(() => setSnapshot((prev) => (sameSnapshot(prev, next) ? prev : next)));
+        // A redraw that alone took half a frame makes a frame longer than one (layout and paint follow):
+        // the next frame is left to input and paint, and the one after draws what came meanwhile.
+        skip = performance.now() - started > SLOW_REDRAW_MS;
       });
     };
     const dispose = reaction(() => snapshotOf(message), schedule);

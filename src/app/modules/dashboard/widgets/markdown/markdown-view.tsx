@@ -33,6 +33,8 @@ import { scrollerOf, useKeepInPlace } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
 import {
   BLOCK_BUDGET_MS,
+  blockBudgetMs,
+  calibrate,
   FRAME_BUDGET_MS,
   FrameBudget,
   ParsedCache,
@@ -146,15 +148,20 @@ const clock = () => performance.now();
 class Meter {
   private ms = 0;
   private over = false;
-  constructor(private readonly onOver: () => void) {}
+  constructor(
+    private readonly onOver: () => void,
+    private readonly budgetMs: number,
+  ) {}
   add(ms: number): void {
     this.ms += ms;
-    if (this.over || this.ms <= BLOCK_BUDGET_MS) return;
+    if (this.over || this.ms <= this.budgetMs) return;
     this.over = true;
     this.onOver();
   }
 }
 const MeterContext = createContext<Meter | undefined>(undefined);
+/** A formula in the growing block is typeset at most this often. */
+const GROWING_TYPESET_MS = 150;
 /** True inside the block that is still growing: a formula cut off mid-way keeps its last good form. */
 const ProvisionalContext = createContext(false);
 
@@ -169,17 +176,24 @@ const TypesetFormula = memo(function TypesetFormula({
   const meter = useContext(MeterContext);
   const provisional = useContext(ProvisionalContext);
   const lastGood = useRef<ChildNode[]>([]);
+  const typesetAt = useRef(-Infinity);
   // A frame that has spent its budget shows the source and typesets on a later frame.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const target = ref.current;
     if (!target) return undefined;
+    // A formula still being written keeps its last good form between typesettings a little apart.
+    const since = clock() - typesetAt.current;
+    if (provisional && since < GROWING_TYPESET_MS && lastGood.current.length > 0) {
+      const timer = setTimeout(retry, GROWING_TYPESET_MS - since);
+      return () => clearTimeout(timer);
+    }
     if (!budget.left) {
       target.textContent = source;
       target.setAttribute('data-waiting', '');
       return onNextFrame(retry);
     }
-    const started = clock();
+    const started = (typesetAt.current = clock());
     target.removeAttribute('data-waiting');
     typesetInto(target, source, display);
     // A wide display formula scrolls inside KaTeX's own box: the keyboard must be able to reach it.
@@ -236,8 +250,12 @@ type BlockItem =
   | { kind: 'table'; source: string; pieces: readonly { source: string; shown: Shown }[] };
 
 const cache = new ParsedCache(2000);
-/** A block made plain by one measured time is parsed again this long after, once. */
+/**
+ * A block made plain by a measured time is parsed again this long after, when idle, and again after
+ * twice as long each time it runs over once more, up to `MAX_TRIES` times.
+ */
 const RETRY_AFTER_MS = 3000;
+const MAX_TRIES = 3;
 const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
 
 /**
@@ -305,22 +323,28 @@ class BlockResolver {
     return items;
   }
 
-  /** Blocks made plain by one measured time only: each is tried once more when the page is idle. */
+  /** Blocks made plain by a measured time only: each is tried again when the page is idle. */
   private readonly retries = new Set<string>();
-  private readonly retried = new Set<string>();
+  private readonly tries = new Map<string, number>();
 
-  /** Sources to try again; the caller asks for `retry()` when idle. */
+  /** Sources to try again; the caller asks for `retry()` when idle, `retryDelayMs` from now. */
   get retrying(): boolean {
     return this.retries.size > 0;
   }
 
-  /** Whether the block of `source` was tried again already. */
-  wasRetried(source: string): boolean {
-    return this.retried.has(source);
+  get retryDelayMs(): number {
+    let fewest = MAX_TRIES;
+    for (const source of this.retries) fewest = Math.min(fewest, this.triesOf(source));
+    return RETRY_AFTER_MS * 2 ** fewest;
+  }
+
+  /** How often the block of `source` was tried again already. */
+  triesOf(source: string): number {
+    return this.tries.get(source) ?? 0;
   }
 
   private timedOut(source: string): void {
-    if (!this.retried.has(source)) this.retries.add(source);
+    if (this.triesOf(source) < MAX_TRIES) this.retries.add(source);
   }
 
   /** Forgets the timed-out results, so their blocks are parsed once more on the next render. */
@@ -337,7 +361,7 @@ class BlockResolver {
         : item,
     );
     for (const source of this.retries) {
-      this.retried.add(source);
+      this.tries.set(source, this.triesOf(source) + 1);
       cache.delete(source);
       const i = this.sources.indexOf(source);
       if (i !== -1) {
@@ -404,7 +428,15 @@ class BlockResolver {
       return { shown: PENDING, cost: known };
     }
     const started = clock();
-    const { parsed, cost, timedOut } = parseWithinBudget(source, parseDeps, known, probeFrom);
+    // While the answer streams a block gets the desktop budget (a slow frame costs every event); one
+    // tried again when idle gets the device's, so a slow phone does not leave ordinary tables plain.
+    const budgetMs = this.triesOf(source) > 0 ? blockBudgetMs() : BLOCK_BUDGET_MS;
+    const { parsed, cost, timedOut } = parseWithinBudget(
+      source,
+      { ...parseDeps, budgetMs },
+      known,
+      probeFrom,
+    );
     budget.charge(clock() - started);
     cache.set(source, parsed);
     if (timedOut) this.timedOut(source);
@@ -492,18 +524,17 @@ const MarkdownBlock = memo(function MarkdownBlock({
   item,
   onOver,
   provisional,
-  retried,
+  tries,
 }: {
   item: BlockItem;
   onOver: (source: string) => void;
   provisional: boolean;
-  /** Tried again after running over once: its typesetting is timed afresh. */
-  retried: boolean;
+  /** Tried again after running over: its typesetting is timed afresh each time. */
+  tries: number;
 }) {
   const meter = useMemo(
-    () => new Meter(() => onOver(item.source)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [item.source, onOver, retried],
+    () => new Meter(() => onOver(item.source), tries > 0 ? blockBudgetMs() : BLOCK_BUDGET_MS),
+    [item.source, onOver, tries],
   );
   let body: ReactNode;
   if (item.kind === 'table') {
@@ -693,6 +724,57 @@ function useChunkWindow(
   });
 }
 
+/**
+ * The items in groups of `CHUNK`; a group whose items are all unchanged is the same array as before, so
+ * its memoised element is skipped whole while the answer grows: finished groups are not walked.
+ */
+class StableChunks {
+  private last: BlockItem[][] = [];
+
+  of(items: readonly BlockItem[]): BlockItem[][] {
+    const chunks: BlockItem[][] = [];
+    for (let start = 0, c = 0; start < items.length; start += CHUNK, c++) {
+      const before = this.last[c];
+      const end = Math.min(items.length, start + CHUNK);
+      let same = before !== undefined && before.length === end - start;
+      for (let i = start; same && i < end; i++) same = before![i - start] === items[i];
+      chunks.push(same ? before! : items.slice(start, end));
+    }
+    this.last = chunks;
+    return chunks;
+  }
+}
+
+const MarkdownChunk = memo(function MarkdownChunk({
+  items,
+  estimate,
+  provisional,
+  onOver,
+  resolver,
+}: {
+  items: readonly BlockItem[];
+  estimate: number | undefined;
+  /** The group holds the answer's growing end (its last block). */
+  provisional: boolean;
+  onOver: (source: string) => void;
+  resolver: BlockResolver;
+}) {
+  const style = estimate === undefined ? undefined : { containIntrinsicSize: `auto ${estimate}px` };
+  return (
+    <div className="md-chunk" style={style}>
+      {items.map((item, index) => (
+        <MarkdownBlock
+          key={index}
+          item={item}
+          onOver={onOver}
+          provisional={provisional && index === items.length - 1}
+          tries={resolver.triesOf(item.source)}
+        />
+      ))}
+    </div>
+  );
+});
+
 /** The last block as drawn while more may follow, remembered for the last text it was given. */
 class TailCloser {
   private source: string | undefined;
@@ -730,12 +812,32 @@ const WARM_UP_SAMPLE = [
   '[^1]: 注',
 ].join('\n');
 
-/** Parses and typesets a small sample once, so an answer's first blocks do not pay for cold code. */
+/**
+ * Parses and typesets a small sample once, so an answer's first blocks do not pay for cold code; then
+ * times warm parses of it, which scale the budgets to the device's speed.
+ */
 export function warmUp(): void {
   const tree = markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
   closeOpenTail('**a `b $c');
   void renderHast(tree);
   typesetInto(document.createElement('div'), '\\rho = \\frac{m}{V} \\approx 1.14\\ \\mathrm{g/cm^3}', true);
+  timeSample(CALIBRATION_RUNS, Infinity);
+}
+
+/** Warm parses of the sample timed for the calibration, one per idle moment (the first ones run cold). */
+const CALIBRATION_RUNS = 6;
+
+/** Times one parse of the sample when idle, `runs` times; the fastest (a busy moment is no slow device). */
+function timeSample(runs: number, best: number): void {
+  onIdle(() => {
+    const started = clock();
+    markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
+    const fastest = Math.min(best, clock() - started);
+    if (runs > 1) timeSample(runs - 1, fastest);
+    else {
+      calibrate(fastest);
+    }
+  });
 }
 
 /** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
@@ -747,6 +849,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   const [chunkWindow] = useState(() => new ChunkWindow(text.length > WINDOW_FROM));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const body = useRef<HTMLDivElement>(null);
+  const [stableChunks] = useState(() => new StableChunks());
   const split = splitter.split(text);
   const { sources, notes, footnotes } = cross.resolve(open ? tail.close(split) : split);
   const sourceChunks = chunksOf(sources);
@@ -758,9 +861,11 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   );
   useChunkWindow(body, chunkWindow, refresh);
   useKeepInPlace(body);
+  const chunks = stableChunks.of(items);
   const pending = resolver.pending;
   useEffect(() => (pending ? onNextFrame(refresh) : undefined));
   const retrying = resolver.retrying;
+  const retryDelayMs = resolver.retryDelayMs;
   useEffect(() => {
     if (!retrying) return undefined;
     // Later, and when idle: the moment that made it run over (a busy machine) has likely passed.
@@ -772,7 +877,7 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
           resolver.retry();
           refresh();
         }),
-      RETRY_AFTER_MS,
+      retryDelayMs,
     );
     return () => {
       live = false;
@@ -794,27 +899,21 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   return (
     <LinkContext.Provider value={handleLink}>
       <div className={open ? 'md-body md-open' : 'md-body'} dir="ltr" ref={body}>
-        {chunksOf(items).map((chunk, c) => {
+        {chunks.map((chunk, c) => {
           if (!chunkWindow.drawn(c)) {
             const height = chunkWindow.height(c, sourceChunks[c]!);
             return <div className="md-chunk md-chunk-waiting" key={c} data-chunk={c} style={{ height }} />;
           }
-          // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
-          const style = chunkWindow.windowed
-            ? { containIntrinsicSize: `auto ${chunkWindow.height(c, sourceChunks[c]!)}px` }
-            : undefined;
           return (
-            <div className="md-chunk" key={c} style={style}>
-              {chunk.map((item, index) => (
-                <MarkdownBlock
-                  key={index}
-                  item={item}
-                  onOver={onOver}
-                  provisional={open && c * CHUNK + index === items.length - 1}
-                  retried={resolver.wasRetried(item.source)}
-                />
-              ))}
-            </div>
+            <MarkdownChunk
+              key={c}
+              items={chunk}
+              // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
+              estimate={chunkWindow.windowed ? chunkWindow.height(c, sourceChunks[c]!) : undefined}
+              provisional={open && c === chunks.length - 1}
+              onOver={onOver}
+              resolver={resolver}
+            />
           );
         })}
         {footnotes !== undefined && <FootnoteList source={footnotes} />}

@@ -2,11 +2,16 @@ import type { Root } from 'hast';
 import { describe, expect, it } from 'vitest';
 import {
   BLOCK_BUDGET_MS,
+  CALIBRATION_REFERENCE_MS,
   FIRST_PROBE,
   FrameBudget,
   LONGEST_PARAGRAPH,
   PROBE_FROM,
+  MAX_BUDGET_SCALE,
   TABLE_PIECE_ROWS,
+  blockBudgetMs,
+  budgetScaleFor,
+  calibrate,
   hasLongParagraph,
   parseWithinBudget,
   tablePieces,
@@ -115,6 +120,42 @@ describe('parseWithinBudget', () => {
     expect(over.parsed.kind).toBe('plain');
     expect(parser.lengths).toEqual([]);
     expect(over.timedOut).toBeUndefined();
+  });
+});
+
+describe('the budget on a slow device', () => {
+  it.each([
+    { name: 'a faster device keeps the budget', sampleMs: CALIBRATION_REFERENCE_MS / 3, scale: 1 },
+    { name: 'one twice as slow gets twice as long', sampleMs: CALIBRATION_REFERENCE_MS * 2, scale: 2 },
+    {
+      name: 'a very slow one gets the most',
+      sampleMs: CALIBRATION_REFERENCE_MS * 40,
+      scale: MAX_BUDGET_SCALE,
+    },
+    { name: 'a sample that never finished', sampleMs: Infinity, scale: MAX_BUDGET_SCALE },
+  ])('$name', ({ sampleMs, scale }) => {
+    expect(budgetScaleFor(sampleMs)).toBe(scale);
+  });
+
+  it('parses an ordinary table whole that the unscaled budget would have made plain', () => {
+    // A 60-row table costing 2.5 budgets, as on a phone four times slower than the reference machine.
+    const table = ['| a | b |', '| - | - |', ...Array.from({ length: 60 }, (_, i) => `| ${i} | x |`)].join(
+      '\n',
+    );
+    const slow = () => fakeParser(() => BLOCK_BUDGET_MS * 2.5);
+    try {
+      expect(parseWithinBudget(table, slow().deps).parsed.kind).toBe('plain');
+      calibrate(CALIBRATION_REFERENCE_MS * 4);
+      expect(blockBudgetMs()).toBe(BLOCK_BUDGET_MS * MAX_BUDGET_SCALE);
+      const parser = slow();
+      const result = parseWithinBudget(table, parser.deps);
+      expect(result.parsed.kind).toBe('tree');
+      expect(result.timedOut).toBeUndefined();
+      expect(parser.lengths).toEqual([table.length]);
+    } finally {
+      calibrate(0);
+    }
+    expect(blockBudgetMs()).toBe(BLOCK_BUDGET_MS);
   });
 });
 

@@ -4,8 +4,32 @@
 // parses fresh blocks only until the frame's budget is spent; the rest wait for the next frame.
 import type { Root } from 'hast';
 
-/** A block whose parse or typesetting takes longer is shown as plain text. */
+/** A block whose parse or typesetting takes longer is shown as plain text (on a desktop-speed device). */
 export const BLOCK_BUDGET_MS = 50;
+/**
+ * What the calibration sample costs warm on the machine `BLOCK_BUDGET_MS` was chosen on. A slower
+ * device gets budgets as much longer, up to `MAX_BUDGET_SCALE` times: on a phone an ordinary table
+ * costs several times what it does there, and must not end as plain text for that.
+ */
+export const CALIBRATION_REFERENCE_MS = 4;
+export const MAX_BUDGET_SCALE = 3;
+let budgetScale = 1;
+
+/** The budgets' factor for a device whose calibration sample took `sampleMs`. */
+export function budgetScaleFor(sampleMs: number): number {
+  if (!Number.isFinite(sampleMs)) return MAX_BUDGET_SCALE;
+  return Math.min(MAX_BUDGET_SCALE, Math.max(1, sampleMs / CALIBRATION_REFERENCE_MS));
+}
+
+/** Scales the budgets from now on to the device's speed, measured by one warm parse of the sample. */
+export function calibrate(sampleMs: number): void {
+  budgetScale = budgetScaleFor(sampleMs);
+}
+
+/** The block budget on this device. */
+export function blockBudgetMs(): number {
+  return BLOCK_BUDGET_MS * budgetScale;
+}
 /** Fresh parses in one frame stop once this much time has gone into them. */
 export const FRAME_BUDGET_MS = 40;
 /**
@@ -38,6 +62,8 @@ export interface Cost {
 export interface ParseDeps {
   now: () => number;
   parse: (source: string) => Root;
+  /** The block budget; the device's (`blockBudgetMs`) unless given. */
+  budgetMs?: number;
 }
 
 const PLAIN: Parsed = { kind: 'plain' };
@@ -57,12 +83,13 @@ export function parseWithinBudget(
   known?: Cost,
   probeFrom = PROBE_FROM,
 ): { parsed: Parsed; cost: Cost; timedOut?: boolean } {
+  const budgetMs = deps.budgetMs ?? blockBudgetMs();
   const length = source.length;
   let size = length <= probeFrom ? length : Math.min(FIRST_PROBE, probeFrom);
   // A short block is parsed whole whatever its last cost predicts: squared from a small sample (a slow
   // frame on a busy machine), the prediction would give up on ordinary text for good.
   if (known && known.length <= length && length > PROBE_FROM) {
-    if (predict(known, length) > BLOCK_BUDGET_MS) return { parsed: PLAIN, cost: { length, ms: Infinity } };
+    if (predict(known, length) > budgetMs) return { parsed: PLAIN, cost: { length, ms: Infinity } };
     size = length;
   }
   const timed = (prefix: string) => {
@@ -78,18 +105,18 @@ export function parseWithinBudget(
     if (size === length) {
       // A paragraph too long to lay out stays plain also while it grows (its cost counts as unbounded).
       const tooLong = length > LONGEST_PARAGRAPH && hasLongParagraph(tree);
-      const parsed: Parsed = ms > BLOCK_BUDGET_MS || tooLong ? PLAIN : { kind: 'tree', tree };
-      const timedOut = !tooLong && ms > BLOCK_BUDGET_MS;
+      const parsed: Parsed = ms > budgetMs || tooLong ? PLAIN : { kind: 'tree', tree };
+      const timedOut = !tooLong && ms > budgetMs;
       return { parsed, cost: { length, ms: tooLong ? Infinity : ms }, ...(timedOut && { timedOut }) };
     }
     const next = Math.min(length, size * 2);
-    if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS && !retried && ms <= BLOCK_BUDGET_MS / 2) {
+    if (predict({ length: size, ms }, next) > budgetMs && !retried && ms <= budgetMs / 2) {
       // The first parses of a page run cold and can take several times longer: time the probe again,
       // unless the probe alone took half the budget (timing it again would only spend the rest).
       retried = true;
       ms = Math.min(ms, timed(prefix).ms);
     }
-    if (predict({ length: size, ms }, next) > BLOCK_BUDGET_MS) {
+    if (predict({ length: size, ms }, next) > budgetMs) {
       return { parsed: PLAIN, cost: { length, ms: Infinity }, timedOut: true };
     }
     size = next;

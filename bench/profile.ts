@@ -4,7 +4,6 @@
 // main-thread time per event by trace event, self time (what nested events took is their own), with the
 // top-level tasks that hold it; or with JS=1 the JavaScript self and inclusive time by function (TOP=n
 // rows, 30 by default; NOMINIFY=1 builds with names). For looking into a figure of `npm run bench`.
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -1,4 +1,4 @@
-// The examples of the CommonMark 0.31.2 specification (package `commonmark-spec`) through the way the
+// The CommonMark 0.31.2 reference examples (package `commonmark-spec`) through the way the
 // view draws an answer, against one parse of the whole text with the same pipeline.
 //
 // Block by block: the text is split into blocks, joined across blocks by the reference index, each block

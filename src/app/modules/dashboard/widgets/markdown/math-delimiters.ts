@@ -80,14 +80,9 @@ function rewriteProse(text: string, breaks: readonly number[]): string {
   let i = 0;
   while (i < n) {
     const c = text[i]!;
-    if (c === '<') {
-      const tagEnd = inlineTagEnd(text, i);
-      i = tagEnd === -1 ? i + 1 : tagEnd;
-      continue;
-    }
-    if (c === 'h' || c === 'w') {
-      const urlEnd = literalUrlEnd(text, i);
-      i = urlEnd === -1 ? i + 1 : urlEnd;
+    if (c === '<' || c === 'h' || c === 'w') {
+      const end = rawInlineEnd(text, i);
+      i = end === -1 ? i + 1 : end;
       continue;
     }
     if (c === '`') {
@@ -228,6 +223,14 @@ export function literalUrlEnd(text: string, at: number): number {
   let j = LITERAL_URL.lastIndex;
   while (j < text.length && !isBlank(text[j]!) && text[j] !== '<') j++;
   return j;
+}
+
+/** Index after the inline tag, autolink or bare address starting at `at`, or -1 where none starts. */
+export function rawInlineEnd(text: string, at: number): number {
+  const c = text[at];
+  if (c === '<') return inlineTagEnd(text, at);
+  if (c === 'h' || c === 'w') return literalUrlEnd(text, at);
+  return -1;
 }
 
 /** A table of the ASCII characters in `chars`, for `nextSpecial`. */

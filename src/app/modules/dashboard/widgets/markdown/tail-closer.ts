@@ -13,11 +13,10 @@ import { isThematicBreak, StructureReader, type OpenBlock, type StructureLine } 
 import {
   closesMath,
   INLINE_SPECIAL,
-  inlineTagEnd,
   isBlank,
-  literalUrlEnd,
   nextSpecial,
   opensMath,
+  rawInlineEnd,
   singleDollarFinder,
 } from './math-delimiters';
 
@@ -279,14 +278,9 @@ function closeInlineFrom(
       i += 2;
       continue;
     }
-    if (c === '<') {
-      const tagEnd = inlineTagEnd(text, i);
-      i = tagEnd === -1 ? i + 1 : tagEnd;
-      continue;
-    }
-    if (c === 'h' || c === 'w') {
-      const urlEnd = literalUrlEnd(text, i);
-      i = urlEnd === -1 ? i + 1 : urlEnd;
+    if (c === '<' || c === 'h' || c === 'w') {
+      const end = rawInlineEnd(text, i);
+      i = end === -1 ? i + 1 : end;
       continue;
     }
     if (c === '`' || c === '$') {

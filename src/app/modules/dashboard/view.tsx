@@ -271,6 +271,8 @@ const ConversationArea = observer(function ConversationArea({
     if (!streaming) follower.request();
   }, [streaming, follower]);
 
+  // A long conversation being read shows nothing rather than the greeting for a moment.
+  if (count === 0 && controller.isOpening) return <div className="dashboard-list-area" />;
   if (count === 0) {
     return (
       <div className="dashboard-greeting" data-testid="greeting">

@@ -26,6 +26,7 @@ const ROWS: { name: string; text: () => string; frames?: number; reopen?: boolea
   { name: 'a* x 50,000', text: () => 'a*'.repeat(50_000) },
   { name: 'a* x 1,000 (2 KB, parsed whole)', text: () => 'a*'.repeat(1_000) },
   { name: '**a_ x 20,000', text: () => '**a_'.repeat(20_000) },
+  { name: '**a_ x 20,000 streamed in 50', text: () => '**a_'.repeat(20_000), frames: 50 },
   { name: '[ x 50,000 a ] x 50,000 (b)', text: () => '['.repeat(50_000) + 'a' + ']'.repeat(50_000) + '(b)' },
   { name: '[a]( x 20,000', text: () => '[a]('.repeat(20_000) },
   { name: '\\( x 50,000', text: () => '\\('.repeat(50_000) },
@@ -43,9 +44,37 @@ const ROWS: { name: string; text: () => string; frames?: number; reopen?: boolea
 
 const fmt = (n: number) => n.toFixed(0).padStart(7);
 
+/** BENCH_HOSTILE=text keeps only the rows whose name contains it. */
+const chosen = () => ROWS.filter((row) => row.name.includes(process.env.BENCH_HOSTILE ?? ''));
+
 export async function benchHostile(page: Page): Promise<void> {
-  console.log('\nHostile answers (one final reply unless streamed): longest task and time until drawn, ms');
-  for (const row of ROWS) {
+  await hostileRows(page, 1);
+  // The phone is the measure: the rows again at 4x CPU throttling, on a page loaded throttled (its
+  // budgets scaled to the slow device, its parse cache empty: the 1x rows left theirs in the other page).
+  const browser = page.context().browser()!;
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  try {
+    const slow = await context.newPage();
+    const cdp = await context.newCDPSession(slow);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slow.goto(page.url());
+    await slow.waitForFunction(() => typeof window.harness === 'object');
+    await slow.evaluate(() => window.harness.markdownReady());
+    // One ordinary answer first, then idle time for the renderer's warm-up and its calibration.
+    await slow.evaluate(() => window.harness.render('**PA66** 的密度约为 $1.14$ g/cm³。'));
+    await slow.waitForTimeout(3000);
+    await hostileRows(slow, 4);
+  } finally {
+    await context.close();
+  }
+  normalisationRows();
+}
+
+async function hostileRows(page: Page, rate: number): Promise<void> {
+  console.log(
+    `\nHostile answers at ${rate}x CPU (one final reply unless streamed): longest task and time until drawn, ms`,
+  );
+  for (const row of chosen()) {
     const text = row.text();
     if (row.reopen) await page.evaluate((t) => window.harness.render(t), text);
     const result = await page.evaluate(([t, frames]) => window.harness.render(t, frames), [
@@ -57,7 +86,9 @@ export async function benchHostile(page: Page): Promise<void> {
     );
   }
   await page.evaluate(() => window.harness.clear());
+}
 
+function normalisationRows(): void {
   console.log(
     '\nDelimiter normalisation of \\( x n, ms (Node): linear scan vs the quadratic one it replaced',
   );

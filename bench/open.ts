@@ -47,13 +47,16 @@ export async function benchOpen(browser: Browser, distDir: string): Promise<void
   try {
     // BENCH_OPEN=500000 measures one shape only.
     const lengths = process.env.BENCH_OPEN ? [Number(process.env.BENCH_OPEN)] : [15_000, 500_000];
-    for (const answerLength of lengths) await openOne(browser, running.url, answerLength);
+    // The phone is the measure: each shape at 1x and at 4x CPU throttling (BENCH_RATES=4 for one).
+    const rates = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+    for (const answerLength of lengths)
+      for (const rate of rates) await openOne(browser, running.url, answerLength, rate);
   } finally {
     await running.close();
   }
 }
 
-async function openOne(browser: Browser, url: string, answerLength: number): Promise<void> {
+async function openOne(browser: Browser, url: string, answerLength: number, rate: number): Promise<void> {
   {
     const messages = bigConversation('big', 20, answerLength);
     const megabytes = messages.reduce((sum, text) => sum + text.length * 2, 0) / 1e6;
@@ -86,6 +89,9 @@ async function openOne(browser: Browser, url: string, answerLength: number): Pro
           once: true,
         });
       });
+      // Throttled from the tap only: the reload and the drawer are not what is measured.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await row.click();
       // Open when the last answer's closing words are painted inside the list's viewport.
       const openMs = await page.evaluate(
@@ -122,11 +128,13 @@ async function openOne(browser: Browser, url: string, answerLength: number): Pro
       const longestTaskMs = await page.evaluate(
         () => (window as unknown as { __open: { longest: number } }).__open.longest,
       );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
       figures.push({ openMs, longestTaskMs });
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     console.log(
-      `\nOpen a ${megabytes.toFixed(0)} MB conversation (${messages.length} messages, answers of ${(answerLength / 1000).toFixed(0)} K characters) from the drawer, 3 runs: ` +
+      `\nOpen a ${megabytes.toFixed(0)} MB conversation (${messages.length} messages, answers of ${(answerLength / 1000).toFixed(0)} K characters) from the drawer at ${rate}x CPU, 3 runs: ` +
         `to its last screen ${figures.map((f) => f.openMs.toFixed(0)).join(' / ')} ms (median ${median(figures.map((f) => f.openMs)).toFixed(0)}), ` +
         `longest task ${figures.map((f) => f.longestTaskMs.toFixed(0)).join(' / ')} ms`,
     );

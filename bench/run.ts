@@ -127,6 +127,10 @@ async function main(): Promise<void> {
     if (process.env.BENCH_STREAM !== '0') await (await import('./stream')).benchStream(browser, url);
     await (await import('./hostile')).benchHostile(page);
     await (await import('./startup')).benchApp(browser);
+    // benchApp built the app there.
+    await (
+      await import('./first-answer')
+    ).benchFirstAnswer(browser, path.resolve('test-results', 'bench-app'));
   } finally {
     await browser.close();
     server.close();

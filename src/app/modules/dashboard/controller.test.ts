@@ -70,7 +70,13 @@ const tokenStat = '42' + JSON.stringify(['token_stat', { type: 'token_stat', pay
 // ---- a scripted session and the rest of the controller's world ----
 
 function world(
-  options: { canAsk?: boolean; phone?: string; connected?: boolean; stored?: Record<string, string[]> } = {},
+  options: {
+    canAsk?: boolean;
+    phone?: string;
+    connected?: boolean;
+    stored?: Record<string, string[]>;
+    now?: () => number;
+  } = {},
 ) {
   const stored = new Map<string, string[]>(Object.entries(options.stored ?? {}));
   const writes: Array<{ uuid: string; count: number }> = [];
@@ -146,7 +152,7 @@ function world(
       events.push([id, params]);
     },
     draft,
-    now: () => Date.now(),
+    now: options.now ?? (() => Date.now()),
     openLogin: () => {
       loginOpened++;
     },
@@ -675,6 +681,46 @@ describe('stored conversations', () => {
     w.controller.reload('u', 't');
     expect(w.controller.messages.map((m) => m.outcome)).toEqual(['complete', 'cut', 'complete', 'cut']);
     expect(w.controller.retryableAnswer).toBe(w.answer());
+  });
+
+  it('a long conversation is read in slices and shown whole; a question asked meanwhile goes after it', async () => {
+    const broken = '{"think":"","content":"坏","role":"assistant","timestamp":"x"}';
+    const stored = Array.from({ length: 300 }, (_, i) =>
+      i % 2 === 0 ? text(`问${i}`, 'user') : text(`答${i}\nUUID：u`, 'assistant'),
+    );
+    stored.splice(101, 0, broken);
+    // Every reading of the clock is a millisecond later: a slice holds a few messages.
+    let clock = 0;
+    const w = world({ stored: { u: stored }, now: () => clock++ });
+    const shown = stored
+      .filter((t) => t !== broken)
+      .map((t) => (JSON.parse(t) as { content: string }).content);
+
+    w.controller.reload('u', 't');
+    expect(w.controller.isOpening).toBe(true);
+    expect(w.controller.messages).toHaveLength(0);
+    await settle(200);
+    expect(w.controller.isOpening).toBe(false);
+    expect(w.controller.messages.map((m) => m.content)).toEqual(shown);
+
+    w.controller.reload('u', 't');
+    expect(w.controller.isOpening).toBe(true);
+    w.ask('新问题');
+    expect(w.controller.isOpening).toBe(false);
+    expect(w.controller.messages.map((m) => m.content).slice(0, -2)).toEqual(shown);
+    expect(w.controller.messages.at(-2)!.content).toBe('新问题');
+    w.emit(w.reply('新答', { final: true }));
+    await settle(600);
+    // Written back whole: the unreadable message at its place, the new turn after everything.
+    expect(w.stored.get('u')!.slice(0, stored.length)).toEqual(stored);
+    expect(w.storedContents('u').slice(stored.length)).toEqual(['新问题', '新答\nUUID：u']);
+
+    // Another conversation opened meanwhile: nothing of the first one is shown.
+    w.controller.reload('u', 't');
+    w.controller.reload();
+    await settle(200);
+    expect(w.controller.messages).toHaveLength(0);
+    expect(w.controller.isOpening).toBe(false);
   });
 
   it('while an answer streams it is stored at most every second; the end is stored at once', async () => {

@@ -31,6 +31,13 @@ export const STREAM_SAVE_MS = 1000;
 /** The connection line appears only after this long without a connection. */
 export const CONNECTION_LINE_DELAY_MS = 1000;
 const LOG_DELAY_MS = 100;
+/**
+ * A stored conversation this long (messages, or characters) is read in slices that yield: read in one
+ * task, 20 MB of it took over half a second on a phone-speed CPU, the screen frozen meanwhile.
+ */
+const SLICED_READ_FROM = { messages: 200, characters: 2_000_000 };
+/** Reading stops for the next slice after this much time. */
+const READ_SLICE_MS = 8;
 
 /** The chat session as the controller uses it. */
 export interface ChatSessionPort {
@@ -106,11 +113,16 @@ export class DashboardController {
   confirmingEdit = false;
   /** Counts answers that arrived whole in the open conversation; the screen announces each once. */
   answersFinished = 0;
+  /** A long stored conversation is being read; `messages` gets it whole once read. */
+  isOpening = false;
 
   private turn: Turn | undefined = undefined;
   /** Tells the running turn's frames from those of other requests and of stopped answers. */
   private readonly frames = new FrameFilter();
   private kept: KeptText[] = [];
+  private opening:
+    { texts: readonly string[]; next: number; read: Message[]; kept: KeptText[]; focus?: number } | undefined;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private lineTimer: ReturnType<typeof setTimeout> | undefined;
@@ -135,6 +147,7 @@ export class DashboardController {
       editing: observable.ref,
       confirmingEdit: observable,
       answersFinished: observable,
+      isOpening: observable,
       openAt: action,
       retitle: action,
       turn: observable.ref,
@@ -241,6 +254,7 @@ export class DashboardController {
     this.deps.draft.text = this.inputText;
     for (const dispose of this.disposers.splice(0)) dispose();
     clearTimeout(this.lineTimer);
+    this.cancelOpening();
   }
 
   /** Writes the open conversation, and everything waiting, now (the app is going to the background). */
@@ -260,6 +274,8 @@ export class DashboardController {
   }
 
   sendMessage(): void {
+    // A question goes after the whole conversation, never into one still being read.
+    this.finishOpening();
     const text = this.inputText;
     if (text === '') return;
     // A refused question stays in the input so nothing typed is lost.
@@ -274,6 +290,7 @@ export class DashboardController {
 
   /** A tapped suggestion: asked at once; whatever is typed in the input stays there. */
   askText(text: string): void {
+    this.finishOpening();
     const question = text.trim();
     if (question === '' || !this.mayAsk()) return;
     this.startTurn(question);
@@ -591,6 +608,8 @@ export class DashboardController {
 
   /** Writes the open conversation (under its own UUID), unreadable stored messages kept in place. */
   private save(uuid: string, options: { soon?: boolean } = {}): void {
+    // Only a conversation read whole is written.
+    this.finishOpening();
     if (uuid === '' || uuid !== this.conversationUuid || this.messages.length === 0) return;
     const messages = [...this.messages];
     const kept = [...this.kept];
@@ -659,6 +678,7 @@ export class DashboardController {
   reload(uuid?: string, title?: string): void {
     if (this.turn?.isRunning) this.stop();
     this.cancelEdit();
+    this.cancelOpening();
     this.turn = undefined;
     this.conversationUuid = '';
     this.messages.splice(0, this.messages.length);
@@ -667,27 +687,74 @@ export class DashboardController {
     if (uuid !== undefined) {
       this.conversationUuid = uuid;
       if (title !== undefined) this.conversationTitle = title;
-      const read: Message[] = [];
-      for (const text of this.deps.store.getChatHistory(uuid)) {
-        const result = readStored(text);
-        if (result.ok) {
-          read.push(result.value);
-        } else {
-          // Shown without it, written back with it: nothing stored is dropped by a later write.
-          log.debug('Read chat history error: ' + result.reason);
-          this.kept.push({ before: read.length, text });
-        }
+      const texts = this.deps.store.getChatHistory(uuid);
+      this.opening = { texts, next: 0, read: [], kept: [] };
+      let characters = 0;
+      for (const text of texts) characters += text.length;
+      if (texts.length < SLICED_READ_FROM.messages && characters < SLICED_READ_FROM.characters) {
+        this.finishOpening();
+      } else {
+        this.isOpening = true;
+        this.readSlice();
       }
-      this.messages.push(...read);
     }
     this.report('create_new_chat');
     this.scrollToBottom();
   }
 
+  /** Reads the next slice of the conversation being opened, and the next one in a later task. */
+  private readSlice(): void {
+    const opening = this.opening;
+    if (!opening) return;
+    const started = this.deps.now();
+    while (opening.next < opening.texts.length && this.deps.now() - started < READ_SLICE_MS) {
+      this.readNext(opening);
+    }
+    if (opening.next < opening.texts.length) this.openTimer = setTimeout(() => this.readSlice(), 0);
+    else this.finishOpening();
+  }
+
+  private readNext(opening: NonNullable<DashboardController['opening']>): void {
+    const text = opening.texts[opening.next++]!;
+    const result = readStored(text);
+    if (result.ok) {
+      opening.read.push(result.value);
+    } else {
+      // Shown without it, written back with it: nothing stored is dropped by a later write.
+      log.debug('Read chat history error: ' + result.reason);
+      opening.kept.push({ before: opening.read.length, text });
+    }
+  }
+
+  /** Reads what is left of the conversation being opened now and shows it (before anything changes it). */
+  private finishOpening(): void {
+    const opening = this.opening;
+    if (!opening) return;
+    while (opening.next < opening.texts.length) this.readNext(opening);
+    const sliced = this.isOpening;
+    this.cancelOpening();
+    runInAction(() => {
+      this.messages.push(...opening.read);
+      this.kept = opening.kept;
+      if (opening.focus !== undefined && opening.focus < this.messages.length) {
+        this.focusedMessage = opening.focus;
+      }
+    });
+    if (sliced) this.scrollToBottom();
+  }
+
+  private cancelOpening(): void {
+    clearTimeout(this.openTimer);
+    this.openTimer = undefined;
+    this.opening = undefined;
+    if (this.isOpening) runInAction(() => (this.isOpening = false));
+  }
+
   /** Opens a stored conversation with message `position` in view (a search result). */
   openAt(uuid: string, title: string, position: number): void {
     this.reload(uuid, title);
-    if (position >= 0 && position < this.messages.length) this.focusedMessage = position;
+    if (this.opening) this.opening.focus = position;
+    else if (position >= 0 && position < this.messages.length) this.focusedMessage = position;
   }
 
   /** A conversation was renamed: the title bar follows when it is the open one. */

@@ -229,11 +229,24 @@ const ConversationArea = observer(function ConversationArea({
       controller.attachScroller(undefined);
     };
   }, [controller, follower]);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => (scroller ? follower.attach(scroller) : undefined), [follower, scroller]);
-  const onScrollerRef = useCallback((el: HTMLElement | Window | null) => {
-    setScroller(el instanceof HTMLElement ? el : null);
-  }, []);
+  // Held in a ref, not in state or an effect: the list does not report its scroller's removal, and
+  // whatever kept the scroller would keep the whole last conversation's page alive.
+  const detachScroller = useRef<(() => void) | undefined>(undefined);
+  const onScrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      detachScroller.current?.();
+      detachScroller.current = el instanceof HTMLElement ? follower.attach(el) : undefined;
+    },
+    [follower],
+  );
+  const listShown = count > 0;
+  useEffect(() => {
+    if (!listShown) return undefined;
+    return () => {
+      detachScroller.current?.();
+      detachScroller.current = undefined;
+    };
+  }, [listShown]);
 
   // A new last message (a question sent, a conversation opened, an answer asked again) always brings
   // the end into view, wherever the user had scrolled.
@@ -258,6 +271,8 @@ const ConversationArea = observer(function ConversationArea({
     if (!streaming) follower.request();
   }, [streaming, follower]);
 
+  // A long conversation being read shows nothing rather than the greeting for a moment.
+  if (count === 0 && controller.isOpening) return <div className="dashboard-list-area" />;
   if (count === 0) {
     return (
       <div className="dashboard-greeting" data-testid="greeting">

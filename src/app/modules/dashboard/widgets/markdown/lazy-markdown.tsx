@@ -12,13 +12,26 @@ const listeners = new Set<() => void>();
 /** Past this wait for the chunk an answer shows as its plain text rather than nothing. */
 const LOAD_WAIT_MS = 3000;
 
+/** A step waits this long at most for an idle moment: the first answer may come soon. */
+const WARM_STEP_WAIT_MS = 200;
+
+function warmUpInSlices(steps: readonly (() => void)[], from = 0): void {
+  const step = steps[from];
+  if (!step) return;
+  onIdle(() => {
+    step();
+    warmUpInSlices(steps, from + 1);
+  }, WARM_STEP_WAIT_MS);
+}
+
 function loadMarkdownView(): Promise<void> {
   loading ??= import('./markdown-view')
     .then(
       (module) => {
         loaded = module.default;
-        // The first parses and formulas run cold and slow; a sample is run once while nothing waits.
-        onIdle(module.warmUp);
+        // The first parses and formulas run cold and slow; a sample is run once while nothing waits,
+        // one step per idle moment so that none is a long task of its own on a slow phone.
+        warmUpInSlices(module.warmUpSteps);
       },
       () => {
         // Tried again by the next answer that is drawn.

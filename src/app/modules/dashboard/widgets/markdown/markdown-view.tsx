@@ -814,15 +814,17 @@ const WARM_UP_SAMPLE = [
 
 /**
  * Parses and typesets a small sample once, so an answer's first blocks do not pay for cold code; then
- * times warm parses of it, which scale the budgets to the device's speed.
+ * times warm parses of it, which scale the budgets to the device's speed. One step per idle moment:
+ * cold, the whole sample took over 300 ms at 4x CPU.
  */
-export function warmUp(): void {
-  const tree = markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE));
-  closeOpenTail('**a `b $c');
-  void renderHast(tree);
-  typesetInto(document.createElement('div'), '\\rho = \\frac{m}{V} \\approx 1.14\\ \\mathrm{g/cm^3}', true);
-  timeSample(CALIBRATION_RUNS, Infinity);
-}
+export const warmUpSteps: readonly (() => void)[] = [
+  ...WARM_UP_SAMPLE.split('\n\n').map((part) => () => void markdownTree(normalizeMathDelimiters(part))),
+  () => void closeOpenTail('**a `b $c'),
+  () => void renderHast(markdownTree(normalizeMathDelimiters(WARM_UP_SAMPLE))),
+  () =>
+    typesetInto(document.createElement('div'), '\\rho = \\frac{m}{V} \\approx 1.14\\ \\mathrm{g/cm^3}', true),
+  () => timeSample(CALIBRATION_RUNS, Infinity),
+];
 
 /** Warm parses of the sample timed for the calibration, one per idle moment (the first ones run cold). */
 const CALIBRATION_RUNS = 6;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BLOCK_BUDGET_MS,
   CALIBRATION_REFERENCE_MS,
+  DENSE_FIRST_PROBE,
   FIRST_PROBE,
   FrameBudget,
   LONGEST_PARAGRAPH,
@@ -13,6 +14,7 @@ import {
   budgetScaleFor,
   calibrate,
   hasLongParagraph,
+  isDense,
   parseWithinBudget,
   tablePieces,
 } from './render-budget';
@@ -120,6 +122,53 @@ describe('parseWithinBudget', () => {
     expect(over.parsed.kind).toBe('plain');
     expect(parser.lengths).toEqual([]);
     expect(over.timedOut).toBeUndefined();
+  });
+});
+
+describe('blocks dense with delimiters', () => {
+  const hostile = (length: number) => '**a_'.repeat(length / 4);
+  const ordinary = (length: number) =>
+    '**PA66** 的密度约为 **1.14** g/cm³，'.repeat(length / 20).slice(0, length);
+
+  it('tells a run of delimiters from ordinary bold text', () => {
+    expect(isDense(hostile(1600))).toBe(true);
+    expect(isDense('a*'.repeat(800))).toBe(true);
+    expect(isDense(ordinary(1600))).toBe(false);
+    // Too short to be worth a probe.
+    expect(isDense(hostile(DENSE_FIRST_PROBE))).toBe(false);
+  });
+
+  it('probes a short dense block instead of parsing it whole, an ordinary one is parsed whole', () => {
+    const quadratic = (n: number) => (n / 100) ** 2;
+    const dense = fakeParser(quadratic);
+    expect(parseWithinBudget(hostile(1600), dense.deps)).toMatchObject({
+      parsed: { kind: 'plain' },
+      timedOut: true,
+    });
+    expect(dense.lengths[0]).toBe(DENSE_FIRST_PROBE);
+    expect(Math.max(...dense.lengths)).toBeLessThan(1600);
+
+    const plain = fakeParser((n) => n / 1000);
+    expect(parseWithinBudget(ordinary(1600), plain.deps).parsed.kind).toBe('tree');
+    expect(plain.lengths).toEqual([1600]);
+  });
+
+  it('gives up on a short dense block that grew past its last cost, to be tried again later', () => {
+    const parser = fakeParser(() => 1);
+    const grown = parseWithinBudget(hostile(1800), parser.deps, { length: 1600, ms: 45 });
+    expect(grown).toMatchObject({ parsed: { kind: 'plain' }, timedOut: true });
+    expect(parser.lengths).toEqual([]);
+    // Whole while its last cost predicts that it fits.
+    expect(parseWithinBudget(hostile(1700), parser.deps, { length: 1600, ms: 5 }).parsed.kind).toBe('tree');
+    expect(parser.lengths).toEqual([1700]);
+  });
+
+  it('times a probe again only within half the desktop budget, whatever the device budget', () => {
+    // 40 ms is under half a slow device's 150 ms, but a second probe would make one task of 80.
+    const parser = fakeParser(() => 40);
+    const result = parseWithinBudget('x'.repeat(40_000), { ...parser.deps, budgetMs: 150 });
+    expect(result.parsed.kind).toBe('plain');
+    expect(parser.lengths).toEqual([FIRST_PROBE]);
   });
 });
 

@@ -42,6 +42,25 @@ export const PROBE_FROM = 2048;
  * could spend the whole budget and more before it showed anything.
  */
 export const FIRST_PROBE = 512;
+/**
+ * A block dense with delimiters (`**a_` repeated: an emphasis or bracket run every few characters) is
+ * probed from this length, short or long: at 4x CPU 2 KB of it took over 300 ms to parse whole, and 256
+ * characters 30 ms. Ordinary text has words between its delimiters and is far less dense.
+ */
+export const DENSE_FIRST_PROBE = 128;
+const DELIMITERS = new Set('*_~[]$`\\');
+
+/**
+ * Whether the start of `source` is dense with delimiters: at least half its characters. Reads at most
+ * `FIRST_PROBE` characters.
+ */
+export function isDense(source: string): boolean {
+  const length = Math.min(source.length, FIRST_PROBE);
+  if (length <= DENSE_FIRST_PROBE) return false;
+  let count = 0;
+  for (let i = 0; i < length; i++) if (DELIMITERS.has(source[i]!)) count++;
+  return count * 2 >= length;
+}
 /** A piece of a long table is bounded by its rows; only one this long is probed. */
 export const TABLE_PIECE_PROBE_FROM = 16_000;
 
@@ -85,11 +104,18 @@ export function parseWithinBudget(
 ): { parsed: Parsed; cost: Cost; timedOut?: boolean } {
   const budgetMs = deps.budgetMs ?? blockBudgetMs();
   const length = source.length;
-  let size = length <= probeFrom ? length : Math.min(FIRST_PROBE, probeFrom);
+  const dense = isDense(source);
+  let size =
+    length <= probeFrom && !dense ? length : Math.min(dense ? DENSE_FIRST_PROBE : FIRST_PROBE, probeFrom);
   // A short block is parsed whole whatever its last cost predicts: squared from a small sample (a slow
-  // frame on a busy machine), the prediction would give up on ordinary text for good.
-  if (known && known.length <= length && length > PROBE_FROM) {
-    if (predict(known, length) > budgetMs) return { parsed: PLAIN, cost: { length, ms: Infinity } };
+  // frame on a busy machine), the prediction would give up on ordinary text for good. Not a dense one:
+  // parsed whole on every frame it grows, it would cost hundreds of ms a frame on a phone.
+  if (known && known.length <= length && (length > PROBE_FROM || dense)) {
+    if (predict(known, length) > budgetMs) {
+      // A short one is tried again later: its last cost was measured, on a moment perhaps busy.
+      const again = length <= PROBE_FROM && Number.isFinite(known.ms);
+      return { parsed: PLAIN, cost: { length, ms: Infinity }, ...(again && { timedOut: true }) };
+    }
     size = length;
   }
   const timed = (prefix: string) => {
@@ -110,9 +136,14 @@ export function parseWithinBudget(
       return { parsed, cost: { length, ms: tooLong ? Infinity : ms }, ...(timedOut && { timedOut }) };
     }
     const next = Math.min(length, size * 2);
-    if (predict({ length: size, ms }, next) > budgetMs && !retried && ms <= budgetMs / 2) {
+    if (
+      predict({ length: size, ms }, next) > budgetMs &&
+      !retried &&
+      ms <= Math.min(budgetMs, BLOCK_BUDGET_MS) / 2
+    ) {
       // The first parses of a page run cold and can take several times longer: time the probe again,
-      // unless the probe alone took half the budget (timing it again would only spend the rest).
+      // unless the probe alone took half the budget (timing it again would only spend the rest). Half
+      // the desktop budget at most: a slow device's longer budget would make one task of two probes.
       retried = true;
       ms = Math.min(ms, timed(prefix).ms);
     }

@@ -158,6 +158,17 @@ describe('the growing end of an answer renders as if closed', () => {
     const long = '**' + 'a*'.repeat(20_000);
     expect(closeOpenTail(long)).toBe(long);
   });
+
+  it('closes a few dozen nested openers, and leaves thousands as they are', () => {
+    // Each `**` opens, each `_` can only close: nothing pairs.
+    const nested = '**a_'.repeat(40);
+    // The last `_` may still become part of a longer run: it waits for the next character.
+    expect(closeOpenTail(nested)).toBe(nested.slice(0, -1) + '**'.repeat(40));
+    // Closed, every frame would end differently and the block could never be told to have grown.
+    const hostile = '**a_'.repeat(2000);
+    expect(closeOpenTail(hostile)).toBe(hostile);
+    expect(closeOpenTail(hostile + '**a')).toBe(hostile + '**a');
+  });
 });
 
 // Answers as the agent writes them, in both languages, streamed the way a service cuts text: anywhere,

@@ -26,6 +26,11 @@ const TABLE_DELIMITER = /^ {0,3}\|?[ \t]*:?-+:?[ \t]*(\|[ \t]*:?-+:?[ \t]*)*\|?[
 const HALF_LINE = /^ {0,3}(?:[-=]{1,2}|[-+*]|\d{1,9}[.)]?|#{1,6})[ \t]*$/;
 /** Inline text longer than this is left alone (it is shown as plain text anyway). */
 const LONGEST_INLINE = 16_000;
+/**
+ * Past this many constructs left open the text is left as it is: no answer nests so many, and closing
+ * thousands (`**a_` repeated) changes the block's end on every frame, so it is parsed again on each.
+ */
+const MOST_OPEN = 64;
 /** How many lines back a table's header is looked for. */
 const LINES_BACK = 200;
 
@@ -416,6 +421,7 @@ function closeInlineFrom(
     i = nextSpecial(text, i + 1, INLINE_SPECIAL);
   }
 
+  if (stack.length > MOST_OPEN) return text;
   // The outermost label left open decides what is kept: its text, or nothing for an image or footnote.
   const labelIndex = stack.findIndex((o) => o.kind === 'label');
   if (labelIndex !== -1) {
@@ -439,25 +445,31 @@ function closeInlineFrom(
 /**
  * `body` with `openers` (positions in it) closed, innermost first. One with nothing but blanks after it
  * is removed instead; the closer of emphasis or of a lone `$` goes before the blanks the text ends with,
- * since one after a blank closes nothing.
+ * since one after a blank closes nothing. Linear in the openers: a run of thousands (`**a_` repeated)
+ * must not rebuild the text once for each.
  */
 function finish(body: string, openers: readonly Opener[]): string {
   let out = body;
+  const closers: string[] = [];
   let blanks = '';
   for (let k = openers.length - 1; k >= 0; k--) {
     const o = openers[k]!;
     if (o.kind === 'label') continue;
-    if (out.slice(o.start).trim() === '') {
+    // Once a closer is added, every opener further out has ink after it.
+    if (closers.length === 0 && out.slice(o.start).trim() === '') {
       const length = o.kind === 'emphasis' ? o.length : o.start - o.at;
-      out = (out.slice(0, o.at) + out.slice(o.at + length)).trimEnd();
+      out =
+        o.at + length === o.start
+          ? out.slice(0, o.at).trimEnd()
+          : (out.slice(0, o.at) + out.slice(o.at + length)).trimEnd();
       continue;
     }
-    if (o.kind === 'emphasis' || o.kind === 'dollar') {
+    if (closers.length === 0 && (o.kind === 'emphasis' || o.kind === 'dollar')) {
       const inked = out.trimEnd();
-      blanks = out.slice(inked.length) + blanks;
+      blanks = out.slice(inked.length);
       out = inked;
     }
-    out += o.kind === 'emphasis' ? o.char.repeat(o.length) : o.run;
+    closers.push(o.kind === 'emphasis' ? o.char.repeat(o.length) : o.run);
   }
-  return out + blanks;
+  return out + closers.join('') + blanks;
 }

@@ -26,7 +26,7 @@ import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
 import { PlainText } from './plain-text';
 import { FORMULA_TAG, typesetInto } from './rehype-math';
-import { useCutEdges } from './cut-edges';
+import { ProvisionalContext, useCutEdges } from './cut-edges';
 import { TableFrame } from './table-frame';
 import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
 import { scrollerOf, useKeepInPlace } from './keep-in-place';
@@ -162,8 +162,6 @@ class Meter {
 const MeterContext = createContext<Meter | undefined>(undefined);
 /** A formula in the growing block is typeset at most this often. */
 const GROWING_TYPESET_MS = 150;
-/** True inside the block that is still growing: a formula cut off mid-way keeps its last good form. */
-const ProvisionalContext = createContext(false);
 
 const TypesetFormula = memo(function TypesetFormula({
   source,

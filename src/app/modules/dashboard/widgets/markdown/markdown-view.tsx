@@ -28,6 +28,7 @@ import { PlainText } from './plain-text';
 import { FORMULA_TAG, typesetInto } from './rehype-math';
 import { ProvisionalContext, useCutEdges } from './cut-edges';
 import { TableFrame } from './table-frame';
+import { GrowingTable } from './table-rows';
 import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
 import { scrollerOf, useKeepInPlace } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
@@ -276,6 +277,7 @@ class BlockResolver {
   private items: BlockItem[] = [];
   private costs: (Cost | undefined)[] = [];
   private pieceCosts: (Cost | undefined)[] = [];
+  private tables: (GrowingTable | undefined)[] = [];
   pending = false;
 
   /** `skip(i)`: block `i` is not drawn now (off screen); it is left unparsed. */
@@ -307,6 +309,7 @@ class BlockResolver {
         continue;
       }
       const grown = this.sources[i] !== undefined && grownFrom(this.sources[i]!, source);
+      if (!grown) this.tables[i] = undefined;
       const item = this.resolveBlock(source, i, grown, before);
       // Footnote numbers are the answer's, not the block's own.
       items[i] =
@@ -318,6 +321,7 @@ class BlockResolver {
     this.sources = blocks.slice();
     this.items = items;
     this.costs.length = blocks.length;
+    this.tables.length = Math.min(this.tables.length, blocks.length);
     return items;
   }
 
@@ -408,9 +412,22 @@ class BlockResolver {
         return { kind: 'table', source, pieces: resolved };
       }
     }
+    const table = grown ? this.growingTable(source, i) : undefined;
+    if (table) return table;
     const result = this.parse(source, grown ? this.costs[i] : undefined);
     this.costs[i] = result.cost;
     return { kind: 'one', source, shown: result.shown };
+  }
+
+  /** A table growing at `i` drawn from its finished rows' trees and a parse of its last ones. */
+  private growingTable(source: string, i: number): BlockItem | undefined {
+    // A block made plain (its typesetting ran over) stays plain while it grows.
+    if (this.costs[i]?.ms === Infinity) return undefined;
+    const tree = (this.tables[i] ??= new GrowingTable()).tree(source, (piece) => {
+      const { shown } = this.parse(piece, undefined);
+      return shown.kind === 'tree' ? shown.tree : undefined;
+    });
+    return tree && { kind: 'one', source, shown: { kind: 'tree', tree } };
   }
 
   private parse(

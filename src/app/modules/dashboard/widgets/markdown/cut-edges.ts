@@ -55,9 +55,26 @@ function listen(): void {
   addEventListener('resize', () => {
     if (innerWidth === width) return;
     width = innerWidth;
-    refresh(settled);
+    remeasure();
   });
-  document.fonts?.addEventListener('loadingdone', () => refresh(settled));
+  document.fonts?.addEventListener('loadingdone', remeasure);
+}
+
+/** Measures the settled frames again; one in a skipped group is observed until it is drawn. */
+function remeasure(): void {
+  for (const entry of settled) {
+    if (shown(entry.host)) continue;
+    settled.delete(entry);
+    watch(entry);
+  }
+  refresh(settled);
+}
+
+function watch(entry: Watched): void {
+  for (const target of entry.targets) {
+    watched.set(target, entry);
+    sizes().observe(target);
+  }
 }
 
 /**
@@ -79,10 +96,7 @@ export function useCutEdges(
     // A finished frame is observed until its first measure (its group may still be skipped).
     const targets = growing ? [scroller, ...Array.from(scroller.children)] : [scroller];
     const entry: Watched = { host, scroller, targets, growing };
-    for (const target of targets) {
-      watched.set(target, entry);
-      sizes().observe(target);
-    }
+    watch(entry);
     const onScroll = () => refresh([entry]);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {

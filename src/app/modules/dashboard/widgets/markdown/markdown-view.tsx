@@ -176,17 +176,23 @@ const TypesetFormula = memo(function TypesetFormula({
   const provisional = useContext(ProvisionalContext);
   const lastGood = useRef<ChildNode[]>([]);
   const typesetAt = useRef(-Infinity);
+  /** What the box shows as typeset for good: the same formula is not typeset again. */
+  const shown = useRef<string | undefined>(undefined);
   // A frame that has spent its budget shows the source and typesets on a later frame.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const target = ref.current;
     if (!target) return undefined;
+    // A block that stops growing, or is measured afresh, keeps its typeset formulas as they are.
+    const key = `${display ? 'display' : 'inline'}:${source}`;
+    if (shown.current === key) return undefined;
     // A formula still being written keeps its last good form between typesettings a little apart.
     const since = clock() - typesetAt.current;
     if (provisional && since < GROWING_TYPESET_MS && lastGood.current.length > 0) {
       const timer = setTimeout(retry, GROWING_TYPESET_MS - since);
       return () => clearTimeout(timer);
     }
+    shown.current = undefined;
     if (!budget.left) {
       target.textContent = source;
       target.setAttribute('data-waiting', '');
@@ -200,8 +206,11 @@ const TypesetFormula = memo(function TypesetFormula({
     scroller?.setAttribute('tabindex', '0');
     scroller?.setAttribute('role', 'region');
     scroller?.setAttribute('aria-label', tr('Formularegion'));
-    if (!target.querySelector('.katex-error')) lastGood.current = Array.from(target.childNodes);
-    else if (provisional) target.replaceChildren(...lastGood.current);
+    if (!target.querySelector('.katex-error')) {
+      lastGood.current = Array.from(target.childNodes);
+      shown.current = key;
+    } else if (provisional) target.replaceChildren(...lastGood.current);
+    else shown.current = key;
     const ms = clock() - started;
     budget.charge(ms);
     meter?.add(ms);

@@ -138,7 +138,10 @@ export class IncrementalBlockSplitter {
 
   split(text: string): readonly string[] {
     if (text === this.text) return this.blocks;
-    const keep = text.startsWith(this.text) ? Math.max(0, this.spans.length - 2) : 0;
+    // Compared as equal strings, not with startsWith: the browser compares those many times faster, and
+    // the whole text is compared on every frame.
+    const grown = text.length >= this.text.length && text.slice(0, this.text.length) === this.text;
+    const keep = grown ? Math.max(0, this.spans.length - 2) : 0;
     const from = keep > 0 ? this.spans[keep]!.start : 0;
     const tail = scanBlocks(text, from);
     this.spans = this.spans.slice(0, keep).concat(tail);

@@ -26,8 +26,9 @@ import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
 import { PlainText } from './plain-text';
 import { FORMULA_TAG, typesetInto } from './rehype-math';
-import { useCutEdges } from './cut-edges';
+import { ProvisionalContext, useCutEdges } from './cut-edges';
 import { TableFrame } from './table-frame';
+import { GrowingTable } from './table-rows';
 import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
 import { scrollerOf, useKeepInPlace } from './keep-in-place';
 import { closeOpenTail } from './tail-closer';
@@ -162,8 +163,6 @@ class Meter {
 const MeterContext = createContext<Meter | undefined>(undefined);
 /** A formula in the growing block is typeset at most this often. */
 const GROWING_TYPESET_MS = 150;
-/** True inside the block that is still growing: a formula cut off mid-way keeps its last good form. */
-const ProvisionalContext = createContext(false);
 
 const TypesetFormula = memo(function TypesetFormula({
   source,
@@ -177,17 +176,23 @@ const TypesetFormula = memo(function TypesetFormula({
   const provisional = useContext(ProvisionalContext);
   const lastGood = useRef<ChildNode[]>([]);
   const typesetAt = useRef(-Infinity);
+  /** What the box shows as typeset for good: the same formula is not typeset again. */
+  const shown = useRef<string | undefined>(undefined);
   // A frame that has spent its budget shows the source and typesets on a later frame.
   const [attempt, retry] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     const target = ref.current;
     if (!target) return undefined;
+    // A block that stops growing, or is measured afresh, keeps its typeset formulas as they are.
+    const key = `${display ? 'display' : 'inline'}:${source}`;
+    if (shown.current === key) return undefined;
     // A formula still being written keeps its last good form between typesettings a little apart.
     const since = clock() - typesetAt.current;
     if (provisional && since < GROWING_TYPESET_MS && lastGood.current.length > 0) {
       const timer = setTimeout(retry, GROWING_TYPESET_MS - since);
       return () => clearTimeout(timer);
     }
+    shown.current = undefined;
     if (!budget.left) {
       target.textContent = source;
       target.setAttribute('data-waiting', '');
@@ -201,8 +206,11 @@ const TypesetFormula = memo(function TypesetFormula({
     scroller?.setAttribute('tabindex', '0');
     scroller?.setAttribute('role', 'region');
     scroller?.setAttribute('aria-label', tr('Formularegion'));
-    if (!target.querySelector('.katex-error')) lastGood.current = Array.from(target.childNodes);
-    else if (provisional) target.replaceChildren(...lastGood.current);
+    if (!target.querySelector('.katex-error')) {
+      lastGood.current = Array.from(target.childNodes);
+      shown.current = key;
+    } else if (provisional) target.replaceChildren(...lastGood.current);
+    else shown.current = key;
     const ms = clock() - started;
     budget.charge(ms);
     meter?.add(ms);
@@ -278,6 +286,7 @@ class BlockResolver {
   private items: BlockItem[] = [];
   private costs: (Cost | undefined)[] = [];
   private pieceCosts: (Cost | undefined)[] = [];
+  private tables: (GrowingTable | undefined)[] = [];
   pending = false;
 
   /** `skip(i)`: block `i` is not drawn now (off screen); it is left unparsed. */
@@ -309,6 +318,7 @@ class BlockResolver {
         continue;
       }
       const grown = this.sources[i] !== undefined && grownFrom(this.sources[i]!, source);
+      if (!grown) this.tables[i] = undefined;
       const item = this.resolveBlock(source, i, grown, before);
       // Footnote numbers are the answer's, not the block's own.
       items[i] =
@@ -320,6 +330,7 @@ class BlockResolver {
     this.sources = blocks.slice();
     this.items = items;
     this.costs.length = blocks.length;
+    this.tables.length = Math.min(this.tables.length, blocks.length);
     return items;
   }
 
@@ -410,9 +421,22 @@ class BlockResolver {
         return { kind: 'table', source, pieces: resolved };
       }
     }
+    const table = grown ? this.growingTable(source, i) : undefined;
+    if (table) return table;
     const result = this.parse(source, grown ? this.costs[i] : undefined);
     this.costs[i] = result.cost;
     return { kind: 'one', source, shown: result.shown };
+  }
+
+  /** A table growing at `i` drawn from its finished rows' trees and a parse of its last ones. */
+  private growingTable(source: string, i: number): BlockItem | undefined {
+    // A block made plain (its typesetting ran over) stays plain while it grows.
+    if (this.costs[i]?.ms === Infinity) return undefined;
+    const tree = (this.tables[i] ??= new GrowingTable()).tree(source, (piece) => {
+      const { shown } = this.parse(piece, undefined);
+      return shown.kind === 'tree' ? shown.tree : undefined;
+    });
+    return tree && { kind: 'one', source, shown: { kind: 'tree', tree } };
   }
 
   private parse(

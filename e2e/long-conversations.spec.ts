@@ -52,7 +52,6 @@ test('a 20 MB conversation opens at its end, draws what is scrolled to and copie
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   const moved = await scroller(page).evaluate(async (list) => {
-    const el = list.querySelector<HTMLElement>('[data-virtuoso-scroller]') ?? list;
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const waiting = () => list.querySelectorAll('.md-chunk-waiting').length;
     const before = waiting();
@@ -62,7 +61,7 @@ test('a 20 MB conversation opens at its end, draws what is scrolled to and copie
       const by = 500;
       const seen = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)!;
       const top = seen.getBoundingClientRect().top;
-      el.scrollTop -= by;
+      list.scrollTop -= by;
       // Until what is seen has stood still for 300 ms: a slow phone draws the groups late.
       let last = NaN;
       let since = performance.now();
@@ -88,7 +87,7 @@ test('a 20 MB conversation opens at its end, draws what is scrolled to and copie
   const first = chat.messages(page).first();
   await expect(async () => {
     await scroller(page).evaluate((list) => {
-      (list.querySelector('[data-virtuoso-scroller]') ?? list).scrollTop = 0;
+      list.scrollTop = 0;
     });
     await expect(first).toHaveAttribute('data-role', 'user', { timeout: 500 });
     await expect(first).toContainText('问题 1：', { timeout: 500 });

@@ -2,15 +2,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import Markdown from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { createBottomFollower } from '../../src/app/modules/dashboard/widgets/bottom-follower';
 import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-message-widget';
+import { MessageList } from '../../src/app/modules/dashboard/widgets/message-list';
 import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { i18nInstance } from '../../src/configs/localization/localization-service';
@@ -63,16 +63,8 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
   );
 });
 
-const list: { current: VirtuosoHandle | null } = { current: null };
 // The chat screen's follower: after every event the controller asks it to keep the end in view.
-const follower = createBottomFollower(() => list.current);
-
-// Watches the list for the reader's own scrolling and for rows that settle, as on the chat screen.
-let detach: (() => void) | undefined;
-const attachScroller = (el: HTMLElement | Window | null) => {
-  detach?.();
-  detach = el instanceof HTMLElement ? follower.attach(el) : undefined;
-};
+const follower = createBottomFollower();
 
 const recordLink = action((url: string) => state.links.push(url));
 
@@ -108,35 +100,24 @@ const InputBox = observer(function InputBox() {
   );
 });
 
+const recordLinks = window.location.search.includes('recordLinks');
+
+/** The chat screen's message list, with its rows and its follower. */
 const Harness = observer(function Harness() {
-  const messages = state.messages.slice();
   const naive = state.naive;
-  const last = messages[messages.length - 1];
+  const renderMessage = useCallback(
+    (message: Message, index: number) =>
+      naive && index === state.messages.length - 1 && message.role === MessageRole.assistant ? (
+        <NaiveAnswer message={message} />
+      ) : (
+        <ChatMessageWidget message={message} {...(recordLinks ? { onOpenLink: recordLink } : {})} />
+      ),
+    [naive],
+  );
   return (
     <IonApp>
       <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <Virtuoso
-          ref={(handle) => {
-            list.current = handle;
-          }}
-          scrollerRef={attachScroller}
-          style={{ flex: 1 }}
-          data={messages}
-          computeItemKey={(_, message) => message.panelHandle.id}
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-          increaseViewportBy={{ top: 600, bottom: 600 }}
-          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-          itemContent={(_, message) =>
-            naive && message === last && message.role === MessageRole.assistant ? (
-              <NaiveAnswer message={message} />
-            ) : (
-              <ChatMessageWidget
-                message={message}
-                {...(window.location.search.includes('recordLinks') ? { onOpenLink: recordLink } : {})}
-              />
-            )
-          }
-        />
+        <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
         {state.withInput && <InputBox />}
       </div>
       <NoticeHost />
@@ -194,7 +175,7 @@ const harness = {
   /** Scrolls the newest message into view, as the chat screen does after sending. */
   async scrollToEnd(): Promise<void> {
     await twoFrames();
-    list.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    follower.follow();
     await twoFrames();
   },
   /** Characters of rendered text in the last answer, whether it is on screen and whether its end is. */

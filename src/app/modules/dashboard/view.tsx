@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
-import { add, addCircleOutline, arrowDown, arrowUp, menu, stop } from 'ionicons/icons';
+import { add, addCircleOutline, arrowUp, menu, stop } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
@@ -7,11 +7,9 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type MouseEvent,
   type RefObject,
 } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useTr } from '@/configs/localization/localization-service';
 import { onNextFrame } from '@/platform/frames';
 import { useController } from '@/app/use-controller';
@@ -21,8 +19,8 @@ import { DrawerWidget } from './drawer-widget';
 import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessageWidget } from './widgets/chat-message-widget';
-import { markDiscarded } from './widgets/panel-state';
-import type { Message, PanelHandle } from '@/models/message';
+import { MessageList } from './widgets/message-list';
+import type { Message } from '@/models/message';
 import './dashboard.css';
 
 const MENU_ID = 'dashboard-drawer';
@@ -198,9 +196,6 @@ const ConversationArea = observer(function ConversationArea({
   onEdit: () => void;
 }) {
   const tr = useTr();
-  const listRef = useRef<VirtuosoHandle>(null);
-  /** Panels of the messages the list drew last: one that leaves the drawn range is fixed anew on return. */
-  const drawn = useRef(new Set<PanelHandle>());
   const count = controller.messages.length;
   const tick = controller.refreshTick;
   const retryable = controller.retryableAnswer;
@@ -220,8 +215,7 @@ const ConversationArea = observer(function ConversationArea({
   const running = controller.isTurnRunning;
 
   // Follows the stream only while the user is at the bottom (see the follower).
-  const [follower] = useState(() => createBottomFollower(() => listRef.current));
-  const following = useSyncExternalStore(follower.subscribe, () => follower.following);
+  const [follower] = useState(createBottomFollower);
   useEffect(() => {
     controller.attachScroller(follower.request);
     return () => {
@@ -229,47 +223,26 @@ const ConversationArea = observer(function ConversationArea({
       controller.attachScroller(undefined);
     };
   }, [controller, follower]);
-  // Held in a ref, not in state or an effect: the list does not report its scroller's removal, and
-  // whatever kept the scroller would keep the whole last conversation's page alive.
-  const detachScroller = useRef<(() => void) | undefined>(undefined);
-  const onScrollerRef = useCallback(
-    (el: HTMLElement | Window | null) => {
-      detachScroller.current?.();
-      detachScroller.current = el instanceof HTMLElement ? follower.attach(el) : undefined;
-    },
-    [follower],
-  );
-  const listShown = count > 0;
-  useEffect(() => {
-    if (!listShown) return undefined;
-    return () => {
-      detachScroller.current?.();
-      detachScroller.current = undefined;
-    };
-  }, [listShown]);
-
-  // A new last message (a question sent, a conversation opened, an answer asked again) always brings
-  // the end into view, wherever the user had scrolled.
-  const last = controller.messages[count - 1];
-  useEffect(() => {
-    if (last) follower.follow();
-  }, [last, follower]);
-
-  // An opened search result: its message is brought into view, again once the rows have measured.
-  const focused = controller.focusedMessage;
-  useEffect(() => {
-    if (focused === undefined) return;
-    follower.release();
-    const show = () => listRef.current?.scrollToIndex({ index: focused, align: 'start' });
-    const timers = [0, 120, 360].map((ms) => setTimeout(show, ms));
-    return () => timers.forEach(clearTimeout);
-  }, [focused, follower]);
 
   // The new-chat pill coming back shortens the list: keep the end of the answer in view (if followed).
   const streaming = controller.isStreaming;
   useEffect(() => {
     if (!streaming) follower.request();
   }, [streaming, follower]);
+
+  const renderMessage = useCallback(
+    (message: Message, index: number) => (
+      <ChatMessageWidget
+        message={message}
+        onRetry={message === retryable ? retry : undefined}
+        onRegenerate={message === regenerable ? regenerate : undefined}
+        onAsk={!running && index === count - 1 ? askText : undefined}
+        onShowVersion={showVersion}
+        onQuestionMenu={openQuestionMenu}
+      />
+    ),
+    [retryable, retry, regenerable, regenerate, running, count, askText, showVersion, openQuestionMenu],
+  );
 
   // A long conversation being read shows nothing rather than the greeting for a moment.
   if (count === 0 && controller.isOpening) return <div className="dashboard-list-area" />;
@@ -285,60 +258,15 @@ const ConversationArea = observer(function ConversationArea({
   }
 
   return (
-    <div className="dashboard-list-area">
+    <MessageList
+      messages={controller.messages}
+      follower={follower}
+      renderMessage={renderMessage}
+      focused={controller.focusedMessage}
+      refresh={tick}
+    >
       <EditConfirm controller={controller} />
-      <Virtuoso
-        ref={listRef}
-        scrollerRef={onScrollerRef}
-        className="dashboard-messages"
-        data-testid="message-list"
-        totalCount={count}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        increaseViewportBy={{ top: 600, bottom: 600 }}
-        // Rows are measured as they change, before the frame is painted, so an answer that keeps what
-        // is on screen in place sees the list's own correction in the same frame.
-        skipAnimationFrameInResizeObserver
-        computeItemKey={(index) => controller.messages[index]?.panelHandle.id ?? index}
-        itemsRendered={(items) => {
-          drawn.current = markDiscarded(
-            drawn.current,
-            items.map((item) => controller.messages[item.index]),
-          );
-        }}
-        followOutput={() => (follower.following ? 'auto' : false)}
-        itemContent={(index) => {
-          const message = controller.messages[index];
-          return message ? (
-            <div
-              className="dashboard-message-item"
-              data-refresh={tick}
-              data-focused={index === focused || undefined}
-            >
-              <ChatMessageWidget
-                message={message}
-                onRetry={message === retryable ? retry : undefined}
-                onRegenerate={message === regenerable ? regenerate : undefined}
-                onAsk={!running && index === count - 1 ? askText : undefined}
-                onShowVersion={showVersion}
-                onQuestionMenu={openQuestionMenu}
-              />
-            </div>
-          ) : null;
-        }}
-      />
-      {!following && (
-        <button
-          type="button"
-          className="scroll-bottom-button"
-          data-testid="scroll-bottom-button"
-          aria-label={tr('Scrolltolatest')}
-          title={tr('Scrolltolatest')}
-          onClick={() => follower.follow()}
-        >
-          <IonIcon icon={arrowDown} aria-hidden="true" />
-        </button>
-      )}
-    </div>
+    </MessageList>
   );
 });
 

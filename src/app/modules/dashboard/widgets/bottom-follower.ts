@@ -6,11 +6,6 @@ export const BOTTOM_SLACK_PX = 40;
 /** A finger that moves down this far (scrolling the list up) stops following. */
 const DRAG_UP_PX = 3;
 
-/** What the follower needs of the list (Virtuoso's handle has it). */
-export interface FollowedList {
-  scrollTo(location: { top: number }): void;
-}
-
 export interface BottomFollower {
   /** Whether the list keeps the end in view; false once the user scrolled up, until they return. */
   readonly following: boolean;
@@ -20,8 +15,11 @@ export interface BottomFollower {
   follow(): void;
   /** Stops following (the list was scrolled elsewhere on purpose). */
   release(): void;
-  /** Watches the scrolling element for the user's own scrolling; returns the detach. */
-  attach(scroller: HTMLElement): () => void;
+  /**
+   * Scrolls `scroller` from now on and watches it for the user's own scrolling; `rows` is the box of
+   * its content, which grows as rows are drawn and measured. Returns the detach.
+   */
+  attach(scroller: HTMLElement, rows: HTMLElement): () => void;
   subscribe(listener: () => void): () => void;
   dispose(): void;
 }
@@ -36,7 +34,7 @@ const distanceToEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.c
  * scroll there lays out nothing again, where one from a frame callback forced a layout of its own. The
  * jump is instant: a smooth scroll restarted on every frame keeps the compositor repainting and lags behind.
  */
-export function createBottomFollower(list: () => FollowedList | null | undefined): BottomFollower {
+export function createBottomFollower(): BottomFollower {
   let cancel: (() => void) | undefined;
   // Frames still to scroll: after the last request the list may yet render and measure rows it had
   // only estimated (a conversation just opened), so it is scrolled again for a couple of frames.
@@ -53,6 +51,10 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
   let growing = 0;
   let counting: (() => void) | undefined;
 
+  const toEnd = (el: HTMLElement) => {
+    // Past the end: the browser clamps it to the last pixel of the laid-out rows.
+    el.scrollTop = Number.MAX_SAFE_INTEGER;
+  };
   const setFollowing = (value: boolean) => {
     if (following === value) return;
     following = value;
@@ -67,8 +69,7 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
     cancel = onNextFrame(() => {
       cancel = undefined;
       if (!following || touching) return;
-      // Past the end: the list clamps it to the last pixel of the live layout.
-      list()?.scrollTo({ top: Number.MAX_SAFE_INTEGER });
+      if (attached) toEnd(attached);
       if (--frames > 0) schedule();
     });
   };
@@ -81,10 +82,6 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
       counting = undefined;
       if (--growing > 0) countDown();
     });
-  };
-  const toEnd = (el: HTMLElement) => {
-    // Past the end: the browser clamps it to the last pixel of the laid-out rows.
-    el.scrollTop = Number.MAX_SAFE_INTEGER;
   };
   const release = () => {
     stop();
@@ -117,7 +114,7 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
       scrollSoon(SETTLE_FRAMES * 2);
     },
     release,
-    attach(scroller) {
+    attach(scroller, rows) {
       let lastY = 0;
       let startX = 0;
       let startY = 0;
@@ -172,15 +169,14 @@ export function createBottomFollower(list: () => FollowedList | null | undefined
         if (following && !touching) scrollSoon(1);
       });
       resize.observe(scroller);
-      // The rows' own box (inside the list's full-size viewport): grows as rows are drawn and measured.
+      // The rows' own box: grows as rows are drawn and measured, and as the last answer is written.
       const content = new ResizeObserver(() => {
         if (!following || touching) return;
         if (growing > 0) toEnd(scroller);
         else if (settling) scrollSoon(1);
       });
-      const rows = scroller.firstElementChild?.firstElementChild;
-      if (rows) content.observe(rows);
-      attached = rows ? scroller : undefined;
+      content.observe(rows);
+      attached = scroller;
       const options = { passive: true } as const;
       scroller.addEventListener('touchstart', onTouchStart, options);
       scroller.addEventListener('touchmove', onTouchMove, options);

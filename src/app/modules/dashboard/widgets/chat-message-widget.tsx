@@ -8,7 +8,7 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { reaction } from 'mobx';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '@/models/message';
@@ -45,8 +45,9 @@ export interface ChatMessageWidgetProps {
   onQuestionMenu?: ((message: Message) => void) | undefined;
 }
 
-interface AnswerSnapshot {
-  content: string;
+/** What an answer's item draws around its text; the text itself goes to the body alone. */
+interface ShellSnapshot {
+  hasContent: boolean;
   think: string;
   isThinking: boolean;
   outcome: AnswerOutcome;
@@ -57,10 +58,10 @@ interface AnswerSnapshot {
   followUps: readonly string[];
 }
 
-const snapshotOf = (message: Message): AnswerSnapshot => {
+const shellOf = (message: Message): ShellSnapshot => {
   const shown = message.shown;
   return {
-    content: shown.content,
+    hasContent: shown.content !== '',
     think: shown.think,
     isThinking: message.isThinking,
     outcome: message.outcome,
@@ -71,8 +72,8 @@ const snapshotOf = (message: Message): AnswerSnapshot => {
   };
 };
 
-const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
-  a.content === b.content &&
+const sameShell = (a: ShellSnapshot, b: ShellSnapshot) =>
+  a.hasContent === b.hasContent &&
   a.think === b.think &&
   a.isThinking === b.isThinking &&
   a.outcome === b.outcome &&
@@ -80,6 +81,31 @@ const sameSnapshot = (a: AnswerSnapshot, b: AnswerSnapshot) =>
   a.versions === b.versions &&
   a.references === b.references &&
   a.followUps === b.followUps;
+
+const contentOf = (message: Message) => message.shown.content;
+
+/** The message's text as of the last frame, for the one component that draws it. */
+interface TextFeed {
+  readonly text: string;
+  subscribe(listener: () => void): () => void;
+}
+
+function textFeed(text: string): TextFeed & { set(next: string): void } {
+  const listeners = new Set<() => void>();
+  const feed = {
+    text,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next: string) {
+      if (next === feed.text) return;
+      feed.text = next;
+      for (const listener of listeners) listener();
+    },
+  };
+  return feed;
+}
 
 /** The line under an answer that did not end with its final reply; none for whole ones. */
 const OUTCOME_NOTE: Partial<Record<AnswerOutcome, TranslationKey>> = {
@@ -93,14 +119,25 @@ const OUTCOME_NOTE: Partial<Record<AnswerOutcome, TranslationKey>> = {
 const SLOW_REDRAW_MS = 8;
 
 /**
- * The message's texts as of the last frame. Events may arrive many times per frame; the item renders at
- * most once per frame, with the newest texts, and no other item renders at all.
+ * The message as of the last frame: what `read` takes of it, and its text. Events may arrive many
+ * times per frame; the item renders at most once per frame, with the newest texts, and no other item
+ * renders at all. While only the text grows, only the component reading the feed renders.
  */
-function useFrameSnapshot(message: Message): AnswerSnapshot {
-  const [snapshot, setSnapshot] = useState(() => snapshotOf(message));
+function useFrameSnapshot<S>(
+  message: Message,
+  read: (message: Message) => S,
+  same: (a: S, b: S) => boolean,
+): [S, TextFeed] {
+  const [snapshot, setSnapshot] = useState(() => read(message));
+  const [feed] = useState(() => textFeed(contentOf(message)));
   useEffect(() => {
     let cancel: (() => void) | undefined;
     let skip = false;
+    const update = () => {
+      const next = read(message);
+      setSnapshot((prev) => (same(prev, next) ? prev : next));
+      feed.set(contentOf(message));
+    };
     const schedule = () => {
       cancel ??= onNextFrame(() => {
         cancel = undefined;
@@ -110,25 +147,21 @@ function useFrameSnapshot(message: Message): AnswerSnapshot {
           return;
         }
         const started = performance.now();
-        const next = snapshotOf(message);
-        flushSync(() => setSnapshot((prev) => (sameSnapshot(prev, next) ? prev : next)));
+        flushSync(update);
         // A redraw that alone took half a frame makes a frame longer than one (layout and paint follow):
         // the next frame is left to input and paint, and the one after draws what came meanwhile.
         skip = performance.now() - started > SLOW_REDRAW_MS;
       });
     };
-    const dispose = reaction(() => snapshotOf(message), schedule);
+    const dispose = reaction(() => [read(message), contentOf(message)], schedule);
     // The message may have changed between the first render and this subscription.
-    setSnapshot((prev) => {
-      const now = snapshotOf(message);
-      return sameSnapshot(prev, now) ? prev : now;
-    });
+    update();
     return () => {
       dispose();
       cancel?.();
     };
-  }, [message]);
-  return snapshot;
+  }, [message, read, same, feed]);
+  return [snapshot, feed];
 }
 
 /** One message of the conversation: a question bubble, or an answer with thinking, Markdown and actions. */
@@ -148,7 +181,7 @@ function QuestionItem({
   message: Message;
   onMenu: ChatMessageWidgetProps['onQuestionMenu'];
 }) {
-  const { content } = useFrameSnapshot(message);
+  const [content] = useFrameSnapshot(message, contentOf, Object.is);
   const press = useLongPress(onMenu && (() => onMenu(message)));
   return (
     <div className="cmw cmw-question" data-testid="message" data-role="user">
@@ -162,17 +195,17 @@ function QuestionItem({
 function AnswerItem(props: ChatMessageWidgetProps) {
   const { message, onOpenLink, onFeedback, onRetry, onRegenerate, onAsk, onShowVersion } = props;
   const t = useTr();
-  const snapshot = useFrameSnapshot(message);
-  const { content, think, isThinking, outcome } = snapshot;
+  const [snapshot, text] = useFrameSnapshot(message, shellOf, sameShell);
+  const { hasContent, think, isThinking, outcome } = snapshot;
   // The message holds the state, even while the panel is still hidden; a mount shows what it holds.
   const [expanded, setExpanded] = useState(() => panelStateOnMount(message));
   const note = OUTCOME_NOTE[outcome];
-  const waiting = content === '' && (outcome === 'streaming' || outcome === 'connecting');
+  const waiting = !hasContent && (outcome === 'streaming' || outcome === 'connecting');
   const toggle = useCallback(() => setExpanded(togglePanel(message)), [message]);
   const openSheet = useWebViewBottomSheet();
   const openLink = onOpenLink ?? openSheet;
 
-  // While the answer streams only its Markdown changes: the panel and the actions keep their props.
+  // While the answer streams only its text changes: the body redraws, this shell does not.
   return (
     <div className="cmw cmw-answer" data-testid="message" data-role="assistant">
       <div className="cmw-avatar" aria-hidden="true">
@@ -183,9 +216,9 @@ function AnswerItem(props: ChatMessageWidgetProps) {
           <ThinkingPanel think={think} isThinking={isThinking} expanded={expanded} onToggle={toggle} />
         )}
         {waiting && <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />}
-        {content !== '' && <AnswerContent content={content} onLink={openLink} />}
+        {hasContent && <AnswerContent text={text} onLink={openLink} />}
         <SourcesLine sources={snapshot.references} onOpen={openLink} />
-        {content !== '' && <div className="cmw-tips">{t('Tips')}</div>}
+        {hasContent && <div className="cmw-tips">{t('Tips')}</div>}
         {note !== undefined && (
           <div
             className={`cmw-outcome cmw-outcome-${outcome}`}
@@ -222,7 +255,14 @@ function AnswerItem(props: ChatMessageWidgetProps) {
 }
 
 /** The answer's Markdown, then its closing UUID line on a line of its own (outside the Markdown). */
-function AnswerContent({ content, onLink }: { content: string; onLink: (url: string) => void }) {
+const AnswerContent = memo(function AnswerContent({
+  text,
+  onLink,
+}: {
+  text: TextFeed;
+  onLink: (url: string) => void;
+}) {
+  const content = useSyncExternalStore(text.subscribe, () => text.text);
   const { body, endLine } = splitAnswerEnd(content);
   return (
     <div className="cmw-answer-body" data-testid="answer-markdown">
@@ -235,7 +275,7 @@ function AnswerContent({ content, onLink }: { content: string; onLink: (url: str
       )}
     </div>
   );
-}
+});
 
 const ThinkingPanel = memo(function ThinkingPanel(props: {
   think: string;

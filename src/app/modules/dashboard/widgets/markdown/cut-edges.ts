@@ -47,16 +47,23 @@ const sizes = () =>
 
 let width = -1;
 let listening = false;
-/** The settled frames are measured again when the window's width changes or a font arrives. */
+
+function onResize(): void {
+  if (innerWidth === width) return;
+  width = innerWidth;
+  remeasure();
+}
+
+/**
+ * The settled frames are measured again when the window's width changes or a font arrives. The
+ * listeners are module functions, never closures made here: the build may inline this call into the
+ * effect, and a closure made there would share its scope and keep the first frame's page alive.
+ */
 function listen(): void {
   if (listening) return;
   listening = true;
   width = innerWidth;
-  addEventListener('resize', () => {
-    if (innerWidth === width) return;
-    width = innerWidth;
-    remeasure();
-  });
+  addEventListener('resize', onResize);
   document.fonts?.addEventListener('loadingdone', remeasure);
 }
 

@@ -22,7 +22,7 @@ import { splitAnswerEnd } from './answer-end';
 import type { AnswerSource } from '@/models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
 import { useLongPress } from './long-press';
-import { LazyMarkdown } from './markdown/lazy-markdown';
+import { LazyMarkdown } from '@/markdown';
 import { panelStateOnMount, togglePanel } from './panel-state';
 import './chat-message-widget.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { markdownTree } from './markdown-pipeline';
 import { normalizeMathDelimiters } from './math-delimiters';
-import { quadraticNormalizeMathDelimiters } from '../../../../../../bench/fixtures/quadratic-math-delimiters';
+import { quadraticNormalizeMathDelimiters } from '../../bench/fixtures/quadratic-math-delimiters';
 
 describe('normalizeMathDelimiters', () => {
   it.each([

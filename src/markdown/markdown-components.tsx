@@ -1,0 +1,109 @@
+import { IonIcon } from '@ionic/react';
+import { copyOutline } from 'ionicons/icons';
+import { createContext, useContext, type ReactNode } from 'react';
+import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { tr } from '@/configs/localization/localization-service';
+import { copyText } from '@/platform/clipboard';
+import { notices } from '@/services/notices';
+import { FORMULA_TAG } from './rehype-math';
+import { TableFrame } from './table-frame';
+import { rowsAsTsv, tableRows, type TableNode } from './table-text';
+import { TypesetFormula } from './typeset-formula';
+
+type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
+export type Hast = Parameters<typeof toJsxRuntime>[0];
+
+export function renderHast(tree: Hast): ReactNode {
+  return toJsxRuntime(tree, {
+    Fragment,
+    jsx,
+    jsxs,
+    components,
+    ignoreInvalidStyle: true,
+    passKeys: true,
+    passNode: true,
+  });
+}
+
+export const LinkContext = createContext<(href: string) => void>(() => {});
+
+function textOf(node: HastNode | undefined): string {
+  if (!node) return '';
+  if (node.type === 'text') return node.value ?? '';
+  return (node.children ?? []).map(textOf).join('');
+}
+
+function Link({ href, children }: { href?: string | undefined; children?: ReactNode } & ExtraProps) {
+  const onLink = useContext(LinkContext);
+  if (!href) return <span className="md-link-dropped">{children}</span>;
+  return (
+    <a
+      href={href}
+      rel="noopener noreferrer"
+      target="_blank"
+      onClick={(event) => {
+        event.preventDefault();
+        onLink(href);
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
+  const code = (node?.children?.[0] ?? undefined) as HastNode | undefined;
+  const className = (code as { properties?: { className?: unknown } } | undefined)?.properties?.className;
+  const language = Array.isArray(className)
+    ? String(className.find((c) => String(c).startsWith('language-')) ?? '').slice('language-'.length)
+    : '';
+  const copy = () => {
+    void copyText(textOf(code).replace(/\n$/, ''));
+    notices.show({ title: tr('Copy'), message: tr('Copysuccess') });
+  };
+  return (
+    <div className="md-code">
+      <div className="md-code-bar">
+        <span className="md-code-lang">{language}</span>
+        <button
+          type="button"
+          className="md-code-copy"
+          data-testid="code-copy-button"
+          aria-label={tr('Copy')}
+          onClick={copy}
+        >
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <pre>{children}</pre>
+    </div>
+  );
+}
+
+function Table({ children, node }: { children?: ReactNode } & ExtraProps) {
+  const tsv = () => (node ? rowsAsTsv(tableRows(node as unknown as TableNode)) : '');
+  return (
+    <TableFrame tsv={tsv}>
+      <table>{children}</table>
+    </TableFrame>
+  );
+}
+
+function Image({ src, alt }: { src?: string | Blob | undefined; alt?: string | undefined } & ExtraProps) {
+  if (typeof src !== 'string' || !src) return <>{alt ?? ''}</>;
+  return <img src={src} alt={alt ?? ''} loading="lazy" referrerPolicy="no-referrer" />;
+}
+
+function Formula({ node }: ExtraProps) {
+  const properties = (node?.properties ?? {}) as { source?: unknown; display?: unknown };
+  return <TypesetFormula source={String(properties.source ?? '')} display={properties.display === true} />;
+}
+
+const components = {
+  a: Link,
+  pre: CodeBlock,
+  table: Table,
+  img: Image,
+  [FORMULA_TAG]: Formula,
+} as Components;

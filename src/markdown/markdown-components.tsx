@@ -3,9 +3,8 @@ import { copyOutline } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
 import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
-import { tr } from '@/configs/localization/localization-service';
 import { copyText } from '@/platform/clipboard';
-import { notices } from '@/services/notices';
+import { useHost } from './markdown-host';
 import { FORMULA_TAG } from './rehype-math';
 import { TableFrame } from './table-frame';
 import { rowsAsTsv, tableRows, type TableNode } from './table-text';
@@ -53,6 +52,7 @@ function Link({ href, children }: { href?: string | undefined; children?: ReactN
 }
 
 function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
+  const { tr, notify } = useHost();
   const code = (node?.children?.[0] ?? undefined) as HastNode | undefined;
   const className = (code as { properties?: { className?: unknown } } | undefined)?.properties?.className;
   const language = Array.isArray(className)
@@ -60,7 +60,7 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
     : '';
   const copy = () => {
     void copyText(textOf(code).replace(/\n$/, ''));
-    notices.show({ title: tr('Copy'), message: tr('Copysuccess') });
+    notify({ title: tr('Copy'), message: tr('Copysuccess') });
   };
   return (
     <div className="md-code">

@@ -8,6 +8,7 @@ import { CrossBlockIndex } from './cross-block';
 import { FootnoteList } from './footnote-list';
 import { useKeepInPlace } from './keep-in-place';
 import { LinkContext } from './markdown-components';
+import { HostContext, type MarkdownHost } from './markdown-host';
 import { MarkdownChunk } from './markdown-block';
 import { TailCloser } from './tail-closer';
 import './markdown.css';
@@ -22,10 +23,12 @@ export interface MarkdownViewProps {
   onLink: (href: string) => void;
   /** More text may follow (a streaming or cut-short answer): its end is drawn as if closed. */
   open?: boolean;
+  /** The app's texts and banners. */
+  host: MarkdownHost;
 }
 
 /** Renders Markdown with GFM tables and math, re-parsing only the blocks whose text changed. */
-export default function MarkdownView({ text, onLink, open = false }: MarkdownViewProps) {
+export default function MarkdownView({ text, onLink, open = false, host }: MarkdownViewProps) {
   const [splitter] = useState(() => new IncrementalBlockSplitter());
   const [tail] = useState(() => new TailCloser());
   const [cross] = useState(() => new CrossBlockIndex());
@@ -81,27 +84,29 @@ export default function MarkdownView({ text, onLink, open = false }: MarkdownVie
   }, [onLink]);
   const handleLink = useCallback((href: string) => latest.current(href), []);
   return (
-    <LinkContext.Provider value={handleLink}>
-      <div className={open ? 'md-body md-open' : 'md-body'} dir="ltr" ref={body}>
-        {chunks.map((chunk, c) => {
-          if (!chunkWindow.drawn(c)) {
-            const height = chunkWindow.height(c, sourceChunks[c]!);
-            return <div className="md-chunk md-chunk-waiting" key={c} data-chunk={c} style={{ height }} />;
-          }
-          return (
-            <MarkdownChunk
-              key={c}
-              items={chunk}
-              // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
-              estimate={chunkWindow.windowed ? chunkWindow.height(c, sourceChunks[c]!) : undefined}
-              provisional={open && c === chunks.length - 1}
-              onOver={onOver}
-              resolver={resolver}
-            />
-          );
-        })}
-        {footnotes !== undefined && <FootnoteList source={footnotes} />}
-      </div>
-    </LinkContext.Provider>
+    <HostContext.Provider value={host}>
+      <LinkContext.Provider value={handleLink}>
+        <div className={open ? 'md-body md-open' : 'md-body'} dir="ltr" ref={body}>
+          {chunks.map((chunk, c) => {
+            if (!chunkWindow.drawn(c)) {
+              const height = chunkWindow.height(c, sourceChunks[c]!);
+              return <div className="md-chunk md-chunk-waiting" key={c} data-chunk={c} style={{ height }} />;
+            }
+            return (
+              <MarkdownChunk
+                key={c}
+                items={chunk}
+                // Skipped while off screen, a drawn group keeps the estimate until it is first laid out.
+                estimate={chunkWindow.windowed ? chunkWindow.height(c, sourceChunks[c]!) : undefined}
+                provisional={open && c === chunks.length - 1}
+                onOver={onOver}
+                resolver={resolver}
+              />
+            );
+          })}
+          {footnotes !== undefined && <FootnoteList source={footnotes} />}
+        </div>
+      </LinkContext.Provider>
+    </HostContext.Provider>
   );
 }

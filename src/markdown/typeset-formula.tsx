@@ -1,10 +1,9 @@
 import { createContext, memo, useContext, useLayoutEffect, useReducer, useRef } from 'react';
-import { tr } from '@/configs/localization/localization-service';
 import { copyText } from '@/platform/clipboard';
 import { onNextFrame } from '@/platform/frames';
-import { notices } from '@/services/notices';
 import { ProvisionalContext, useCutEdges } from './cut-edges';
 import { budget, clock } from './frame-budget';
+import { useHost } from './markdown-host';
 import { typesetInto } from './rehype-math';
 
 /** Typesetting time of one block; past the block budget the block is shown as plain text instead. */
@@ -34,6 +33,7 @@ export const TypesetFormula = memo(function TypesetFormula({
   display: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
+  const { tr, notify } = useHost();
   const meter = useContext(MeterContext);
   const provisional = useContext(ProvisionalContext);
   const lastGood = useRef<ChildNode[]>([]);
@@ -77,7 +77,7 @@ export const TypesetFormula = memo(function TypesetFormula({
     budget.charge(ms);
     meter?.add(ms);
     return undefined;
-  }, [source, display, meter, attempt, provisional]);
+  }, [source, display, meter, attempt, provisional, tr]);
   // A wide display formula scrolls sideways inside its own box: a fade marks the cut edge.
   useCutEdges(ref, (host) => (display ? host.querySelector<HTMLElement>('.katex-display') : null), [
     source,
@@ -87,7 +87,7 @@ export const TypesetFormula = memo(function TypesetFormula({
   // A tap copies the formula's LaTeX source (a drag that scrolls it is no tap).
   const copy = () => {
     void copyText(source).then((ok) => {
-      if (ok) notices.show({ title: tr('Copy'), message: tr('Formulacopied') });
+      if (ok) notify({ title: tr('Copy'), message: tr('Formulacopied') });
     });
   };
   return display ? (

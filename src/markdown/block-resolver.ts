@@ -1,8 +1,8 @@
+import type { Element, Root } from 'hast';
 import { numberNotes, type NoteNumbers } from './cross-block';
 import { budget, clock } from './frame-budget';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
-import type { Hast } from './markdown-components';
 import {
   BLOCK_BUDGET_MS,
   blockBudgetMs,
@@ -235,13 +235,11 @@ export class BlockResolver {
   }
 }
 
-type HastElement = { type: 'element'; tagName: string; children: HastElement[] };
-
 /** The table of a parsed table piece, or undefined when the text did not parse as one table. */
-export function tableOf(tree: Hast): HastElement | undefined {
-  const elements = (tree as { children: HastElement[] }).children.filter((c) => c.type === 'element');
+export function tableOf(tree: Root): Element | undefined {
+  const elements = tree.children.filter((c) => c.type === 'element');
   return elements.length === 1 && elements[0]!.tagName === 'table' ? elements[0] : undefined;
 }
 
-export const childOf = (element: HastElement | undefined, tagName: string) =>
-  element?.children.find((c) => c.type === 'element' && c.tagName === tagName);
+export const childOf = (element: Element | undefined, tagName: string) =>
+  element?.children.find((c): c is Element => c.type === 'element' && c.tagName === tagName);

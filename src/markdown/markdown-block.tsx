@@ -1,11 +1,11 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import { childOf, tableOf, type BlockItem, type BlockResolver, type Shown } from './block-resolver';
-import { renderHast, type Hast } from './markdown-components';
+import { renderHast } from './markdown-components';
 import { PlainText } from './plain-text';
 import { ProvisionalContext } from './cut-edges';
 import { BLOCK_BUDGET_MS, blockBudgetMs } from './render-budget';
 import { TableFrame } from './table-frame';
-import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
+import { rowsAsTsv, sourceRowsAsTsv, tableRows } from './table-text';
 import { Meter, MeterContext } from './typeset-formula';
 
 /** A block that is not rendered: its text as it came, selectable. */
@@ -33,7 +33,7 @@ const TablePiece = memo(function TablePiece({
   let body: ReactNode;
   const tbody = piece.shown.kind === 'tree' ? childOf(tableOf(piece.shown.tree), 'tbody') : undefined;
   if (tbody) {
-    body = renderHast(tbody as unknown as Hast);
+    body = renderHast(tbody);
   } else {
     // The rows without the header lines the piece repeats.
     const rows = piece.source.split('\n').slice(2).join('\n');
@@ -63,7 +63,7 @@ function longTableTsv(pieces: readonly { source: string; shown: Shown }[]): stri
   return pieces
     .map((piece, k) => {
       const table = piece.shown.kind === 'tree' ? tableOf(piece.shown.tree) : undefined;
-      const rows = table ? tableRows(table as unknown as TableNode) : undefined;
+      const rows = table ? tableRows(table) : undefined;
       if (rows) return rowsAsTsv(k === 0 ? rows : rows.slice(1));
       const lines = piece.source.split('\n');
       return sourceRowsAsTsv((k === 0 ? [lines[0]!] : []).concat(lines.slice(2)).join('\n'));
@@ -94,7 +94,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
     const head = item.pieces[0]!.shown as Extract<Shown, { kind: 'tree' }>;
     const thead = childOf(tableOf(head.tree), 'thead');
     const columns = childOf(thead, 'tr')?.children.filter((c) => c.type === 'element').length ?? 1;
-    const headRow = thead && renderHast(thead as unknown as Hast);
+    const headRow = thead && renderHast(thead);
     const pieces = item.pieces;
     body = (
       <TableFrame className="md-table-long" tsv={() => longTableTsv(pieces)}>

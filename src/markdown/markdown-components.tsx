@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
+import type { ElementContent, Nodes } from 'hast';
 import { createContext, useContext, type ReactNode } from 'react';
 import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
@@ -7,13 +8,10 @@ import { copyText } from '@/platform/clipboard';
 import { useHost } from './markdown-host';
 import { FORMULA_TAG } from './rehype-math';
 import { TableFrame } from './table-frame';
-import { rowsAsTsv, tableRows, type TableNode } from './table-text';
+import { rowsAsTsv, tableRows } from './table-text';
 import { TypesetFormula } from './typeset-formula';
 
-type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
-export type Hast = Parameters<typeof toJsxRuntime>[0];
-
-export function renderHast(tree: Hast): ReactNode {
+export function renderHast(tree: Nodes): ReactNode {
   return toJsxRuntime(tree, {
     Fragment,
     jsx,
@@ -27,10 +25,10 @@ export function renderHast(tree: Hast): ReactNode {
 
 export const LinkContext = createContext<(href: string) => void>(() => {});
 
-function textOf(node: HastNode | undefined): string {
+function textOf(node: ElementContent | undefined): string {
   if (!node) return '';
-  if (node.type === 'text') return node.value ?? '';
-  return (node.children ?? []).map(textOf).join('');
+  if (node.type === 'text') return node.value;
+  return 'children' in node ? node.children.map(textOf).join('') : '';
 }
 
 function Link({ href, children }: { href?: string | undefined; children?: ReactNode } & ExtraProps) {
@@ -53,8 +51,8 @@ function Link({ href, children }: { href?: string | undefined; children?: ReactN
 
 function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
   const { tr, notify } = useHost();
-  const code = (node?.children?.[0] ?? undefined) as HastNode | undefined;
-  const className = (code as { properties?: { className?: unknown } } | undefined)?.properties?.className;
+  const code = node?.children[0];
+  const className = code?.type === 'element' ? code.properties.className : undefined;
   const language = Array.isArray(className)
     ? String(className.find((c) => String(c).startsWith('language-')) ?? '').slice('language-'.length)
     : '';
@@ -82,7 +80,7 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
 }
 
 function Table({ children, node }: { children?: ReactNode } & ExtraProps) {
-  const tsv = () => (node ? rowsAsTsv(tableRows(node as unknown as TableNode)) : '');
+  const tsv = () => (node ? rowsAsTsv(tableRows(node)) : '');
   return (
     <TableFrame tsv={tsv}>
       <table>{children}</table>
@@ -96,8 +94,10 @@ function Image({ src, alt }: { src?: string | Blob | undefined; alt?: string | u
 }
 
 function Formula({ node }: ExtraProps) {
-  const properties = (node?.properties ?? {}) as { source?: unknown; display?: unknown };
-  return <TypesetFormula source={String(properties.source ?? '')} display={properties.display === true} />;
+  const properties = node?.properties ?? {};
+  return (
+    <TypesetFormula source={String(properties.source ?? '')} display={properties.displayMode === true} />
+  );
 }
 
 const components = {

@@ -105,6 +105,54 @@ export default tseslint.config(
     },
   },
   {
+    // The Markdown engine is a package: it reaches only the platform adapters, pure helpers and npm
+    // packages (its tests also the stand-in's answers and the bench's fixtures), and the rest of the app
+    // reaches it only through its index. The bench times its parts and is left out. The plugin goes
+    // under a name of its own, so these zones add to the layer zones above instead of replacing them.
+    files: ['{src,server,e2e,scripts}/**/*.{ts,tsx}'],
+    plugins: { 'markdown-package': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      'markdown-package/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/markdown/!(*.test).{ts,tsx}',
+              from: '.',
+              except: ['./src/markdown', './src/platform', './src/lib', './node_modules'],
+              message:
+                'The Markdown engine imports only src/platform/, src/lib/ and packages; the app passes in the rest.',
+            },
+            {
+              target: './src/markdown/*.test.ts',
+              from: '.',
+              except: [
+                './src/markdown',
+                './src/platform',
+                './src/lib',
+                './node_modules',
+                './server',
+                './bench/fixtures',
+              ],
+              message:
+                'Markdown tests import the engine, src/platform/, src/lib/, packages and fixtures only.',
+            },
+            {
+              target: ['./src/!(markdown)/**', './src/*.{ts,tsx}', './server', './e2e', './scripts'],
+              from: './src/markdown',
+              except: ['./index.ts'],
+              message: 'Import the Markdown engine from @/markdown, its index.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Type-aware: a promise is awaited, returned, or marked as left to run with `void`; and none goes
     // where a plain callback is expected (an async handler whose rejection nobody sees).
     files: ['{src,server,e2e,scripts,bench}/**/*.{ts,tsx}', '*.ts'],

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startedDirectly, withBrowser } from './alone';
 import { buildHarness, serveHarness } from './harness/build';
 import { quadraticNormalizeMathDelimiters } from './fixtures/quadratic-math-delimiters';
-import { normalizeMathDelimiters } from '../src/app/modules/dashboard/widgets/markdown/math-delimiters';
+import { normalizeMathDelimiters } from '../src/markdown/math-delimiters';
 
 const tableRows = (rows: number) =>
   ['| 材料 | 密度 | 熔点 | 强度 |', '| --- | ---: | ---: | ---: |']

@@ -13,7 +13,7 @@ import { startDeferred } from './deferred-start';
 import { onIdle } from './platform/frames';
 import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
-import { preloadMarkdown } from './app/modules/dashboard/widgets/markdown/lazy-markdown';
+import { preloadMarkdown } from '@/markdown';
 
 export const APP_TITLE_KEY = 'AITARVIX';
 /** How soon the splash screen asks again for a screen whose chunk did not arrive. */

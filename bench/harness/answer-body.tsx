@@ -2,11 +2,9 @@
 // app's lazy import of that view here): the app's own view, the text as plain lines, or another
 // streaming renderer, so each is measured inside the same message list.
 import { memo, type ComponentType } from 'react';
-import AppView, {
-  type MarkdownViewProps,
-} from '../../src/app/modules/dashboard/widgets/markdown/markdown-view';
+import AppView, { type MarkdownViewProps } from '../../src/markdown/markdown-view';
 
-export * from '../../src/app/modules/dashboard/widgets/markdown/markdown-view';
+export * from '../../src/markdown/markdown-view';
 
 export type AnswerBody = 'app' | 'plain' | 'streamdown';
 

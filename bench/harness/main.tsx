@@ -11,7 +11,7 @@ import remarkMath from 'remark-math';
 import { createBottomFollower } from '../../src/app/modules/dashboard/widgets/bottom-follower';
 import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-message-widget';
 import { MessageList } from '../../src/app/modules/dashboard/widgets/message-list';
-import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets/markdown/math-delimiters';
+import { normalizeMathDelimiters } from '../../src/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { i18nInstance } from '../../src/configs/localization/localization-service';
 import { Message, MessageRole } from '../../src/models/message';

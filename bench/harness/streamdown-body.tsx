@@ -2,8 +2,8 @@
 // delimiters rewritten to dollars, which is what its math parser reads) and the app's answer styles.
 import { createMathPlugin } from '@streamdown/math';
 import { Streamdown } from 'streamdown';
-import type { MarkdownViewProps } from '../../src/app/modules/dashboard/widgets/markdown/markdown-view';
-import { normalizeMathDelimiters } from '../../src/app/modules/dashboard/widgets/markdown/math-delimiters';
+import type { MarkdownViewProps } from '../../src/markdown/markdown-view';
+import { normalizeMathDelimiters } from '../../src/markdown/math-delimiters';
 
 const plugins = { math: createMathPlugin({ singleDollarTextMath: true }) };
 

@@ -2,10 +2,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
-const MARKDOWN_VIEW = path.resolve(
-  import.meta.dirname,
-  '../../src/app/modules/dashboard/widgets/markdown/markdown-view.tsx',
-);
+const MARKDOWN_VIEW = path.resolve(import.meta.dirname, '../../src/markdown/markdown-view.tsx');
 const ANSWER_BODY = path.resolve(import.meta.dirname, 'answer-body.tsx');
 
 /** The app's message item loads its Markdown view lazily; in the harness that import gets the switch. */

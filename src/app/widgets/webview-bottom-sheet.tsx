@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appOrigin, readFrameTitle } from '@/platform/web-frame';
 import { onNextFrame } from '@/platform/frames';
 import { useTr } from '@/configs/localization/localization-service';
-import { webPageUrl } from '../modules/dashboard/widgets/markdown/safe-url';
+import { webPageUrl } from '@/markdown';
 import { frameSandbox, hostOf } from './webview-rules';
 import './webview-bottom-sheet.css';
 

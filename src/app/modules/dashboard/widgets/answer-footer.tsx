@@ -3,7 +3,7 @@ import { chevronBack, chevronDown, chevronForward, documentTextOutline, refresh 
 import { memo, useState } from 'react';
 import { useTr } from '@/configs/localization/localization-service';
 import type { AnswerSource } from '@/models/chat-reference';
-import { webPageUrl } from './markdown/safe-url';
+import { webPageUrl } from '@/markdown';
 import './answer-footer.css';
 import { ActionButton } from './action-button';
 

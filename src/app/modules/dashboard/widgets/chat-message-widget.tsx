@@ -22,7 +22,8 @@ import { splitAnswerEnd } from './answer-end';
 import type { AnswerSource } from '@/models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
 import { useLongPress } from './long-press';
-import { LazyMarkdown } from './markdown/lazy-markdown';
+import { LazyMarkdown } from '@/markdown';
+import { markdownHost } from './markdown-host';
 import { panelStateOnMount, togglePanel } from './panel-state';
 import './chat-message-widget.css';
 
@@ -267,7 +268,9 @@ const AnswerContent = memo(function AnswerContent({
   return (
     <div className="cmw-answer-body" data-testid="answer-markdown">
       {/* Without its closing line the answer may still grow (or was cut short): its end is drawn closed. */}
-      {body.trim() !== '' && <LazyMarkdown text={body} onLink={onLink} open={endLine === undefined} />}
+      {body.trim() !== '' && (
+        <LazyMarkdown text={body} onLink={onLink} open={endLine === undefined} host={markdownHost} />
+      )}
       {endLine !== undefined && (
         <div className="cmw-answer-end" data-testid="answer-end-line">
           {endLine}

@@ -1,7 +1,7 @@
 // Draws Markdown the way the view does, for tests: block by block with the references joined across
 // blocks, and streamed, a growing text's last block through the tail closer. Also what a sane streamed
 // frame is (see `frameProblem`).
-import type { Root } from 'hast';
+import type { Nodes, Root, RootContent } from 'hast';
 import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
@@ -11,13 +11,6 @@ import { markdownTree, unvettedTree } from './markdown-pipeline';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { closeOpenTail } from './tail-closer';
 
-type Node = {
-  type: string;
-  tagName?: string;
-  value?: string;
-  properties?: Record<string, unknown>;
-  children?: Node[];
-};
 export type Parse = (source: string) => Root;
 
 const memo = (parse: Parse): Parse => {
@@ -33,15 +26,15 @@ export const vetted = memo(markdownTree);
 /** The pipeline's trees before addresses are vetted: two readings of a reference differ visibly. */
 export const unvetted = memo(unvettedTree);
 
-const html = (node: Node) =>
-  renderToStaticMarkup(toJsxRuntime({ type: 'root', children: [node] } as Root, { Fragment, jsx, jsxs }));
+const html = (node: RootContent) =>
+  renderToStaticMarkup(toJsxRuntime({ type: 'root', children: [node] }, { Fragment, jsx, jsxs }));
 
 /** The top-level elements drawn, one entry each, without blank text between them or around raw HTML. */
 export function topLevel(trees: readonly Root[]): string[] {
   return trees.flatMap((tree) =>
-    (tree.children as Node[])
-      .filter((node) => !(node.type === 'text' && node.value!.trim() === ''))
-      .map((node) => (node.type === 'raw' ? node.value!.trim() : html(node))),
+    tree.children
+      .filter((node) => !(node.type === 'text' && node.value.trim() === ''))
+      .map((node) => (node.type === 'raw' ? node.value.trim() : html(node))),
   );
 }
 
@@ -63,15 +56,15 @@ export const whole = (text: string, parse: Parse) => topLevel([parse(text)]);
 /** The characters a reader sees (whitespace aside), but for what footnotes add: numbers, the list. */
 function visibleText(trees: readonly Root[]): string[] {
   const chars: string[] = [];
-  const walk = (node: Node) => {
-    const props = node.properties ?? {};
+  const walk = (node: Nodes) => {
+    const props = node.type === 'element' ? node.properties : {};
     if (props.dataFootnotes !== undefined || props.dataFootnoteRef !== undefined) return;
     if (node.type === 'text' && node.value) {
       for (const c of node.value) if (c.trim() !== '') chars.push(c);
     }
-    node.children?.forEach(walk);
+    if ('children' in node) node.children.forEach(walk);
   };
-  trees.forEach((tree) => walk(tree as Node));
+  trees.forEach(walk);
   return chars;
 }
 
@@ -110,12 +103,12 @@ function isSubsequence(part: readonly string[], of: readonly string[]): boolean 
 const COUNTED = ['pre', 'li', 'blockquote'];
 function elementCounts(trees: readonly Root[]): Map<string, number> {
   const counts = new Map(COUNTED.map((tag) => [tag, 0]));
-  const walk = (node: Node) => {
-    const count = node.type === 'element' ? counts.get(node.tagName!) : undefined;
-    if (count !== undefined) counts.set(node.tagName!, count + 1);
-    node.children?.forEach(walk);
+  const walk = (node: Nodes) => {
+    const count = node.type === 'element' ? counts.get(node.tagName) : undefined;
+    if (count !== undefined && node.type === 'element') counts.set(node.tagName, count + 1);
+    if ('children' in node) node.children.forEach(walk);
   };
-  trees.forEach((tree) => walk(tree as Node));
+  trees.forEach(walk);
   return counts;
 }
 

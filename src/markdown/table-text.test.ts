@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { markdownTree } from './markdown-pipeline';
-import { rowsAsTsv, sourceRowsAsTsv, tableRows, type TableNode } from './table-text';
+import { rowsAsTsv, sourceRowsAsTsv, tableRows } from './table-text';
 
 describe('a table as tab-separated text', () => {
   it('has a line per row and a tab between cells, header first', () => {
@@ -11,7 +11,7 @@ describe('a table as tab-separated text', () => {
         '| **PA66** | 1.14 | 262 °C | 83 | $\\rho = m/V$ | 齿轮<br>轴承 |',
         '| `POM` | 1.41 | 166\tC | 65 | | [卡扣](https://example.com) |',
       ].join('\n'),
-    ) as TableNode;
+    );
     expect(rowsAsTsv(tableRows(tree))).toBe(
       [
         '材料\t密度\t熔点\t强度\t公式\t用途',

@@ -1,6 +1,7 @@
 // Math nodes of the Markdown parser become one placeholder element each, typeset by the Formula
 // component straight into the page. A streamed answer re-renders its last block on every frame: kept
 // out of the React tree, a formula's hundreds of KaTeX spans are neither rebuilt nor compared then.
+import type { ElementContent, Element as HastElement, Root } from 'hast';
 import katex, { type KatexOptions } from 'katex';
 
 // No \href, \url, \htmlData and the like: untrusted formulas must not carry links or attributes.
@@ -14,16 +15,11 @@ export const KATEX_OPTIONS: KatexOptions = {
 /** Longer formulas are shown as their source: typesetting grows with length and freezes on huge ones. */
 export const FORMULA_SOURCE_LIMIT = 2000;
 
-/** The placeholder's tag; the Markdown view maps it to its Formula component. */
+/**
+ * The placeholder's tag; the Markdown view maps it to its Formula component. Its properties are the
+ * formula's `source` and `displayMode` (`display` is taken: hast reads it as the CSS property).
+ */
 export const FORMULA_TAG = 'md-formula';
-
-type Node = {
-  type: string;
-  tagName?: string;
-  value?: string;
-  properties?: Record<string, unknown>;
-  children?: Node[];
-};
 
 const CACHE_LIMIT = 500;
 // Typeset formulas by source: a block or message drawn again (the list re-mounts rows it scrolled
@@ -54,25 +50,27 @@ export function typesetInto(target: Element, source: string, displayMode: boolea
   target.replaceChildren(...Array.from(typeset.cloneNode(true).childNodes));
 }
 
-function classes(node: Node): unknown[] {
-  const names = node.properties?.className;
+function classes(node: HastElement): unknown[] {
+  const names = node.properties.className;
   return Array.isArray(names) ? names : [];
 }
 
-function textOf(node: Node): string {
-  if (node.type === 'text') return node.value ?? '';
-  return (node.children ?? []).map(textOf).join('');
+function textOf(node: ElementContent): string {
+  if (node.type === 'text') return node.value;
+  return 'children' in node ? node.children.map(textOf).join('') : '';
 }
 
 /** Replaces `code.math-inline`, `code.math-display` and ```math blocks by formula placeholders. */
 export function rehypeMath() {
-  const walk = (parent: Node) => {
+  const walk = (parent: Root | HastElement) => {
     const children = parent.children;
-    if (!children) return;
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
       if (child.type !== 'element') continue;
-      const code = child.tagName === 'pre' ? child.children?.find((c) => c.tagName === 'code') : child;
+      const code =
+        child.tagName === 'pre'
+          ? child.children.find((c): c is HastElement => c.type === 'element' && c.tagName === 'code')
+          : child;
       const names = code ? classes(code) : [];
       const math =
         names.includes('math-inline') || names.includes('math-display') || names.includes('language-math');
@@ -94,10 +92,10 @@ export function rehypeMath() {
       children[i] = {
         type: 'element',
         tagName: FORMULA_TAG,
-        properties: { source, display },
+        properties: { source, displayMode: display },
         children: [],
       };
     }
   };
-  return (tree: Node) => walk(tree);
+  return (tree: Root) => walk(tree);
 }

@@ -1,7 +1,8 @@
+import type { Nodes } from 'hast';
 import { describe, expect, it } from 'vitest';
 import { markdownTree } from './markdown-pipeline';
 import { normalizeMathDelimiters } from './math-delimiters';
-import { quadraticNormalizeMathDelimiters } from '../../../../../../bench/fixtures/quadratic-math-delimiters';
+import { quadraticNormalizeMathDelimiters } from '../../bench/fixtures/quadratic-math-delimiters';
 
 describe('normalizeMathDelimiters', () => {
   it.each([
@@ -30,15 +31,15 @@ describe('normalizeMathDelimiters', () => {
 });
 
 /** The sources of the formulas `text` is drawn with. */
-type Node = { tagName?: string; properties?: { source?: unknown }; children?: Node[] };
 
 function formulas(text: string): string[] {
   const found: string[] = [];
-  const walk = (node: Node) => {
-    if (node.tagName === 'md-formula') found.push(String(node.properties?.source).trim());
-    node.children?.forEach(walk);
+  const walk = (node: Nodes) => {
+    if (node.type === 'element' && node.tagName === 'md-formula')
+      found.push(String(node.properties.source).trim());
+    if ('children' in node) node.children.forEach(walk);
   };
-  walk(markdownTree(normalizeMathDelimiters(text)) as unknown as Node);
+  walk(markdownTree(normalizeMathDelimiters(text)));
   return found;
 }
 

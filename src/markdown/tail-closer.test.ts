@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { markdownTree } from './markdown-pipeline';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { closeOpenTail } from './tail-closer';
-import { answerQuestion } from '../../../../../../server/demo-agent';
+import { answerQuestion } from '../../server/demo-agent';
 import { streamProblem } from './test-frames';
 
 const html = (source: string) =>

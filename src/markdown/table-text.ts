@@ -1,36 +1,30 @@
 // A table as tab-separated text: pasted into a spreadsheet, every cell lands in a cell of its own.
+import type { Element, ElementContent, Nodes } from 'hast';
 import { FORMULA_TAG } from './rehype-math';
 
-export type TableNode = {
-  type: string;
-  tagName?: string;
-  value?: string;
-  properties?: Record<string, unknown>;
-  children?: TableNode[];
-};
-
 /** A cell's text on one line: a formula as its source, line breaks and tabs as blanks. */
-function cellText(node: TableNode): string {
-  if (node.type === 'text') return node.value ?? '';
-  if (node.tagName === FORMULA_TAG) return String(node.properties?.source ?? '');
+function cellText(node: ElementContent): string {
+  if (node.type === 'text') return node.value;
+  if (node.type !== 'element') return '';
+  if (node.tagName === FORMULA_TAG) return String(node.properties.source ?? '');
   if (node.tagName === 'br') return ' ';
-  return (node.children ?? []).map(cellText).join('');
+  return node.children.map(cellText).join('');
 }
 
 const clean = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /** The rows (`tr` elements) of a table, header first, at any depth. */
-export function tableRows(node: TableNode): TableNode[] {
-  if (node.tagName === 'tr') return [node];
-  return (node.children ?? []).flatMap(tableRows);
+export function tableRows(node: Nodes): Element[] {
+  if (node.type === 'element' && node.tagName === 'tr') return [node];
+  return 'children' in node ? node.children.flatMap(tableRows) : [];
 }
 
 /** The cells of `rows`, each row a line and each cell separated by a tab. */
-export function rowsAsTsv(rows: readonly TableNode[]): string {
+export function rowsAsTsv(rows: readonly Element[]): string {
   return rows
     .map((row) =>
-      (row.children ?? [])
-        .filter((cell) => cell.tagName === 'th' || cell.tagName === 'td')
+      row.children
+        .filter((cell) => cell.type === 'element' && (cell.tagName === 'th' || cell.tagName === 'td'))
         .map((cell) => clean(cellText(cell)))
         .join('\t'),
     )

@@ -1,6 +1,6 @@
 // Markdown source to a vetted hast tree: GFM, math as formula placeholders, raw HTML as text (but <br>),
 // and link and image addresses only of the schemes an answer may use.
-import type { Root } from 'hast';
+import type { Element, Root } from 'hast';
 import { urlAttributes } from 'html-url-attributes';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -11,23 +11,20 @@ import { SKIP, visit } from 'unist-util-visit';
 import { rehypeMath } from './rehype-math';
 import { safeLinkUrl, webPageUrl } from './safe-url';
 
-type HastNode = { type: string; value?: string; tagName?: string; children?: HastNode[] };
-
 /** Answers may put a line break inside a table cell; that one tag becomes an element, other HTML stays text. */
 export function rehypeLineBreaks() {
-  const walk = (node: HastNode) => {
+  const walk = (node: Root | Element) => {
     const children = node.children;
-    if (!children) return;
     for (let i = 0; i < children.length; i++) {
       const child = children[i]!;
-      if (child.type === 'raw' && /^<br\s*\/?>$/i.test(child.value ?? '')) {
-        children[i] = { type: 'element', tagName: 'br', properties: {}, children: [] } as HastNode;
-      } else {
+      if (child.type === 'raw' && /^<br\s*\/?>$/i.test(child.value)) {
+        children[i] = { type: 'element', tagName: 'br', properties: {}, children: [] };
+      } else if (child.type === 'element') {
         walk(child);
       }
     }
   };
-  return (tree: HastNode) => walk(tree);
+  return (tree: Root) => walk(tree);
 }
 
 // Built once: a streamed answer parses its last block on every frame, and setting the pipeline up

@@ -473,3 +473,19 @@ function finish(body: string, openers: readonly Opener[]): string {
   }
   return out + closers.join('') + blanks;
 }
+
+/** The last block as drawn while more may follow, remembered for the last text it was given. */
+export class TailCloser {
+  private source: string | undefined;
+  private closed = '';
+
+  close(blocks: readonly string[]): readonly string[] {
+    const last = blocks[blocks.length - 1];
+    if (last === undefined) return blocks;
+    if (last !== this.source) {
+      this.source = last;
+      this.closed = closeOpenTail(last);
+    }
+    return last === this.closed ? blocks : [...blocks.slice(0, -1), this.closed];
+  }
+}

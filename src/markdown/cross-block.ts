@@ -2,7 +2,7 @@
 // block (usually at the end of the answer). Each block gets the definitions it uses appended to its
 // source; footnote numbers are the answer's own (order of first use), and the footnote list is drawn
 // once, after the last block, as a render of the whole answer would draw it.
-import type { Root } from 'hast';
+import type { ElementContent, Root, RootContent } from 'hast';
 import { StructureReader, type StructureLine } from './line-structure';
 import { nextSpecial, specialChars } from './math-delimiters';
 
@@ -385,19 +385,11 @@ export class CrossBlockIndex {
   }
 }
 
-type Node = {
-  type: string;
-  tagName?: string;
-  value?: string;
-  properties?: Record<string, unknown>;
-  children?: Node[];
-};
-
 const REF_ID = 'user-content-fnref-';
 
 /** Whether `node` is the footnote list the parser adds to a block. */
-const isNoteList = (node: Node) =>
-  node.type === 'element' && node.tagName === 'section' && node.properties?.dataFootnotes !== undefined;
+const isNoteList = (node: RootContent) =>
+  node.type === 'element' && node.tagName === 'section' && node.properties.dataFootnotes !== undefined;
 
 /**
  * A block's tree with its footnote references numbered as in the whole answer and without the list the
@@ -416,8 +408,9 @@ export function numberNotes(tree: Root, numbering: NoteNumbers): Root {
     const bare = rest.replace(/-\d+$/, '');
     return numbering.numbers.has(bare) ? bare : undefined;
   };
-  const walk = (node: Node): Node => {
-    if (node.type === 'element' && node.tagName === 'a' && node.properties?.dataFootnoteRef !== undefined) {
+  const walk = (node: ElementContent): ElementContent => {
+    if (node.type !== 'element') return node;
+    if (node.tagName === 'a' && node.properties.dataFootnoteRef !== undefined) {
       const label = labelOf(String(node.properties.id ?? ''));
       if (label === undefined) return node;
       const count = (numbering.earlier.get(label) ?? 0) + (seen.get(label) ?? 0) + 1;
@@ -428,14 +421,17 @@ export function numberNotes(tree: Root, numbering: NoteNumbers): Root {
         children: [{ type: 'text', value: String(numbering.numbers.get(label)) }],
       };
     }
-    if (!node.children) return node;
     return { ...node, children: node.children.filter((child) => !isNoteList(child)).map(walk) };
   };
-  return walk(tree as Node) as Root;
+  return {
+    ...tree,
+    children: tree.children
+      .filter((child) => !isNoteList(child))
+      .map((child) => (child.type === 'doctype' ? child : walk(child))),
+  };
 }
 
 /** The footnote list of a parsed `CrossBlock.footnotes` source. */
 export function noteList(tree: Root): Root {
-  const list = (tree as Node).children?.filter(isNoteList) ?? [];
-  return { ...(tree as Node), children: list } as Root;
+  return { ...tree, children: tree.children.filter(isNoteList) };
 }

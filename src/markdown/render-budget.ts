@@ -2,7 +2,7 @@
 // and a parse cannot be interrupted. So a block is first parsed in growing prefixes: once a prefix shows
 // that the whole would not fit the block's budget, the block is shown as its plain text instead. A frame
 // parses fresh blocks only until the frame's budget is spent; the rest wait for the next frame.
-import type { Root } from 'hast';
+import type { Nodes, Root } from 'hast';
 
 /** A block whose parse or typesetting takes longer is shown as plain text (on a desktop-speed device). */
 export const BLOCK_BUDGET_MS = 50;
@@ -154,20 +154,20 @@ export function parseWithinBudget(
   }
 }
 
-type Node = { type: string; tagName?: string; value?: string; children?: Node[] };
 const PARAGRAPHS = new Set(['p', 'li', 'td', 'th', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'dd', 'dt']);
 
 /** Whether some paragraph of `tree` holds more than `LONGEST_PARAGRAPH` characters of text. */
 export function hasLongParagraph(tree: Root): boolean {
   let found = false;
-  const length = (node: Node): number => {
-    if (node.type === 'text') return node.value?.length ?? 0;
+  const length = (node: Nodes): number => {
+    if (node.type === 'text') return node.value.length;
+    if (!('children' in node)) return 0;
     let sum = 0;
-    for (const child of node.children ?? []) sum += length(child);
-    if (node.tagName && PARAGRAPHS.has(node.tagName) && sum > LONGEST_PARAGRAPH) found = true;
+    for (const child of node.children) sum += length(child);
+    if (node.type === 'element' && PARAGRAPHS.has(node.tagName) && sum > LONGEST_PARAGRAPH) found = true;
     return sum;
   };
-  length(tree as Node);
+  length(tree);
   return found;
 }
 

@@ -55,12 +55,26 @@ describe('CommonMark 0.31.2 examples', () => {
     expect(failures).toEqual([]);
   });
 
-  it('streamed a character at a time: no frame worse than without the closer, the last one finished', () => {
-    const failures: string[] = [];
-    for (const { markdown, number } of examples) {
-      const problem = streamProblem(markdown);
-      if (problem) failures.push(`example ${number}: ${problem}`);
-    }
-    expect(failures).toEqual([]);
+  // In ranges, so that no single test runs for long; together they stream every example.
+  const STREAM_RANGES = 6;
+  const perRange = Math.ceil(examples.length / STREAM_RANGES);
+  const ranges = Array.from({ length: STREAM_RANGES }, (_, k) =>
+    examples.slice(k * perRange, (k + 1) * perRange),
+  ).filter((range) => range.length > 0);
+
+  it('streams every example in one of the ranges', () => {
+    expect(ranges.flat()).toEqual(examples);
   });
+
+  it.each(ranges.map((range) => [range[0]!.number, range[range.length - 1]!.number, range] as const))(
+    'streamed a character at a time (examples %i to %i): no frame worse than without the closer, the last one finished',
+    (_first, _last, range) => {
+      const failures: string[] = [];
+      for (const { markdown, number } of range) {
+        const problem = streamProblem(markdown);
+        if (problem) failures.push(`example ${number}: ${problem}`);
+      }
+      expect(failures).toEqual([]);
+    },
+  );
 });

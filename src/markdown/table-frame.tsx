@@ -1,10 +1,9 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close, copyOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { useTr } from '@/configs/localization/localization-service';
 import { copyText } from '@/platform/clipboard';
-import { notices } from '@/services/notices';
 import { useCutEdges } from './cut-edges';
+import { useHost } from './markdown-host';
 
 export interface TableFrameProps {
   /** The table (or a long table's pieces). */
@@ -33,7 +32,8 @@ const EXPAND_ICON = (
  * in place, and a small toolbar copies it as tab-separated text or opens it full screen (back closes).
  */
 export function TableFrame({ children, tsv, className }: TableFrameProps) {
-  const tr = useTr();
+  const host = useHost();
+  const tr = host.useTr();
   const frame = useRef<HTMLDivElement>(null);
   const [full, setFull] = useState(false);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -41,7 +41,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
 
   const copy = () => {
     void copyText(tsv()).then((ok) => {
-      if (ok) notices.show({ title: tr('Copy'), message: tr('Tablecopied') });
+      if (ok) host.notify({ title: tr('Copy'), message: tr('Tablecopied') });
     });
   };
 

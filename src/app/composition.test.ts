@@ -8,16 +8,18 @@ import { registry } from './registry';
 import { Routes } from './route-names';
 
 // The chat screen's controller as far as the settings screen uses it.
-vi.mock('./modules/dashboard/controller', () => ({
-  DashboardController: class {
-    static made = 0;
-    readonly n = ++(this.constructor as { made: number }).made;
-    readonly cleared: number[] = [];
-    startNewConversationAfterClear() {
-      this.cleared.push(this.n);
-    }
-  },
-}));
+vi.mock('./modules/dashboard/controller', () => {
+  let made = 0;
+  return {
+    DashboardController: class {
+      readonly n = ++made;
+      readonly cleared: number[] = [];
+      startNewConversationAfterClear() {
+        this.cleared.push(this.n);
+      }
+    },
+  };
+});
 
 type FakeChat = DashboardController & { n: number; cleared: number[] };
 

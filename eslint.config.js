@@ -162,4 +162,26 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // Controllers move between screens only through the callbacks their binding hands them; the
+    // navigator is the composition root's, reached by bindings (and the registry still only there).
+    files: ['src/app/modules/**/*.ts'],
+    ignores: ['src/app/modules/**/binding.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            aliasForDeepImports,
+            { group: ['**/registry'], message: 'Only bindings read the registry; take it from the deps.' },
+            {
+              group: ['@/app/navigation', '**/app/navigation', '../navigation', '../../navigation'],
+              message: 'Controllers navigate through callbacks in their deps; the binding wires them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,40 +1,55 @@
 // What start-up leaves until the first screen is drawn, in its own chunk: the account service with its
 // records, the stored conversations with their search, and the chat session with its transport. Only
 // the chat screen and the screens behind it need them; the splash screen and the consent dialog do not.
-import { registry } from './app/registry';
+// The composition root (`src/app/composition.ts`) loads this chunk and keeps what it builds.
+import type { DeferredServices } from './app/composition';
+import { config } from './config';
 import { onIdle } from './platform/frames';
+import { requestDurableStorage } from './platform/durable-storage';
 import { network } from './platform/network';
 import { AuthService } from './services/auth-service';
-import { chatSession } from './services/chat/chat-session';
-import { conversationIndex } from './services/chat/conversation-index';
-import { conversationLibrary } from './services/chat/conversation-library';
+import { ChatSession } from './services/chat/chat-session';
+import { ConversationIndex } from './services/chat/conversation-index';
+import { ConversationLibrary } from './services/chat/conversation-library';
 import { MessageService } from './services/message-service';
+import { LazyRequestEncryption } from './services/request-encryption';
 import { log } from './utils/log';
 import { AppSharedPref } from './utils/shared-pref';
 
 /** The search index is built after start-up has drawn its screens. */
 const SEARCH_BUILD_DELAY_MS = 3000;
 
-export async function startDeferredServices(): Promise<void> {
+export async function buildDeferredServices(): Promise<DeferredServices> {
   // Accounts: the stored user and quota. Request encryption and its RSA library follow when the main
   // thread idles; a key that cannot be read must not leave a blank app: every account request tries
   // the key again and fails visibly.
-  const auth = new AuthService();
+  const encryption = new LazyRequestEncryption();
+  const auth = new AuthService({ encryption });
   await auth.init().catch((error: unknown) => log.debugError('Start-up error: ', error));
-  registry.put(AuthService, auth);
-  onIdle(() => void MessageService.instance.initialize().catch(() => undefined));
+  const messages = new MessageService(encryption);
+  onIdle(() => void messages.initialize().catch(() => undefined));
 
   // The stored conversations are read before any question can be asked, whatever the connection does.
-  conversationIndex.load();
-  conversationIndex.restoreUnlisted(AppSharedPref.storedConversationUuids(), (uuid) =>
+  const index = new ConversationIndex(AppSharedPref);
+  index.load();
+  index.restoreUnlisted(AppSharedPref.storedConversationUuids(), (uuid) =>
     AppSharedPref.getChatHistory(uuid),
   );
   // Custom titles and pins before the chat screen; the search index builds itself in the background.
-  conversationLibrary.start();
-  setTimeout(() => void conversationLibrary.search.build(), SEARCH_BUILD_DELAY_MS);
-  // Token fetch and chat connection run in the background; never waited for.
-  chatSession.start();
-  network.onChange((online) => chatSession.setNetworkAvailable(online));
+  const library = new ConversationLibrary(index, AppSharedPref, {
+    now: () => Date.now(),
+    requestDurableStorage,
+  });
+  library.start();
+  setTimeout(() => void library.search.build(), SEARCH_BUILD_DELAY_MS);
+  // Token fetch and chat connection run in the background; never waited for; at the provisioned hosts.
+  const session = new ChatSession(() => ({
+    tokenBaseUrl: config.tokenBaseUrl,
+    chatSocketBaseUrl: config.chatSocketBaseUrl,
+  }));
+  session.start();
+  network.onChange((online) => session.setNetworkAvailable(online));
   network.onChange(() => AppSharedPref.retryNow());
-  void network.isOnline().then((online) => chatSession.setNetworkAvailable(online));
+  void network.isOnline().then((online) => session.setNetworkAvailable(online));
+  return { auth, messages, index, library, session };
 }

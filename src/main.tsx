@@ -2,7 +2,6 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app';
 import { createBackHandler, EXIT_WINDOW_MS } from './app/back-button';
-import { appNavigator } from './app/navigation';
 import { tr } from './configs/localization/localization-service';
 import { appLifecycle } from './platform/app-lifecycle';
 import { onStorageChange } from './platform/sync-store';
@@ -22,25 +21,26 @@ import './theme/app.css';
 // handler below is the one for both Android and the browser.
 setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
 
-const handleBack = createBackHandler({
-  closeTopOverlay,
-  pop: () => appNavigator.pop(),
-  currentRoute: () => appNavigator.currentRoute,
-  warnBeforeExit: () =>
-    notices.show({ message: tr('Pressbackagaintoexit'), position: 'bottom', duration: EXIT_WINDOW_MS }),
-  now: () => Date.now(),
-});
-
 async function main(): Promise<void> {
-  const { title } = await startApp();
+  const { title, root } = await startApp();
+  const { navigator, frame } = root;
   document.title = title;
-  appLifecycle.onBack(handleBack);
+  appLifecycle.onBack(
+    createBackHandler({
+      closeTopOverlay,
+      pop: () => navigator.pop(),
+      currentRoute: () => navigator.currentRoute,
+      warnBeforeExit: () =>
+        notices.show({ message: tr('Pressbackagaintoexit'), position: 'bottom', duration: EXIT_WINDOW_MS }),
+      now: () => Date.now(),
+    }),
+  );
   // Failed writes are tried again when there may be room now; what still waits when the page is left
   // goes to the journal, after every pause listener has written its part.
   appLifecycle.onResume(() => AppSharedPref.retryNow());
   onStorageChange(() => AppSharedPref.retryNow());
   appLifecycle.afterPause(() => AppSharedPref.keepUnsaved());
-  createRoot(document.getElementById('root')!).render(<AppFrame />);
+  createRoot(document.getElementById('root')!).render(<AppFrame frame={frame} navigator={navigator} />);
 }
 
 main().catch((error: unknown) => {

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appNavigator } from './app/navigation';
 import { registry } from './app/registry';
 import type { StorageBackend } from './platform/storage';
-import { AuthService } from './services/auth-service';
 import { EncryptionService } from './services/encryption-service';
 import { startApp } from './startup';
-import { appFrame } from './theme/app-theme';
 import { log } from './utils/log';
-import { chatSession } from './services/chat/chat-session';
+import { ChatSession } from './services/chat/chat-session';
 import { PreferenceStore } from './utils/shared-pref';
 import { Routes } from './app/route-names';
 
@@ -15,32 +12,32 @@ describe('start-up', () => {
   afterEach(() => {
     registry.reset();
     PreferenceStore.resetForTests();
-    EncryptionService.resetForTests();
-    appFrame.resetForTests();
     vi.restoreAllMocks();
   });
 
   it('unreadable storage and an unreadable account key still open the splash, on defaults', async () => {
     const lines: string[] = [];
     const restore = log.capture({ debug: (line) => lines.push(line) });
-    vi.spyOn(chatSession, 'start').mockReturnValue(undefined);
-    vi.spyOn(EncryptionService, 'instance', 'get').mockReturnValue(new EncryptionService(() => 'not a key'));
+    vi.spyOn(ChatSession.prototype, 'start').mockReturnValue(undefined);
+    vi.spyOn(EncryptionService.prototype, 'parsePublicKeyFromPem').mockImplementation(() => {
+      throw new Error('not a key');
+    });
     const broken: StorageBackend = {
       loadAll: () => Promise.reject(new Error('storage disabled')),
       write: () => Promise.reject(new Error('storage disabled')),
       rename: () => Promise.reject(new Error('storage disabled')),
     };
 
-    const { title } = await startApp(broken);
+    const { title, root } = await startApp(broken);
     // The key is read once the first frame is drawn and the main thread idles.
     expect(lines.some((line) => line.startsWith('初始化加密服务失败: '))).toBe(false);
-    appFrame.markFirstFrame();
+    root.frame.markFirstFrame();
     await vi.waitFor(() => expect(lines.some((l) => l.startsWith('初始化加密服务失败: '))).toBe(true));
     restore();
 
     expect(title).toBe('AITARVIX');
-    expect(appNavigator.stack.map((entry) => entry.name)).toEqual([Routes.splash]);
-    const auth = registry.find(AuthService);
+    expect(root.navigator.stack.map((entry) => entry.name)).toEqual([Routes.splash]);
+    const { auth } = await root.startDeferred();
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.remainingQuestions).toBe(0);
     expect(lines).toContain('Preference load error: storage disabled');

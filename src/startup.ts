@@ -1,15 +1,11 @@
 import { Routes } from './app/route-names';
+import { AppRoot } from './app/composition';
 import { appRoutes } from './app/routes';
-import { appNavigator } from './app/navigation';
 import { notices } from './services/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
 import { localSyncStore, type SyncStore } from './platform/sync-store';
 import { announceSaving } from './services/save-notices';
-import { registry } from './app/registry';
-import { ThemeService } from './services/theme-service';
-import { LocalizationService, tr } from './configs/localization/localization-service';
-import { appFrame } from './theme/app-theme';
-import { startDeferred } from './deferred-start';
+import { tr } from './configs/localization/localization-service';
 import { onIdle } from './platform/frames';
 import { log } from './utils/log';
 import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
@@ -22,42 +18,46 @@ const SPLASH_RETRY_MS = 3000;
 /**
  * The start-up sequence up to the first frame; each step waits for the one before unless noted. Only
  * what the splash screen and the consent dialog show runs before it: the account service, the stored
- * conversations and the chat session start once the frame is drawn (`startDeferred`).
+ * conversations and the chat session start once the frame is drawn (`AppRoot.startDeferred`).
  */
 export async function startApp(
   backend: StorageBackend = defaultStorageBackend(),
   journal: SyncStore | undefined = localSyncStore(),
-): Promise<{ title: string }> {
+  given?: AppRoot,
+): Promise<{ title: string; root: AppRoot }> {
   // Open the preference store; everything else reads from its memory. What the last run could not
   // store before it ended comes back from the journal.
   await AppSharedPref.init(backend, journal);
   announceSaving(PreferenceStore.instance(), (key) => AppSharedPref.isConversationKey(key));
 
-  // Registration runs its start hook: load the theme settings, follow the device after the first frame.
-  const themeService = registry.put(ThemeService, new ThemeService());
+  // The services of the first frame, built once and handed to every route's bindings.
+  const root = given ?? new AppRoot();
+  // The theme settings load now; the service follows the device after the first frame.
+  const { theme, frame, localization, navigator } = root;
+  theme.onInit();
 
   // No language is active yet, so the title lookup yields the key itself.
   const title = APP_TITLE_KEY;
 
-  appFrame.setThemeMode(themeService.initialThemeMode());
-  await LocalizationService.start(LocalizationService.locale());
+  frame.setThemeMode(theme.initialThemeMode());
+  await localization.start(localization.locale());
 
-  appNavigator.setRoutes(appRoutes);
+  navigator.setRoutes(appRoutes(root));
   // The app's own chunks only fail to arrive in a browser that lost its connection or a newer build.
-  appNavigator.onLoadFailure((route, error) => {
+  navigator.onLoadFailure((route, error) => {
     log.debugError(`Screen ${route} load error: `, error);
     notices.show({ message: tr('Pagenotloaded'), background: '#d32f2f' });
     // The splash screen has nothing to tap again, so it tries again by itself.
-    if (appNavigator.currentRoute === Routes.splash)
+    if (navigator.currentRoute === Routes.splash)
       setTimeout(() => {
-        if (appNavigator.currentRoute === Routes.splash) appNavigator.offAll(route);
+        if (navigator.currentRoute === Routes.splash) navigator.offAll(route);
       }, SPLASH_RETRY_MS);
   });
-  appNavigator.offAll(Routes.splash);
+  navigator.offAll(Routes.splash);
   // Once the first screen is up and the main thread idles; the chat screen's route waits for them.
-  appFrame.afterFirstFrame(() => onIdle(() => void startDeferred().catch(() => undefined)));
+  frame.afterFirstFrame(() => onIdle(() => void root.startDeferred().catch(() => undefined)));
   // The answer renderer loads while the splash shows, so the first answer never waits for it; once the
   // main thread idles, so it does not hold up the consent dialog.
-  appFrame.afterFirstFrame(() => onIdle(preloadMarkdown));
-  return { title };
+  frame.afterFirstFrame(() => onIdle(preloadMarkdown));
+  return { title, root };
 }

@@ -5,10 +5,10 @@ import { useTranslation } from 'react-i18next';
 import { i18nInstance } from '../configs/localization/localization-service';
 import { device } from '../platform/device';
 import { documentAppearance } from '../platform/document-appearance';
-import { appFrame, BAR_COLORS } from '../theme/app-theme';
+import { BAR_COLORS, type AppFrameState } from '../theme/app-theme';
 import { notices } from '@/services/notices';
 import { onIdle } from '@/platform/frames';
-import { appNavigator } from './navigation';
+import { NavigatorContext, type Navigator } from './navigation';
 import { RouteOutlet } from './outlet';
 import { Routes } from './route-names';
 
@@ -18,8 +18,8 @@ const loadNoticeHost = () => import('./widgets/notice-host');
 const NoticeHost = lazy(() => loadNoticeHost().then((module) => ({ default: module.NoticeHost })));
 
 /** Dark when the theme says so; in system mode (only before the theme service takes over) as the device is. */
-function useDarkTheme(): boolean {
-  const mode = appFrame.themeMode;
+function useDarkTheme(frame: AppFrameState): boolean {
+  const mode = frame.themeMode;
   const [deviceDark, setDeviceDark] = useState(() => device().prefersDark());
   useEffect(() => {
     if (mode !== 'system') return undefined;
@@ -30,12 +30,18 @@ function useDarkTheme(): boolean {
 }
 
 /** The application frame: the route stack and the notice banner, in the current theme and language. */
-export const AppFrame = observer(function AppFrame() {
-  const dark = useDarkTheme();
+export const AppFrame = observer(function AppFrame({
+  frame,
+  navigator,
+}: {
+  frame: AppFrameState;
+  navigator: Navigator;
+}) {
+  const dark = useDarkTheme(frame);
   const { i18n } = useTranslation(undefined, { i18n: i18nInstance });
   const language = i18n.language;
 
-  const onSplash = appNavigator.currentRoute === Routes.splash;
+  const onSplash = navigator.currentRoute === Routes.splash;
   const barColor = onSplash ? BAR_COLORS.splash : dark ? BAR_COLORS.dark : BAR_COLORS.light;
 
   useLayoutEffect(() => {
@@ -48,13 +54,15 @@ export const AppFrame = observer(function AppFrame() {
     if (language) documentAppearance.setLanguage(language.replace('_', '-'));
   }, [language]);
   useEffect(() => {
-    appFrame.markFirstFrame();
+    frame.markFirstFrame();
     onIdle(() => void loadNoticeHost());
-  }, []);
+  }, [frame]);
 
   return (
     <IonApp>
-      <RouteOutlet />
+      <NavigatorContext.Provider value={navigator}>
+        <RouteOutlet navigator={navigator} />
+      </NavigatorContext.Provider>
       {notices.current && (
         <Suspense fallback={null}>
           <NoticeHost />

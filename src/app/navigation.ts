@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ComponentType } from 'react';
+import { createContext, useContext, type ComponentType } from 'react';
 import { onIdle } from '../platform/frames';
 import { registry } from './registry';
 import type { RouteName } from './route-names';
@@ -192,4 +192,11 @@ export class Navigator {
   }
 }
 
-export const appNavigator = new Navigator();
+/** The app's navigator for the views that move on by themselves (the top bar's back arrow). */
+export const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No navigator above this view');
+  return navigator;
+}

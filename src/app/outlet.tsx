@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useLayoutEffect, type ComponentType, type MouseEvent } from 'react';
-import { appNavigator } from './navigation';
+import type { Navigator } from './navigation';
 
 const Screen = memo(function Screen({ page: Page }: { page: ComponentType }) {
   return <Page />;
@@ -42,8 +42,8 @@ function onScreenClick(screenId: number, event: MouseEvent): void {
 }
 
 /** Renders every stack entry so screens below keep their state; only the top one shows. */
-export const RouteOutlet = observer(function RouteOutlet() {
-  const stack = appNavigator.stack;
+export const RouteOutlet = observer(function RouteOutlet({ navigator }: { navigator: Navigator }) {
+  const stack = navigator.stack;
   const topId = stack[stack.length - 1]?.id;
   useLayoutEffect(() => {
     const tap = lastTap;
@@ -54,7 +54,7 @@ export const RouteOutlet = observer(function RouteOutlet() {
   }, [topId]);
   return (
     <>
-      {appNavigator.pending !== undefined && (
+      {navigator.pending !== undefined && (
         <div className="route-pending" data-testid="route-pending" aria-hidden="true" />
       )}
       {stack.map((entry, index) => {

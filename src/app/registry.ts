@@ -1,4 +1,5 @@
-// Process-wide service registry: lookup by type (the class itself is the key).
+// The controllers of the routes on the stack, by type (the class itself is the key). Long-lived services
+// are not kept here: the composition root (`composition.ts`) builds them and the bindings pass them on.
 
 export interface Lifecycle {
   onInit?(): void;
@@ -16,6 +17,8 @@ interface Entry {
   instance?: unknown;
   /** The route entry whose binding registered it; undefined for start-up services. */
   owner?: number;
+  /** Runs before `onClose` when the entry's route leaves the stack. */
+  onDispose?: (instance: unknown) => void;
 }
 
 const entries = new Map<ServiceType<unknown>, Entry>();
@@ -40,11 +43,21 @@ export const registry = {
   /**
    * Registers a factory run on first lookup. With `recreate`, the factory outlives the instance:
    * after disposal the next lookup builds a fresh one. A type that already has a live instance keeps it.
+   * `onDispose` hears of each instance its route's leaving disposed.
    */
-  lazyPut<T>(type: ServiceType<T>, factory: () => T, options: { recreate?: boolean } = {}): void {
+  lazyPut<T>(
+    type: ServiceType<T>,
+    factory: () => T,
+    options: { recreate?: boolean; onDispose?: (instance: T) => void } = {},
+  ): void {
     const existing = entries.get(type);
     if (existing && existing.instance !== undefined) return;
-    entries.set(type, { kind: options.recreate ? 'recreating' : 'lazy', factory, owner: currentOwner });
+    entries.set(type, {
+      kind: options.recreate ? 'recreating' : 'lazy',
+      factory,
+      owner: currentOwner,
+      onDispose: options.onDispose as ((instance: unknown) => void) | undefined,
+    });
   },
 
   find<T>(type: ServiceType<T>): T {
@@ -89,7 +102,9 @@ export const registry = {
       } else {
         entries.delete(type);
       }
-      if (instance !== undefined) (instance as Lifecycle | null)?.onClose?.();
+      if (instance === undefined) continue;
+      entry.onDispose?.(instance);
+      (instance as Lifecycle | null)?.onClose?.();
     }
   },
 

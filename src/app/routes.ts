@@ -1,4 +1,4 @@
-import { startDeferred } from '../deferred-start';
+import type { AppRoot } from './composition';
 import { SplashBinding } from './modules/splash/binding';
 import { SplashView } from './modules/splash/view';
 import type { RouteDefinition } from './navigation';
@@ -7,10 +7,10 @@ import { Routes } from './route-names';
 /**
  * The named routes and what each one shows and binds. Every screen after the splash screen is a chunk
  * of its own, fetched while the screen that opens it shows; the chat screen also waits for the services
- * that start-up leaves until the first frame.
+ * that start-up leaves until the first frame. Every binding gets the app's services from `root`.
  */
-export const appRoutes: readonly RouteDefinition[] = [
-  { name: Routes.splash, page: SplashView, bindings: [new SplashBinding()], opens: [Routes.dashboard] },
+export const appRoutes = (root: AppRoot): readonly RouteDefinition[] => [
+  { name: Routes.splash, page: SplashView, bindings: [new SplashBinding(root)], opens: [Routes.dashboard] },
   {
     name: Routes.login,
     load: async () => {
@@ -18,7 +18,7 @@ export const appRoutes: readonly RouteDefinition[] = [
         import('./modules/auth/login-view'),
         import('./modules/auth/binding'),
       ]);
-      return { page: LoginView, bindings: [new AuthBinding()] };
+      return { page: LoginView, bindings: [new AuthBinding(root)] };
     },
     opens: [Routes.register],
   },
@@ -29,7 +29,7 @@ export const appRoutes: readonly RouteDefinition[] = [
         import('./modules/auth/register-view'),
         import('./modules/auth/binding'),
       ]);
-      return { page: RegisterView, bindings: [new AuthBinding()] };
+      return { page: RegisterView, bindings: [new AuthBinding(root)] };
     },
   },
   {
@@ -38,9 +38,9 @@ export const appRoutes: readonly RouteDefinition[] = [
       const [{ DashboardView }, { DashboardBinding }] = await Promise.all([
         import('./modules/dashboard/view'),
         import('./modules/dashboard/binding'),
-        startDeferred(),
+        root.startDeferred(),
       ]);
-      return { page: DashboardView, bindings: [new DashboardBinding()] };
+      return { page: DashboardView, bindings: [new DashboardBinding(root)] };
     },
     opens: [Routes.settings, Routes.login],
   },
@@ -51,7 +51,7 @@ export const appRoutes: readonly RouteDefinition[] = [
         import('./modules/settings/view'),
         import('./modules/settings/binding'),
       ]);
-      return { page: SettingsView, bindings: [new SettingsBinding()] };
+      return { page: SettingsView, bindings: [new SettingsBinding(root)] };
     },
     opens: [Routes.language, Routes.darkMode, Routes.login],
   },
@@ -62,7 +62,7 @@ export const appRoutes: readonly RouteDefinition[] = [
         import('./modules/language/view'),
         import('./modules/language/binding'),
       ]);
-      return { page: LanguageView, bindings: [new LanguageBinding()] };
+      return { page: LanguageView, bindings: [new LanguageBinding(root)] };
     },
   },
   {
@@ -72,7 +72,7 @@ export const appRoutes: readonly RouteDefinition[] = [
         import('./modules/dark-mode/view'),
         import('./modules/dark-mode/binding'),
       ]);
-      return { page: DarkModeView, bindings: [new DarkModeBinding()] };
+      return { page: DarkModeView, bindings: [new DarkModeBinding(root)] };
     },
   },
 ];

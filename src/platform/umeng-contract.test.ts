@@ -63,12 +63,14 @@ describe('analytics channel contract', () => {
         return Promise.resolve(null);
       },
     });
-    await UmengService.preInit();
-    await UmengService.setPrivacyAuthorized();
-    await UmengService.init();
-    await UmengService.onEvent('create_new_chat');
-    await UmengService.onEvent('send_message', { isLoginedIn: false });
-    await UmengService.onEvent('message_send_done', { 'done uuid': '0b7f3c1e-5a2d-4c8e-9f61-2d4b8a7e6c10' });
+    await new UmengService().preInit();
+    await new UmengService().setPrivacyAuthorized();
+    await new UmengService().init();
+    await new UmengService().onEvent('create_new_chat');
+    await new UmengService().onEvent('send_message', { isLoginedIn: false });
+    await new UmengService().onEvent('message_send_done', {
+      'done uuid': '0b7f3c1e-5a2d-4c8e-9f61-2d4b8a7e6c10',
+    });
     expect(sent).toEqual(appsOwnCalls.map(({ method, args }) => ({ method, args })));
   });
 
@@ -81,7 +83,7 @@ describe('analytics channel contract', () => {
 
   it('the browser stand-in answers a refused call with an error reply that the service logs', async () => {
     const standIn = webUmengStandIn()!;
-    await UmengService.onEvent('create_new_chat');
+    await new UmengService().onEvent('create_new_chat');
     for (const call of appsOwnCalls)
       await capacitorUmengChannel.invoke(call.method as UmengMethod, call.args);
     expect(stdout.filter((line) => !line.startsWith('[aitarvix/umeng]'))).toEqual([

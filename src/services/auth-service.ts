@@ -6,7 +6,7 @@ import { User } from '../models/user';
 import { log } from '../utils/log';
 import { PreferenceStore } from '../utils/shared-pref';
 import { isJsonObject } from '../lib/guards';
-import { requestEncryption, type RequestEncryption } from './request-encryption';
+import { LazyRequestEncryption, type RequestEncryption } from './request-encryption';
 
 const USER_KEY = 'user';
 const REMAINING_QUESTIONS_KEY = 'remainingQuestions';
@@ -129,7 +129,7 @@ export class AuthService {
   private readonly timeoutSignal: (ms: number) => AbortSignal;
 
   constructor(options: AuthServiceOptions = {}) {
-    this.encryption = options.encryption ?? requestEncryption;
+    this.encryption = options.encryption ?? new LazyRequestEncryption();
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.apiBaseUrl = options.apiBaseUrl ?? (() => config.apiBaseUrl);
     this.registerInitialPassword = options.registerInitialPassword ?? config.registerInitialPassword;

@@ -78,22 +78,10 @@ function parseDer(bytes: string): forgeAsn1.Asn1 {
 
 /**
  * Encrypts account requests for the web service: RSA PKCS#1 v1.5 under the provisioned public key, in
- * blocks cut by bytes, then Base64 and URI-component percent-encoding. One instance per process.
+ * blocks cut by bytes, then Base64 and URI-component percent-encoding. The app's request encryption
+ * holds one.
  */
 export class EncryptionService {
-  private static shared: EncryptionService | undefined;
-
-  /** The process-wide instance, created on first use. */
-  static get instance(): EncryptionService {
-    EncryptionService.shared ??= new EncryptionService();
-    return EncryptionService.shared;
-  }
-
-  /** Tests only: forget the process-wide instance. */
-  static resetForTests(): void {
-    EncryptionService.shared = undefined;
-  }
-
   private publicKey: pki.rsa.PublicKey | undefined;
   private initialized = false;
 

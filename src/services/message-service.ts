@@ -1,16 +1,9 @@
-import { requestEncryption, type RequestEncryption } from './request-encryption';
+import type { RequestEncryption } from './request-encryption';
 
 /** Makes sure request encryption is initialised; nothing more. */
 export class MessageService {
-  private static shared: MessageService | undefined;
-
-  /** The process-wide encryption service (loaded on its first `initialize`). */
-  readonly encryptionService: RequestEncryption = requestEncryption;
-
-  static get instance(): MessageService {
-    MessageService.shared ??= new MessageService();
-    return MessageService.shared;
-  }
+  /** `encryptionService` is the one the account service encrypts with. */
+  constructor(readonly encryptionService: RequestEncryption) {}
 
   async initialize(): Promise<void> {
     await this.encryptionService.initialize();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decryptFormBody, loadPrivateKey } from '../../server/services/account-envelope';
+import { DEV_ACCOUNT_PUBLIC_KEY_PEM } from '../config';
 import { log } from '../utils/log';
-import { EncryptionService } from './encryption-service';
 import { NOT_INITIALIZED_MESSAGE } from './encryption-errors';
 import { LazyRequestEncryption } from './request-encryption';
 
@@ -13,7 +13,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreLog();
-  EncryptionService.resetForTests();
   vi.restoreAllMocks();
 });
 
@@ -29,16 +28,14 @@ describe('request encryption loaded on first use', () => {
   });
 
   it('a key that does not read fails every initialize, logged, until one reads', async () => {
-    const bad = vi
-      .spyOn(EncryptionService, 'instance', 'get')
-      .mockReturnValue(new EncryptionService(() => 'not a key'));
-    const encryption = new LazyRequestEncryption();
+    let pem = 'not a key';
+    const encryption = new LazyRequestEncryption(() => pem);
     await expect(encryption.initialize()).rejects.toThrow();
     await expect(encryption.initialize()).rejects.toThrow();
     expect(encryption.isInitialized).toBe(false);
     expect(() => encryption.encryptMessage('x')).toThrow(NOT_INITIALIZED_MESSAGE);
     expect(lines.filter((line) => line.startsWith('初始化加密服务失败: '))).toHaveLength(2);
-    bad.mockRestore();
+    pem = DEV_ACCOUNT_PUBLIC_KEY_PEM;
     await encryption.initialize();
     expect(encryption.isInitialized).toBe(true);
   });

@@ -12,16 +12,15 @@ export interface RequestEncryption {
 }
 
 /**
- * The process-wide `EncryptionService`, loaded with its RSA library on the first `initialize`: nothing
- * before the first account request (or the idle time after start-up) needs that library.
+ * An `EncryptionService`, loaded with its RSA library on the first `initialize`: nothing before the
+ * first account request (or the idle time after start-up) needs that library.
  */
 export class LazyRequestEncryption implements RequestEncryption {
-  private loaded: typeof EncryptionService | undefined;
-  private loading: Promise<typeof EncryptionService> | undefined;
+  private service: EncryptionService | undefined;
+  private loading: Promise<EncryptionService> | undefined;
 
-  private get service(): EncryptionService | undefined {
-    return this.loaded?.instance;
-  }
+  /** `readPem` yields the PEM text (the provisioned one unless given); tests pass their own. */
+  constructor(private readonly readPem?: () => string) {}
 
   get isInitialized(): boolean {
     return this.service?.isInitialized ?? false;
@@ -39,7 +38,7 @@ export class LazyRequestEncryption implements RequestEncryption {
 
   private async load(): Promise<EncryptionService> {
     this.loading ??= import('./encryption-service').then(
-      ({ EncryptionService }) => (this.loaded = EncryptionService),
+      ({ EncryptionService }) => (this.service = new EncryptionService(this.readPem)),
       (error: unknown) => {
         // A chunk that did not arrive is tried again by the next request.
         this.loading = undefined;
@@ -47,8 +46,6 @@ export class LazyRequestEncryption implements RequestEncryption {
         throw error;
       },
     );
-    return (await this.loading).instance;
+    return this.loading;
   }
 }
-
-export const requestEncryption: RequestEncryption = new LazyRequestEncryption();

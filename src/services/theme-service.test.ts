@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserDevice, setDevice, type DeviceInfo } from '../platform/device';
 import { memoryBackend, type StoredValue } from '../platform/storage';
-import { appFrame } from '../theme/app-theme';
+import { AppFrameState } from '../theme/app-theme';
 import { AppSharedPref, PreferenceStore } from '../utils/shared-pref';
 import { ThemeService } from './theme-service';
 
@@ -29,14 +29,17 @@ function scriptedDevice(dark: boolean) {
 
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
 
+/** The frame of the service `start` built last. */
+let appFrame = new AppFrameState();
+
 async function start(deviceDark: boolean, stored: Record<string, StoredValue> = {}) {
   const dev = scriptedDevice(deviceDark);
   setDevice(dev.info);
   PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
   await AppSharedPref.init(backend);
-  appFrame.resetForTests();
-  const service = new ThemeService();
+  appFrame = new AppFrameState();
+  const service = new ThemeService(appFrame);
   const initialMode = service.initialThemeMode();
   // Start-up's order: the service starts (on registration), then the stored mode goes to the frame.
   service.onInit();
@@ -46,7 +49,6 @@ async function start(deviceDark: boolean, stored: Record<string, StoredValue> = 
 
 afterEach(() => {
   setDevice(browserDevice);
-  appFrame.resetForTests();
 });
 
 describe('ThemeService start', () => {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { device } from '../platform/device';
-import { appFrame, type AppThemeMode } from '../theme/app-theme';
+import type { AppFrameState, AppThemeMode } from '../theme/app-theme';
 import { AppSharedPref } from '../utils/shared-pref';
 
 /** Theme mode codes: 0 follows the device, 1 light, 2 dark. */
@@ -14,7 +14,8 @@ export class ThemeService {
   useSystemTheme = true;
   private stopListening: (() => void) | undefined;
 
-  constructor() {
+  /** `frame` takes the mode once it has drawn its first frame. */
+  constructor(private readonly frame: AppFrameState) {
     makeObservable<ThemeService, 'loadThemeSettings' | 'onSystemThemeChanged'>(this, {
       isLightTheme: observable,
       useSystemTheme: observable,
@@ -25,7 +26,7 @@ export class ThemeService {
 
   onInit(): void {
     this.loadThemeSettings();
-    appFrame.afterFirstFrame(() => {
+    this.frame.afterFirstFrame(() => {
       this.updateAppTheme();
       // From here on the service alone reacts to the device; the frame never stays in system mode.
       this.stopListening ??= device().onDarkChange(() => this.onSystemThemeChanged());
@@ -91,8 +92,8 @@ export class ThemeService {
   }
 
   private updateAppTheme(): void {
-    if (!appFrame.ready) return;
-    appFrame.setThemeMode(this.isLightTheme ? 'light' : 'dark');
+    if (!this.frame.ready) return;
+    this.frame.setThemeMode(this.isLightTheme ? 'light' : 'dark');
   }
 
   private systemBrightness(): 'light' | 'dark' {

@@ -49,12 +49,12 @@ describe('UmengService messages', () => {
     const { channel, sent, pending } = scriptedChannel();
     setUmengChannel(channel);
     const calls = [
-      UmengService.preInit(),
-      UmengService.setPrivacyAuthorized(),
-      UmengService.init(),
-      UmengService.onEvent('create_new_chat'),
-      UmengService.onEvent('send_message', { isLoginedIn: true }),
-      UmengService.onEvent('message_send_done', { 'done uuid': 'u-1' }),
+      new UmengService().preInit(),
+      new UmengService().setPrivacyAuthorized(),
+      new UmengService().init(),
+      new UmengService().onEvent('create_new_chat'),
+      new UmengService().onEvent('send_message', { isLoginedIn: true }),
+      new UmengService().onEvent('message_send_done', { 'done uuid': 'u-1' }),
     ];
     pending.forEach((p) => p.resolve());
     await Promise.all(calls);
@@ -90,7 +90,7 @@ describe('UmengService messages', () => {
     const { channel, pending } = scriptedChannel();
     setUmengChannel(channel);
     let done = false;
-    const call = UmengService.preInit().then(() => (done = true));
+    const call = new UmengService().preInit().then(() => (done = true));
     await flush();
     expect(done).toBe(false);
     pending[0]!.resolve();
@@ -101,10 +101,10 @@ describe('UmengService messages', () => {
 
 describe('UmengService failures', () => {
   it.each([
-    ['preInit', () => UmengService.preInit(), '友盟SDK预初始化失败: '],
-    ['setPrivacyAuthorized', () => UmengService.setPrivacyAuthorized(), '设置隐私授权状态失败: '],
-    ['init', () => UmengService.init(), '初始化友盟SDK失败: '],
-    ['onEvent', () => UmengService.onEvent('x'), '事件统计失败: '],
+    ['preInit', () => new UmengService().preInit(), '友盟SDK预初始化失败: '],
+    ['setPrivacyAuthorized', () => new UmengService().setPrivacyAuthorized(), '设置隐私授权状态失败: '],
+    ['init', () => new UmengService().init(), '初始化友盟SDK失败: '],
+    ['onEvent', () => new UmengService().onEvent('x'), '事件统计失败: '],
   ])('absorbs an error reply to %s with its prefix', async (_name, run, prefix) => {
     const { channel, pending } = scriptedChannel();
     setUmengChannel(channel);
@@ -120,7 +120,7 @@ describe('UmengService failures', () => {
   it('passes any other failure to the caller unchanged', async () => {
     const missing = new Error('"aitarvix/umeng" plugin is not implemented on android');
     setUmengChannel({ invoke: () => Promise.reject(missing) });
-    await expect(UmengService.init()).rejects.toBe(missing);
+    await expect(new UmengService().init()).rejects.toBe(missing);
     expect(stdout).toEqual([]);
   });
 });
@@ -129,10 +129,10 @@ describe('browser stand-in of the channel', () => {
   it('answers, logs one line per call and keeps the calls in order', async () => {
     const standIn = webUmengStandIn()!;
     const before = standIn.calls.length;
-    await UmengService.preInit();
-    await UmengService.setPrivacyAuthorized();
-    await UmengService.init();
-    await UmengService.onEvent('create_new_chat');
+    await new UmengService().preInit();
+    await new UmengService().setPrivacyAuthorized();
+    await new UmengService().init();
+    await new UmengService().onEvent('create_new_chat');
     const calls = standIn.calls.slice(before);
     expect(calls.map((c) => c.method)).toEqual(['preInit', 'setPrivacyAuthorized', 'init', 'onEvent']);
     expect(calls[3]!.args).toEqual({ eventId: 'create_new_chat', params: {} });
@@ -147,9 +147,9 @@ describe('browser stand-in of the channel', () => {
     const standIn = webUmengStandIn()!;
     standIn.failNext('setPrivacyAuthorized', 'denied');
     standIn.failNext('setPrivacyAuthorized', null);
-    await UmengService.setPrivacyAuthorized();
-    await UmengService.setPrivacyAuthorized();
-    await UmengService.setPrivacyAuthorized();
+    await new UmengService().setPrivacyAuthorized();
+    await new UmengService().setPrivacyAuthorized();
+    await new UmengService().setPrivacyAuthorized();
     expect(stdout.filter((l) => !l.startsWith('[aitarvix/umeng]'))).toEqual([
       '设置隐私授权状态失败: denied',
       '设置隐私授权状态失败: null',

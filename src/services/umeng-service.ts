@@ -12,20 +12,20 @@ export type UmengEventParams = { [key: string]: ChannelValue };
 
 /** The analytics SDK on the native side; no state of its own, one channel call per operation. */
 export class UmengService {
-  static preInit(): Promise<void> {
-    return UmengService.invoke(
+  preInit(): Promise<void> {
+    return this.invoke(
       'preInit',
       { androidAppKey: config.umengAndroidKey, iosAppKey: config.umengIosKey },
       '友盟SDK预初始化失败: ',
     );
   }
 
-  static setPrivacyAuthorized(): Promise<void> {
-    return UmengService.invoke('setPrivacyAuthorized', { authorized: true }, '设置隐私授权状态失败: ');
+  setPrivacyAuthorized(): Promise<void> {
+    return this.invoke('setPrivacyAuthorized', { authorized: true }, '设置隐私授权状态失败: ');
   }
 
-  static init(): Promise<void> {
-    return UmengService.invoke(
+  init(): Promise<void> {
+    return this.invoke(
       'init',
       {
         androidAppKey: config.umengAndroidKey,
@@ -38,12 +38,12 @@ export class UmengService {
   }
 
   /** `params` is always sent, as an empty map when none is given. */
-  static onEvent(eventId: string, params?: UmengEventParams): Promise<void> {
-    return UmengService.invoke('onEvent', { eventId, params: { ...(params ?? {}) } }, '事件统计失败: ');
+  onEvent(eventId: string, params?: UmengEventParams): Promise<void> {
+    return this.invoke('onEvent', { eventId, params: { ...(params ?? {}) } }, '事件统计失败: ');
   }
 
   /** Only the native side's error reply is absorbed; a missing handler reaches the caller. */
-  private static async invoke(method: UmengMethod, args: ChannelArguments, prefix: string): Promise<void> {
+  private async invoke(method: UmengMethod, args: ChannelArguments, prefix: string): Promise<void> {
     try {
       await umengChannel().invoke(method, args);
     } catch (error) {

@@ -9,8 +9,8 @@ export const BAR_COLORS = { light: '#ffffff', dark: '#000000', splash: '#0b2a4a'
 /** The app's own theme mode: "system" lets the frame follow the device until the theme service decides. */
 export type AppThemeMode = 'system' | 'light' | 'dark';
 
-/** What the application frame shows, and whether it has drawn its first frame yet. */
-class AppFrameState {
+/** What the application frame shows, and whether it has drawn its first frame yet; start-up builds one. */
+export class AppFrameState {
   themeMode: AppThemeMode = 'system';
   /** The frame has drawn once; until then navigation is not ready and theme changes wait. */
   ready = false;
@@ -43,13 +43,4 @@ class AppFrameState {
     this.waiting = [];
     for (const task of tasks) task();
   }
-
-  /** Tests only. */
-  resetForTests(): void {
-    this.themeMode = 'system';
-    this.ready = false;
-    this.waiting = [];
-  }
 }
-
-export const appFrame = new AppFrameState();

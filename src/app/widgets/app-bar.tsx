@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { appNavigator } from '../navigation';
+import { useNavigator } from '../navigation';
 import { useTr } from '@/configs/localization/localization-service';
 import './app-bar.css';
 
@@ -16,11 +16,12 @@ export function AppBar({
   end?: ReactNode;
 }) {
   const tr = useTr();
+  const navigator = useNavigator();
   return (
     <IonHeader className="ion-no-border app-bar">
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label={tr('Back')} data-testid="back-button" onClick={() => appNavigator.pop()}>
+          <IonButton aria-label={tr('Back')} data-testid="back-button" onClick={() => navigator.pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>

@@ -55,15 +55,15 @@ describe('key lookup', () => {
     ['no table at all', 'Save', 'de_DE', 'Save'],
     ['inherited names are not keys', 'constructor', 'en_US', 'constructor'],
   ])('%s', (_case, key, locale, expected) => {
-    expect(LocalizationService.lookup(key, locale)).toBe(expected);
+    expect(new LocalizationService().lookup(key, locale)).toBe(expected);
   });
 
   it('tr follows the app locale: the key before start-up, the table afterwards', async () => {
     await i18nInstance.changeLanguage(undefined as unknown as string);
     expect(tr('Settings')).toBe('Settings');
-    await LocalizationService.start('zh_CN');
+    await new LocalizationService().start('zh_CN');
     expect(tr('Settings')).toBe('设置');
-    await LocalizationService.start('en_US');
+    await new LocalizationService().start('en_US');
     expect(tr('Hiiamaitarvix')).toBe('Hi I Am AI TARVIX');
     // @ts-expect-error: a key neither table defines does not compile
     expect(tr('No Such Key')).toBe('No Such Key');
@@ -92,31 +92,31 @@ describe('locale', () => {
     ['stored code with the wrong type', ['de'], { current_local: flag(true) }, 'en_US'],
   ] as const)('%s', async (_case, locales, stored, expected) => {
     await boot([...locales], stored);
-    expect(LocalizationService.locale()).toBe(expected);
+    expect(new LocalizationService().locale()).toBe(expected);
   });
 
   it('before the store is open yields the default language', async () => {
     await boot(['zh-CN']);
     AppSharedPref.resetForTests();
-    expect(LocalizationService.locale()).toBe('zh_CN');
+    expect(new LocalizationService().locale()).toBe('zh_CN');
   });
 
   it('reads the device language once per process', async () => {
     await boot(['zh-CN']);
-    expect(LocalizationService.locale()).toBe('zh_CN');
+    expect(new LocalizationService().locale()).toBe('zh_CN');
     vi.stubGlobal('navigator', { languages: ['en-US'] });
-    expect(LocalizationService.locale()).toBe('zh_CN');
+    expect(new LocalizationService().locale()).toBe('zh_CN');
   });
 });
 
 describe('updateLanguage', () => {
   it('stores the code, waits for the write, then switches the locale', async () => {
     const control = await boot(['en-US']);
-    await LocalizationService.start('en_US');
+    await new LocalizationService().start('en_US');
     let persistedWhenSwitched: StoredValue | undefined;
     const onChange = () => (persistedWhenSwitched = control.data.get('current_local'));
     i18nInstance.on('languageChanged', onChange);
-    await LocalizationService.updateLanguage('zh');
+    await new LocalizationService().updateLanguage('zh');
     i18nInstance.off('languageChanged', onChange);
     expect(persistedWhenSwitched).toEqual(text('zh'));
     expect(tr('Save')).toBe('保存');
@@ -124,20 +124,20 @@ describe('updateLanguage', () => {
 
   it('ignores an unsupported code', async () => {
     const control = await boot(['en-US']);
-    await LocalizationService.start('en_US');
-    await LocalizationService.updateLanguage('ZH');
+    await new LocalizationService().start('en_US');
+    await new LocalizationService().updateLanguage('ZH');
     expect(control.writes).toEqual([]);
-    expect(LocalizationService.activeLocale()).toBe('en_US');
+    expect(new LocalizationService().activeLocale()).toBe('en_US');
   });
 });
 
 describe('redraw on a switch', () => {
   it('a MobX reaction over tr runs again when the language changes', async () => {
-    await LocalizationService.start('en_US');
+    await new LocalizationService().start('en_US');
     const seen: string[] = [];
     const stop = autorun(() => seen.push(tr('Settings')));
-    await LocalizationService.start('zh_CN');
-    await LocalizationService.start('en_US');
+    await new LocalizationService().start('zh_CN');
+    await new LocalizationService().start('en_US');
     stop();
     expect(seen).toEqual(['Settings', '设置', 'Settings']);
   });

@@ -38,26 +38,32 @@ function hasOwn(table: Table, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, key);
 }
 
-/** Owns the two tables, the supported languages and the rule for the app's locale. */
-export class LocalizationService {
-  private static shared: LocalizationService | undefined;
+/** The key-lookup rule for `locale` (undefined: no locale yet, so the key itself). */
+function lookup(key: string, locale: string | undefined): string {
+  if (locale === undefined) return key;
+  const exact = tables[locale as AppLocale];
+  if (exact) return hasOwn(exact, key) ? exact[key]! : key;
+  const language = locale.split('_')[0];
+  for (const [tableKey, table] of Object.entries(tables)) {
+    if (tableKey.split('_')[0] === language && hasOwn(table, key)) return table[key]!;
+  }
+  return key;
+}
 
+/**
+ * The supported languages and the rule for the app's locale. Start-up builds one; the active locale
+ * itself is the page's (every `tr` reads it), so instances share it.
+ */
+export class LocalizationService {
   /** Table key ("en_US", "zh_CN") → table. */
   readonly keys: Readonly<Record<string, Table>> = tables;
 
-  private constructor() {}
-
-  static getInstance(): LocalizationService {
-    LocalizationService.shared ??= new LocalizationService();
-    return LocalizationService.shared;
-  }
-
-  static isLanguageSupported(code: string): boolean {
+  isLanguageSupported(code: string): boolean {
     return supportedLanguages.has(code);
   }
 
   /** The device when followed and supported, else the stored code, else the default; never fails. */
-  static locale(): AppLocale {
+  locale(): AppLocale {
     try {
       return AppSharedPref.locale();
     } catch {
@@ -66,7 +72,7 @@ export class LocalizationService {
   }
 
   /** Stores the code, then switches the app's locale; every screen redraws. Unsupported codes change nothing. */
-  static async updateLanguage(code: string): Promise<void> {
+  async updateLanguage(code: string): Promise<void> {
     const locale = supportedLanguages.get(code);
     if (!locale) return;
     await AppSharedPref.setCurrentLanguage(code);
@@ -74,39 +80,31 @@ export class LocalizationService {
   }
 
   /** Makes `locale` the app's locale without storing anything (start-up). */
-  static async start(locale: AppLocale): Promise<void> {
+  async start(locale: AppLocale): Promise<void> {
     await instance.changeLanguage(locale);
   }
 
   /** The app's locale, or undefined before start-up has set one. */
-  static activeLocale(): string | undefined {
+  activeLocale(): string | undefined {
     return instance.language || undefined;
   }
 
   /** The key-lookup rule for `locale` (undefined: no locale yet, so the key itself). */
-  static lookup(key: string, locale: string | undefined): string {
-    if (locale === undefined) return key;
-    const keys = LocalizationService.getInstance().keys;
-    const exact = keys[locale];
-    if (exact) return hasOwn(exact, key) ? exact[key]! : key;
-    const language = locale.split('_')[0];
-    for (const [tableKey, table] of Object.entries(keys)) {
-      if (tableKey.split('_')[0] === language && hasOwn(table, key)) return table[key]!;
-    }
-    return key;
+  lookup(key: string, locale: string | undefined): string {
+    return lookup(key, locale);
   }
 }
 
 /** Looks `key` up in the current language; observer views calling it redraw when the language changes. */
 export function tr(key: TranslationKey): string {
-  return LocalizationService.lookup(key, activeLocaleBox.get());
+  return lookup(key, activeLocaleBox.get());
 }
 
 /** Hook for views: the lookup, re-rendered when the language changes. */
 export function useTr(): Translate {
   const { i18n: bound } = useTranslation(undefined, { i18n: instance });
   const locale = bound.language || undefined;
-  return (key: TranslationKey) => LocalizationService.lookup(key, locale);
+  return (key: TranslationKey) => lookup(key, locale);
 }
 
 export const i18nInstance = instance;

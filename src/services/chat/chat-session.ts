@@ -1,6 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { io, type Socket } from 'socket.io-client';
-import { config } from '@/config';
 import { isJsonObject } from '@/lib/guards';
 import { decodeChatEvent, type ChatEvent } from '@/models/chat-event';
 import type { ChatRequest } from '@/models/chat-request';
@@ -318,9 +317,3 @@ export class ChatSession {
     channel?.disconnect();
   }
 }
-
-/** The app's session, at the provisioned hosts. */
-export const chatSession = new ChatSession(() => ({
-  tokenBaseUrl: config.tokenBaseUrl,
-  chatSocketBaseUrl: config.chatSocketBaseUrl,
-}));

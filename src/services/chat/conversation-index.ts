@@ -3,7 +3,6 @@ import { isJsonObject } from '@/lib/guards';
 import { shortenTitle } from '@/lib/titles';
 import { Message, MessageRole, MessageUuidTitle } from '@/models/message';
 import { log } from '@/utils/log';
-import { AppSharedPref } from '@/utils/shared-pref';
 
 /** Where the index lives: a list of texts, one stored entry each. */
 export interface IndexStorage {
@@ -162,6 +161,3 @@ export class ConversationIndex {
     this.entries = this.slots.filter((slot): slot is MessageUuidTitle => slot instanceof MessageUuidTitle);
   }
 }
-
-/** The app's index, over the preference store. */
-export const conversationIndex = new ConversationIndex(AppSharedPref);

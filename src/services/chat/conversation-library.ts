@@ -1,10 +1,8 @@
 import { reaction } from 'mobx';
 import { parseTimestamp } from '@/models/message';
-import { requestDurableStorage } from '@/platform/durable-storage';
 import { log } from '@/utils/log';
-import { AppSharedPref } from '@/utils/shared-pref';
 import { ConversationFacts, type FactStorage } from './conversation-facts';
-import { conversationIndex, type ConversationIndex } from './conversation-index';
+import type { ConversationIndex } from './conversation-index';
 import { ConversationSearch } from './conversation-search';
 import type { ConversationStorage } from './conversation-writer';
 
@@ -138,9 +136,3 @@ export class ConversationLibrary {
     );
   }
 }
-
-/** The app's library over the preference store. */
-export const conversationLibrary = new ConversationLibrary(conversationIndex, AppSharedPref, {
-  now: () => Date.now(),
-  requestDurableStorage,
-});

@@ -1,15 +1,24 @@
-import { AuthService } from '@/services/auth-service';
+import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
+import { Routes } from '@/app/route-names';
 import { AuthController, type AuthDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function authDeps(): AuthDeps {
-  return { auth: registry.find(AuthService) };
+export function authDeps(root: Pick<AppRoot, 'deferred' | 'navigator'>): AuthDeps {
+  const { navigator } = root;
+  return {
+    auth: root.deferred.auth,
+    openRegister: () => navigator.push(Routes.register),
+    back: () => navigator.pop(),
+    showChat: () => navigator.offAll(Routes.dashboard),
+  };
 }
 
 export class AuthBinding {
+  constructor(private readonly root: AppRoot) {}
+
   dependencies(): void {
     // The login and register routes share one controller: the second binding finds the live one.
-    registry.lazyPut(AuthController, () => new AuthController(authDeps()));
+    registry.lazyPut(AuthController, () => new AuthController(authDeps(this.root)));
   }
 }

@@ -1,7 +1,7 @@
 import { observable, runInAction } from 'mobx';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '@/configs/localization/localization-service';
-import { appNavigator } from '@/app/navigation';
+import { Navigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import type { AccountOutcome } from '@/services/auth-service';
@@ -38,9 +38,10 @@ function scriptedAuth(result: AccountOutcome) {
 }
 
 const page = () => null;
+const appNavigator = new Navigator();
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => LocalizationService.start('zh_CN'));
+beforeAll(() => new LocalizationService().start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();
@@ -54,7 +55,13 @@ beforeEach(() => {
 
 function setup(result: AccountOutcome) {
   const s = scriptedAuth(result);
-  return { ...s, controller: new AuthController({ auth: s.auth }) };
+  const controller = new AuthController({
+    auth: s.auth,
+    openRegister: () => appNavigator.push(Routes.register),
+    back: () => appNavigator.pop(),
+    showChat: () => appNavigator.offAll(Routes.dashboard),
+  });
+  return { ...s, controller };
 }
 
 describe('login', () => {
@@ -243,13 +250,13 @@ describe('failure messages', () => {
   );
 
   it('says the service is busy in English too', async () => {
-    await LocalizationService.start('en_US');
+    await new LocalizationService().start('en_US');
     try {
       const { controller } = setup({ kind: 'declined', text: '' });
       await act(controller, 'code login');
       expect(notices.current).toMatchObject({ message: 'The service is busy, please try again later' });
     } finally {
-      await LocalizationService.start('zh_CN');
+      await new LocalizationService().start('zh_CN');
     }
   });
 });

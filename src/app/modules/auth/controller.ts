@@ -1,9 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { tr, type TranslationKey } from '@/configs/localization/localization-service';
 import type { AccountOutcome, AuthService } from '@/services/auth-service';
-import { appNavigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
-import { Routes } from '@/app/route-names';
 import {
   isPhoneNumber,
   validateCode,
@@ -66,6 +64,12 @@ export class FormState<F extends string> {
 /** What the account screens reach outside themselves; the binding builds it, tests pass their own. */
 export interface AuthDeps {
   auth: AuthActions;
+  /** Opens the register screen over the login screen. */
+  openRegister(): void;
+  /** Leaves the register screen for the login screen below it. */
+  back(): void;
+  /** Signed in: the chat screen replaces every screen. */
+  showChat(): void;
 }
 
 export type LoginField = 'phone' | 'code' | 'password';
@@ -155,11 +159,11 @@ export class AuthController {
   /** Opens the register screen with empty inputs. */
   openRegister(): void {
     this.registerForm = new FormState<RegisterField>(['username', 'phone', 'code']);
-    appNavigator.push(Routes.register);
+    this.deps.openRegister();
   }
 
   backToLogin(): void {
-    appNavigator.pop();
+    this.deps.back();
   }
 
   async login(): Promise<void> {
@@ -175,7 +179,7 @@ export class AuthController {
       ? await this.auth.loginWithPassword(phone.trim(), password.trim())
       : await this.auth.loginWithCode(phone.trim(), code.trim());
     if (outcome === 'ok') {
-      appNavigator.offAll(Routes.dashboard);
+      this.deps.showChat();
       return;
     }
     red(tr('Loginfailed'), failureMessage(outcome));
@@ -188,7 +192,7 @@ export class AuthController {
     const { username, phone, code } = form.values;
     const outcome = await this.auth.register(username.trim(), phone.trim(), code.trim());
     if (outcome === 'ok') {
-      appNavigator.offAll(Routes.dashboard);
+      this.deps.showChat();
       return;
     }
     red(tr('Registerfailed'), failureMessage(outcome), 'bottom');

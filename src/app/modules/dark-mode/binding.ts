@@ -1,22 +1,26 @@
-import { ThemeService } from '@/services/theme-service';
-import { appNavigator } from '@/app/navigation';
+import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
 import { DarkModeController, type DarkModeDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function darkModeDeps(): DarkModeDeps {
+export function darkModeDeps(root: Pick<AppRoot, 'theme' | 'navigator'>): DarkModeDeps {
+  const { navigator } = root;
   return {
-    theme: registry.find(ThemeService),
+    theme: root.theme,
     // Back during a save already left the screen; closing then would pop the settings screen too.
     close: () => {
-      if (appNavigator.currentRoute === Routes.darkMode) appNavigator.pop();
+      if (navigator.currentRoute === Routes.darkMode) navigator.pop();
     },
   };
 }
 
 export class DarkModeBinding {
+  constructor(private readonly root: AppRoot) {}
+
   dependencies(): void {
-    registry.lazyPut(DarkModeController, () => new DarkModeController(darkModeDeps()), { recreate: true });
+    registry.lazyPut(DarkModeController, () => new DarkModeController(darkModeDeps(this.root)), {
+      recreate: true,
+    });
   }
 }

@@ -2,15 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { browserDevice, setDevice } from '@/platform/device';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ThemeService } from '@/services/theme-service';
-import { appFrame } from '@/theme/app-theme';
+import { AppFrameState } from '@/theme/app-theme';
 import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
-import { appNavigator } from '@/app/navigation';
-import { registry } from '@/app/registry';
+import { Navigator } from '@/app/navigation';
 import { Routes } from '@/app/route-names';
 import { darkModeDeps } from './binding';
 import { DarkModeController } from './controller';
 
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
+const appNavigator = new Navigator();
 
 /** A started theme service on a light device over `stored`, with the first frame drawn. */
 async function start(stored: Record<string, StoredValue> = {}) {
@@ -18,16 +18,15 @@ async function start(stored: Record<string, StoredValue> = {}) {
   PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
   await AppSharedPref.init(backend);
-  appFrame.resetForTests();
-  const service = registry.put(ThemeService, new ThemeService());
+  const appFrame = new AppFrameState();
+  const service = new ThemeService(appFrame);
+  service.onInit();
   appFrame.markFirstFrame();
   return { control, service };
 }
 
 afterEach(() => {
   setDevice(browserDevice);
-  registry.reset();
-  appFrame.resetForTests();
 });
 
 describe('DarkModeController', () => {
@@ -74,7 +73,7 @@ describe('DarkModeController', () => {
   });
 
   it('back pressed while Save stores leaves the settings screen open', async () => {
-    await start();
+    const { service } = await start();
     const Page = () => null;
     appNavigator.setRoutes(
       [Routes.dashboard, Routes.settings, Routes.darkMode].map((name) => ({
@@ -86,7 +85,7 @@ describe('DarkModeController', () => {
     appNavigator.offAll(Routes.dashboard);
     appNavigator.push(Routes.settings);
     appNavigator.push(Routes.darkMode);
-    const controller = new DarkModeController(darkModeDeps());
+    const controller = new DarkModeController(darkModeDeps({ theme: service, navigator: appNavigator }));
     controller.onInit();
     controller.select(2);
     const saving = controller.setThemeMode();

@@ -1,15 +1,9 @@
 import { config } from '@/config';
 import { appLifecycle } from '@/platform/app-lifecycle';
-import { AuthService } from '@/services/auth-service';
-import { chatSession } from '@/services/chat/chat-session';
-import { conversationIndex } from '@/services/chat/conversation-index';
-import { conversationLibrary } from '@/services/chat/conversation-library';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { QuestionLog } from '@/services/chat/question-log';
-import { MessageService } from '@/services/message-service';
-import { UmengService } from '@/services/umeng-service';
 import { AppSharedPref } from '@/utils/shared-pref';
-import { appNavigator } from '@/app/navigation';
+import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
 import { DashboardController, type DashboardDeps } from './controller';
@@ -17,41 +11,51 @@ import { DashboardController, type DashboardDeps } from './controller';
 /** Two conversation writes start at least this far apart. */
 export const SAVE_SPACING_MS = 500;
 
-/** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
-const inputDraft = { text: '' };
-
-const questionLog = new QuestionLog({
-  fetch: (url, init) => fetch(url, init),
-  apiBaseUrl: () => config.apiBaseUrl,
-});
-
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function dashboardDeps(): DashboardDeps {
+export function dashboardDeps(
+  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft'>,
+): DashboardDeps {
+  const { session, index, library, messages } = root.deferred;
+  const { analytics, navigator } = root;
+  const questionLog = new QuestionLog({
+    fetch: (url, init) => fetch(url, init),
+    apiBaseUrl: () => config.apiBaseUrl,
+  });
   const now = () => Date.now();
   return {
-    session: chatSession,
-    index: conversationIndex,
-    auth: () => registry.find(AuthService),
+    session,
+    index,
+    auth: () => root.deferred.auth,
     store: AppSharedPref,
     // Through the library: each stored write also updates the search and the last activity.
-    writer: new ConversationWriter(conversationLibrary.storage, { spacingMs: SAVE_SPACING_MS, now }),
+    writer: new ConversationWriter(library.storage, { spacingMs: SAVE_SPACING_MS, now }),
     logQuestion: (question, phone) => questionLog.log(question, phone),
-    onEvent: (eventId, params) => UmengService.onEvent(eventId, params),
-    draft: inputDraft,
+    onEvent: (eventId, params) => analytics.onEvent(eventId, params),
+    draft: root.chatDraft,
     now,
-    openLogin: () => appNavigator.push(Routes.login),
-    openSettings: () => appNavigator.push(Routes.settings),
-    isOnTop: () => appNavigator.current?.name === Routes.dashboard,
-    library: conversationLibrary,
-    initializeMessages: () => MessageService.instance.initialize(),
+    openLogin: () => navigator.push(Routes.login),
+    openSettings: () => navigator.push(Routes.settings),
+    isOnTop: () => navigator.current?.name === Routes.dashboard,
+    library,
+    initializeMessages: () => messages.initialize(),
     lifecycle: appLifecycle,
   };
 }
 
 export class DashboardBinding {
+  constructor(private readonly root: AppRoot) {}
+
   dependencies(): void {
-    registry.lazyPut(DashboardController, () => new DashboardController(dashboardDeps()), {
-      recreate: true,
-    });
+    const { chatScreen } = this.root;
+    // Settings reaches the chat screen through the root's link while this route is on the stack.
+    registry.lazyPut(
+      DashboardController,
+      () => {
+        const controller = new DashboardController(dashboardDeps(this.root));
+        chatScreen.attach(controller);
+        return controller;
+      },
+      { recreate: true, onDispose: (controller) => chatScreen.detach(controller) },
+    );
   }
 }

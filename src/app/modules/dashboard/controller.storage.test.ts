@@ -127,7 +127,7 @@ const pieces = Array.from({ length: 50 }, (_, i) => `第${i + 1}段。`);
 const whole = (answerPieces: string[], uuid: string) => `${answerPieces.join('')}\nUUID：${uuid}`;
 
 let restoreLog: () => void;
-beforeAll(() => LocalizationService.start('zh_CN'));
+beforeAll(() => new LocalizationService().start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   restoreLog = log.capture({ debug: () => {}, stdout: () => {} });

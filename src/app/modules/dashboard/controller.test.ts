@@ -215,7 +215,7 @@ let debugLines: string[] = [];
 let restoreLog: () => void;
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => LocalizationService.start('zh_CN'));
+beforeAll(() => new LocalizationService().start('zh_CN'));
 
 beforeEach(() => {
   vi.useFakeTimers();

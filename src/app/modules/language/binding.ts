@@ -1,16 +1,20 @@
 import { systemLanguage } from '@/configs/localization/languages';
-import { LocalizationService } from '@/configs/localization/localization-service';
 import { AppSharedPref } from '@/utils/shared-pref';
+import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { LanguageController, type LanguageDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function languageDeps(): LanguageDeps {
-  return { prefs: AppSharedPref, localization: LocalizationService, deviceLanguage: systemLanguage };
+export function languageDeps(root: Pick<AppRoot, 'localization'>): LanguageDeps {
+  return { prefs: AppSharedPref, localization: root.localization, deviceLanguage: systemLanguage };
 }
 
 export class LanguageBinding {
+  constructor(private readonly root: AppRoot) {}
+
   dependencies(): void {
-    registry.lazyPut(LanguageController, () => new LanguageController(languageDeps()), { recreate: true });
+    registry.lazyPut(LanguageController, () => new LanguageController(languageDeps(this.root)), {
+      recreate: true,
+    });
   }
 }

@@ -22,8 +22,8 @@ afterAll(restore);
 describe('LanguageController', () => {
   async function openScreen(locales: string[], stored: Record<string, StoredValue> = {}) {
     const control = await boot(locales, stored);
-    await LocalizationService.start(LocalizationService.locale());
-    const controller = new LanguageController(languageDeps());
+    await new LocalizationService().start(new LocalizationService().locale());
+    const controller = new LanguageController(languageDeps({ localization: new LocalizationService() }));
     controller.onInit();
     return { control, controller };
   }
@@ -70,16 +70,16 @@ describe('LanguageController', () => {
     expect(controller.isCurrentLanguageSystem).toBe(true);
     expect(controller.canSave).toBe(false);
     await PreferenceStore.instance().flush();
-    await vi.waitFor(() => expect(LocalizationService.activeLocale()).toBe('en_US'));
+    await vi.waitFor(() => expect(new LocalizationService().activeLocale()).toBe('en_US'));
     expect(Object.fromEntries(control.data)).toEqual({
       use_system_language: flag(true),
       current_local: text('en'),
     });
 
     await boot(['fr-FR'], Object.fromEntries(control.data));
-    expect(LocalizationService.locale()).toBe('en_US');
+    expect(new LocalizationService().locale()).toBe('en_US');
     // The device switched to Chinese between two starts.
     await boot(['zh-CN'], Object.fromEntries(control.data));
-    expect(LocalizationService.locale()).toBe('zh_CN');
+    expect(new LocalizationService().locale()).toBe('zh_CN');
   });
 });

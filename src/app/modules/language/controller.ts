@@ -11,7 +11,7 @@ import { log } from '@/utils/log';
 /** What the language screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface LanguageDeps {
   prefs: Pick<typeof AppSharedPref, 'isUsingSystemLanguage' | 'setUseSystemLanguage'>;
-  localization: Pick<typeof LocalizationService, 'locale' | 'updateLanguage' | 'isLanguageSupported'>;
+  localization: Pick<LocalizationService, 'locale' | 'updateLanguage' | 'isLanguageSupported'>;
   /** Language code of the device's first preferred locale. */
   deviceLanguage(): string;
 }

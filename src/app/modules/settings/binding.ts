@@ -1,34 +1,30 @@
-import { LocalizationService } from '@/configs/localization/localization-service';
 import { files } from '@/platform/files';
-import { AuthService } from '@/services/auth-service';
-import { conversationIndex } from '@/services/chat/conversation-index';
-import { conversationLibrary } from '@/services/chat/conversation-library';
 import { ConversationTransfer } from '@/services/chat/conversation-transfer';
-import { ThemeService } from '@/services/theme-service';
 import { AppSharedPref } from '@/utils/shared-pref';
+import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
-import { DashboardController } from '../dashboard/controller';
+import { Routes } from '@/app/route-names';
 import { showUpToDate, SettingsController, type SettingsDeps } from './controller';
 import { chatImportHooks } from './conversation-backup';
 
-const transfer = new ConversationTransfer(conversationLibrary, AppSharedPref);
-
-/** The chat screen's controller while the chat screen is on the stack. */
-function openChat(): DashboardController | undefined {
-  return registry.hasInstance(DashboardController) ? registry.find(DashboardController) : undefined;
-}
-
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function settingsDeps(): SettingsDeps {
+export function settingsDeps(
+  root: Pick<AppRoot, 'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen'>,
+): SettingsDeps {
+  const { auth, index, library } = root.deferred;
+  const { localization, navigator, chatScreen } = root;
+  const transfer = new ConversationTransfer(library, AppSharedPref);
+  // The chat screen's controller while the chat screen is on the stack.
+  const openChat = () => chatScreen.current;
   return {
-    auth: registry.find(AuthService),
-    theme: registry.find(ThemeService),
+    auth,
+    theme: root.theme,
     language: {
       followsDevice: () => AppSharedPref.isUsingSystemLanguage(),
-      locale: () => LocalizationService.locale(),
+      locale: () => localization.locale(),
     },
     removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
-    clearMessageHistory: () => conversationIndex.clear(),
+    clearMessageHistory: () => index.clear(),
     // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
     startNewConversation: () => openChat()?.startNewConversationAfterClear(),
     checkUpdate: showUpToDate,
@@ -37,14 +33,22 @@ export function settingsDeps(): SettingsDeps {
       importText: (text, options) => transfer.importText(text, options),
       files,
       conversationBytes: () => AppSharedPref.conversationBytes(),
-      ...chatImportHooks(openChat, (uuid) => conversationLibrary.titleOf(uuid)),
+      ...chatImportHooks(openChat, (uuid) => library.titleOf(uuid)),
       now: () => new Date(),
     },
+    openLogin: () => navigator.push(Routes.login),
+    openPage: (page) => navigator.pushPage(page),
+    openRoute: (route) => navigator.push(route),
+    showChat: () => navigator.offAll(Routes.dashboard),
   };
 }
 
 export class SettingsBinding {
+  constructor(private readonly root: AppRoot) {}
+
   dependencies(): void {
-    registry.lazyPut(SettingsController, () => new SettingsController(settingsDeps()), { recreate: true });
+    registry.lazyPut(SettingsController, () => new SettingsController(settingsDeps(this.root)), {
+      recreate: true,
+    });
   }
 }

@@ -4,13 +4,14 @@ import { LocalizationService } from '@/configs/localization/localization-service
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ConversationIndex } from '@/services/chat/conversation-index';
 import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
-import { appNavigator } from '@/app/navigation';
+import { Navigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
 
 const list = (...value: string[]): StoredValue => ({ type: 'list', value });
+const appNavigator = new Navigator();
 const entry = (uuid: string) => JSON.stringify({ uuid, title: `对话${uuid}` });
 
 async function setup(signedIn = true) {
@@ -56,6 +57,10 @@ async function setup(signedIn = true) {
       afterImport: () => {},
       now: () => new Date(),
     },
+    openLogin: () => appNavigator.push(Routes.login),
+    openPage: (page) => appNavigator.pushPage(page),
+    openRoute: (route) => appNavigator.push(route),
+    showChat: () => appNavigator.offAll(Routes.dashboard),
   };
   const controller = new SettingsController(deps);
   return { controller, events, user, index, store: PreferenceStore.instance() };
@@ -67,7 +72,7 @@ const keys = (store: PreferenceStore) =>
   );
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => LocalizationService.start('zh_CN'));
+beforeAll(() => new LocalizationService().start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();

@@ -3,9 +3,8 @@ import type { ComponentType } from 'react';
 import { tr, type Translate } from '@/configs/localization/localization-service';
 import type { AuthService } from '@/services/auth-service';
 import type { ThemeService } from '@/services/theme-service';
-import { appNavigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
-import { Routes, type RouteName } from '@/app/route-names';
+import type { RouteName } from '@/app/route-names';
 import { maskPhone } from '@/lib/phone';
 import { THEME_MODE_KEYS } from '../dark-mode/theme-mode-keys';
 import { languageRowText } from './settings-rules';
@@ -28,6 +27,13 @@ export interface SettingsDeps {
   startNewConversation(): void;
   checkUpdate(): void;
   backup: BackupDeps;
+  /** Opens the login screen over this one. */
+  openLogin(): void;
+  /** Opens a page without a route (the documents and contact cards). */
+  openPage(page: ComponentType): void;
+  openRoute(route: RouteName): void;
+  /** Signed out: the chat screen replaces every screen. */
+  showChat(): void;
 }
 
 const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
@@ -79,15 +85,15 @@ export class SettingsController {
   }
 
   openAccount(): void {
-    if (!this.isLoggedIn) appNavigator.push(Routes.login);
+    if (!this.isLoggedIn) this.deps.openLogin();
   }
 
   openPage(page: ComponentType): void {
-    appNavigator.pushPage(page);
+    this.deps.openPage(page);
   }
 
   openRoute(route: RouteName): void {
-    appNavigator.push(route);
+    this.deps.openRoute(route);
   }
 
   checkUpdate(): void {
@@ -115,7 +121,7 @@ export class SettingsController {
   logout(): void {
     void this.deps.auth.logout();
     this.closeDialog();
-    appNavigator.offAll(Routes.dashboard);
+    this.deps.showChat();
   }
 
   deleteAllChats(): void {

@@ -186,7 +186,7 @@ async function phone(stored: string[], connected: boolean) {
   };
 }
 
-beforeAll(() => LocalizationService.start('zh_CN'));
+beforeAll(() => new LocalizationService().start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   PreferenceStore.resetForTests();
@@ -296,7 +296,7 @@ describe('the import report', () => {
   const table =
     (locale: string): Translate =>
     (key) =>
-      LocalizationService.lookup(key, locale);
+      new LocalizationService().lookup(key, locale);
 
   it.each([
     {

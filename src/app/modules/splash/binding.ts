@@ -1,25 +1,26 @@
 import { appLifecycle } from '@/platform/app-lifecycle';
-import { UmengService } from '@/services/umeng-service';
-import { appFrame } from '@/theme/app-theme';
 import { AppSharedPref } from '@/utils/shared-pref';
-import { appNavigator } from '@/app/navigation';
+import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
 import { SplashController, type SplashDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function splashDeps(): SplashDeps {
+export function splashDeps(root: Pick<AppRoot, 'analytics' | 'navigator' | 'frame'>): SplashDeps {
+  const { navigator, frame } = root;
   return {
-    analytics: UmengService,
+    analytics: root.analytics,
     prefs: AppSharedPref,
     exitApp: () => appLifecycle.exit(),
-    navigateToDashboard: () => appNavigator.offAll(Routes.dashboard),
-    afterFirstFrame: (task) => appFrame.afterFirstFrame(task),
+    navigateToDashboard: () => navigator.offAll(Routes.dashboard),
+    afterFirstFrame: (task) => frame.afterFirstFrame(task),
   };
 }
 
 export class SplashBinding {
+  constructor(private readonly root: AppRoot) {}
+
   dependencies(): void {
-    registry.lazyPut(SplashController, () => new SplashController(splashDeps()));
+    registry.lazyPut(SplashController, () => new SplashController(splashDeps(this.root)));
   }
 }

@@ -11,7 +11,7 @@ export type ConsentAnswer = boolean | undefined;
 
 /** What the splash screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface SplashDeps {
-  analytics: Pick<typeof UmengService, 'preInit' | 'setPrivacyAuthorized' | 'init'>;
+  analytics: Pick<UmengService, 'preInit' | 'setPrivacyAuthorized' | 'init'>;
   prefs: Pick<typeof AppSharedPref, 'privacyConsent' | 'recordPrivacyConsent' | 'getSplashImagePath'>;
   exitApp(): void;
   navigateToDashboard(): void;

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { log } from '@/utils/log';
+import { AppRoot, type DeferredServices } from './composition';
+import { DashboardBinding } from './modules/dashboard/binding';
+import { DashboardController } from './modules/dashboard/controller';
+import { settingsDeps } from './modules/settings/binding';
+import { registry } from './registry';
+import { Routes } from './route-names';
+
+// The chat screen's controller as far as the settings screen uses it.
+vi.mock('./modules/dashboard/controller', () => {
+  let made = 0;
+  return {
+    DashboardController: class {
+      readonly n = ++made;
+      readonly cleared: number[] = [];
+      startNewConversationAfterClear() {
+        this.cleared.push(this.n);
+      }
+    },
+  };
+});
+
+type FakeChat = DashboardController & { n: number; cleared: number[] };
+
+/** Just enough of the deferred services for the two bindings to build their deps. */
+const services = () =>
+  ({
+    auth: {},
+    messages: {},
+    index: {},
+    library: { storage: {} },
+    session: {},
+  }) as unknown as DeferredServices;
+
+afterEach(() => registry.reset());
+
+describe('the composition root', () => {
+  it('builds the deferred services once, and again after a load that failed', async () => {
+    const lines: string[] = [];
+    const restore = log.capture({ debug: (line) => lines.push(line) });
+    const built = services();
+    const load = vi.fn<() => Promise<DeferredServices>>();
+    load.mockRejectedValueOnce(new Error('chunk missing')).mockResolvedValue(built);
+    const root = new AppRoot(load);
+
+    expect(() => root.deferred).toThrow('not started');
+    await expect(root.startDeferred()).rejects.toThrow('chunk missing');
+    expect(lines).toEqual(['Start-up error: chunk missing']);
+    expect(() => root.deferred).toThrow('not started');
+
+    const [first, second] = await Promise.all([root.startDeferred(), root.startDeferred()]);
+    expect(first).toBe(built);
+    expect(second).toBe(built);
+    expect(root.deferred).toBe(built);
+    await root.startDeferred();
+    expect(load).toHaveBeenCalledTimes(2);
+    restore();
+  });
+
+  it('settings reaches the chat screen only while its controller lives on the stack', async () => {
+    const root = new AppRoot(async () => services());
+    await root.startDeferred();
+    const nav = root.navigator;
+    const page = () => null;
+    nav.setRoutes([
+      { name: Routes.dashboard, page, bindings: [new DashboardBinding(root)] },
+      { name: Routes.settings, page, bindings: [] },
+      { name: Routes.login, page, bindings: [] },
+    ]);
+    const settings = settingsDeps(root);
+
+    // Never opened: nothing to start.
+    settings.startNewConversation();
+    nav.offAll(Routes.dashboard);
+    nav.push(Routes.settings);
+    // On the stack but never shown: its controller was never built.
+    settings.startNewConversation();
+    nav.pop();
+    const first = registry.find(DashboardController) as FakeChat;
+    nav.push(Routes.settings);
+    settings.startNewConversation();
+    expect(first.cleared).toEqual([first.n]);
+
+    // Signing in replaces the stack: the old chat screen is gone, a new one takes over once built.
+    nav.offAll(Routes.login);
+    settings.startNewConversation();
+    nav.offAll(Routes.dashboard);
+    const second = registry.find(DashboardController) as FakeChat;
+    settings.startNewConversation();
+    expect(first.cleared).toEqual([first.n]);
+    expect(second.cleared).toEqual([second.n]);
+  });
+});

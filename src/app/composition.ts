@@ -1,0 +1,100 @@
+// The composition root: every long-lived service of the app is built here, once, in start-up order, and
+// handed to the route bindings. Nothing else builds a service or keeps one in module or static state.
+// What start-up leaves until after the first frame is built by `src/deferred-services.ts`, in a chunk
+// of its own; only its types are imported here, so its code stays out of the start-up chunk.
+import type { AuthService } from '@/services/auth-service';
+import type { ChatSession } from '@/services/chat/chat-session';
+import type { ConversationIndex } from '@/services/chat/conversation-index';
+import type { ConversationLibrary } from '@/services/chat/conversation-library';
+import type { MessageService } from '@/services/message-service';
+import { LocalizationService } from '@/configs/localization/localization-service';
+import { ThemeService } from '@/services/theme-service';
+import { UmengService } from '@/services/umeng-service';
+import { AppFrameState } from '@/theme/app-theme';
+import { log } from '@/utils/log';
+import type { DashboardController } from './modules/dashboard/controller';
+import { Navigator } from './navigation';
+
+/** What start-up builds once the first frame is drawn (`src/deferred-services.ts`), in this order. */
+export interface DeferredServices {
+  /** The stored user and quota; request encryption behind it. */
+  auth: AuthService;
+  /** Loads request encryption ahead of the first account request (the one `auth` uses). */
+  messages: MessageService;
+  index: ConversationIndex;
+  library: ConversationLibrary;
+  session: ChatSession;
+}
+
+/**
+ * The chat screen's controller while its route is on the stack; the settings screen reaches the chat
+ * screen only through this (a new conversation after deletion, settling a turn around an import).
+ */
+export class ChatScreenLink {
+  private controller: DashboardController | undefined;
+
+  get current(): DashboardController | undefined {
+    return this.controller;
+  }
+
+  attach(controller: DashboardController): void {
+    this.controller = controller;
+  }
+
+  /** The route left the stack; a newer controller already attached stays. */
+  detach(controller: DashboardController): void {
+    if (this.controller === controller) this.controller = undefined;
+  }
+}
+
+/** Loads the deferred chunk and builds what it holds. */
+export type DeferredLoader = () => Promise<DeferredServices>;
+
+const loadDeferredChunk: DeferredLoader = () =>
+  import('../deferred-services').then(({ buildDeferredServices }) => buildDeferredServices());
+
+/**
+ * The app's services. Before the first frame (the fields, in this order): the frame, the theme, the
+ * language, analytics and the navigator; the preference store is open before the root is built.
+ * After it: `startDeferred` builds the account, the stored conversations and the chat session.
+ */
+export class AppRoot {
+  // The preference store: start-up opens `AppSharedPref` before building the root. Its typed,
+  // persisted-schema replacement is to be built here, first, and handed to the services below.
+  readonly frame = new AppFrameState();
+  /** Started by start-up (`onInit`), once the preference store is open. */
+  readonly theme = new ThemeService(this.frame);
+  readonly localization = new LocalizationService();
+  readonly analytics = new UmengService();
+  readonly navigator = new Navigator();
+  /** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
+  readonly chatDraft = { text: '' };
+  readonly chatScreen = new ChatScreenLink();
+
+  private built: DeferredServices | undefined;
+  private starting: Promise<DeferredServices> | undefined;
+
+  constructor(private readonly loadDeferred: DeferredLoader = loadDeferredChunk) {}
+
+  /**
+   * Builds the deferred services once and resolves with them; the chat screen's route waits for it.
+   * A chunk that did not arrive is tried again by the next call.
+   */
+  startDeferred(): Promise<DeferredServices> {
+    this.starting ??= this.loadDeferred().then(
+      (services) => (this.built = services),
+      (error: unknown) => {
+        this.starting = undefined;
+        log.debugError('Start-up error: ', error);
+        throw error;
+      },
+    );
+    return this.starting;
+  }
+
+  /** The deferred services; only screens behind the chat screen's route (which waits for them) ask. */
+  get deferred(): DeferredServices {
+    if (!this.built) throw new Error('The deferred services are not started yet');
+    return this.built;
+  }
+}

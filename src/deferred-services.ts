@@ -10,7 +10,8 @@ import { conversationIndex } from './services/chat/conversation-index';
 import { conversationLibrary } from './services/chat/conversation-library';
 import { MessageService } from './services/message-service';
 import { log } from './utils/log';
-import { AppSharedPref } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
+import { ConversationStore } from './services/chat/conversation-store';
 
 /** The search index is built after start-up has drawn its screens. */
 const SEARCH_BUILD_DELAY_MS = 3000;
@@ -26,8 +27,9 @@ export async function startDeferredServices(): Promise<void> {
 
   // The stored conversations are read before any question can be asked, whatever the connection does.
   conversationIndex.load();
-  conversationIndex.restoreUnlisted(AppSharedPref.storedConversationUuids(), (uuid) =>
-    AppSharedPref.getChatHistory(uuid),
+  const conversations = new ConversationStore(prefs);
+  conversationIndex.restoreUnlisted(conversations.storedConversationUuids(), (uuid) =>
+    conversations.getChatHistory(uuid),
   );
   // Custom titles and pins before the chat screen; the search index builds itself in the background.
   conversationLibrary.start();
@@ -35,6 +37,6 @@ export async function startDeferredServices(): Promise<void> {
   // Token fetch and chat connection run in the background; never waited for.
   chatSession.start();
   network.onChange((online) => chatSession.setNetworkAvailable(online));
-  network.onChange(() => AppSharedPref.retryNow());
+  network.onChange(() => prefs.retryNow());
   void network.isOnline().then((online) => chatSession.setNetworkAvailable(online));
 }

@@ -8,13 +8,13 @@ import { startApp } from './startup';
 import { appFrame } from './theme/app-theme';
 import { log } from './utils/log';
 import { chatSession } from './services/chat/chat-session';
-import { PreferenceStore } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
 import { Routes } from './app/route-names';
 
 describe('start-up', () => {
   afterEach(() => {
     registry.reset();
-    PreferenceStore.resetForTests();
+    prefs.close();
     EncryptionService.resetForTests();
     appFrame.resetForTests();
     vi.restoreAllMocks();

@@ -12,7 +12,8 @@ import { appFrame } from './theme/app-theme';
 import { startDeferred } from './deferred-start';
 import { onIdle } from './platform/frames';
 import { log } from './utils/log';
-import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
+import { isConversationKey } from './models/persisted-schema';
 import { preloadMarkdown } from './app/modules/dashboard/widgets/markdown/lazy-markdown';
 
 export const APP_TITLE_KEY = 'AITARVIX';
@@ -30,8 +31,8 @@ export async function startApp(
 ): Promise<{ title: string }> {
   // Open the preference store; everything else reads from its memory. What the last run could not
   // store before it ended comes back from the journal.
-  await AppSharedPref.init(backend, journal);
-  announceSaving(PreferenceStore.instance(), (key) => AppSharedPref.isConversationKey(key));
+  await prefs.open(backend, journal);
+  announceSaving(prefs, isConversationKey);
 
   // Registration runs its start hook: load the theme settings, follow the device after the first frame.
   const themeService = registry.put(ThemeService, new ThemeService());

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserDevice, setDevice, type DeviceInfo } from '../platform/device';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { appFrame } from '../theme/app-theme';
-import { AppSharedPref, PreferenceStore } from '../utils/shared-pref';
+import { prefs } from '../models/app-prefs';
 import { ThemeService } from './theme-service';
 
 /** A device whose light/dark setting the test flips. */
@@ -32,9 +32,8 @@ const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
 async function start(deviceDark: boolean, stored: Record<string, StoredValue> = {}) {
   const dev = scriptedDevice(deviceDark);
   setDevice(dev.info);
-  PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
+  await prefs.open(backend);
   appFrame.resetForTests();
   const service = new ThemeService();
   const initialMode = service.initialThemeMode();

@@ -1,7 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { device } from '../platform/device';
 import { appFrame, type AppThemeMode } from '../theme/app-theme';
-import { AppSharedPref } from '../utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { keys } from '@/models/persisted-schema';
 
 /** Theme mode codes: 0 follows the device, 1 light, 2 dark. */
 export type ThemeModeCode = 0 | 1 | 2;
@@ -39,8 +40,8 @@ export class ThemeService {
 
   /** The frame's mode before it is built, straight from the stored choice. */
   initialThemeMode(): AppThemeMode {
-    if (AppSharedPref.isUsingSystemTheme()) return 'system';
-    return AppSharedPref.getThemeIsLight() ? 'light' : 'dark';
+    if (prefs.get(keys.useSystemTheme)) return 'system';
+    return prefs.get(keys.isThemeLight) ? 'light' : 'dark';
   }
 
   getCurrentThemeMode(): ThemeModeCode {
@@ -74,7 +75,7 @@ export class ThemeService {
   }
 
   async setUseSystemTheme(flag: boolean): Promise<void> {
-    await AppSharedPref.setUseSystemTheme(flag);
+    await prefs.set(keys.useSystemTheme, flag);
     action(() => {
       this.useSystemTheme = flag;
       if (flag) this.isLightTheme = this.systemBrightness() === 'light';
@@ -83,7 +84,7 @@ export class ThemeService {
   }
 
   async setLightTheme(flag: boolean): Promise<void> {
-    await AppSharedPref.setThemeIsLight(flag);
+    await prefs.set(keys.isThemeLight, flag);
     action(() => {
       this.isLightTheme = flag;
     })();
@@ -106,9 +107,9 @@ export class ThemeService {
   }
 
   private loadThemeSettings(): void {
-    this.useSystemTheme = AppSharedPref.isUsingSystemTheme();
+    this.useSystemTheme = prefs.get(keys.useSystemTheme);
     this.isLightTheme = this.useSystemTheme
       ? this.systemBrightness() === 'light'
-      : AppSharedPref.getThemeIsLight();
+      : prefs.get(keys.isThemeLight);
   }
 }

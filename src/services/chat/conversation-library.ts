@@ -1,11 +1,12 @@
 import { reaction } from 'mobx';
-import { parseTimestamp } from '@/models/message';
+import { prefs } from '@/models/app-prefs';
+import { Message } from '@/models/message';
 import { requestDurableStorage } from '@/platform/durable-storage';
 import { log } from '@/utils/log';
-import { AppSharedPref } from '@/utils/shared-pref';
 import { ConversationFacts, type FactStorage } from './conversation-facts';
 import { conversationIndex, type ConversationIndex } from './conversation-index';
 import { ConversationSearch } from './conversation-search';
+import { ConversationStore } from './conversation-store';
 import type { ConversationStorage } from './conversation-writer';
 
 interface LibraryStore extends ConversationStorage, FactStorage {
@@ -111,14 +112,7 @@ export class ConversationLibrary {
     if (known !== undefined) return known;
     if (!this.activityCache.has(uuid)) {
       const last = this.store.getChatHistory(uuid).at(-1);
-      let at: number | undefined;
-      try {
-        const decoded: unknown = last === undefined ? undefined : JSON.parse(last);
-        const stamp = (decoded as { timestamp?: unknown } | undefined)?.timestamp;
-        if (typeof stamp === 'string') at = parseTimestamp(stamp)?.date.getTime();
-      } catch {
-        at = undefined;
-      }
+      const at = last === undefined ? undefined : Message.glimpse(last).timestamp?.date.getTime();
       this.activityCache.set(uuid, at);
     }
     return this.activityCache.get(uuid);
@@ -140,7 +134,7 @@ export class ConversationLibrary {
 }
 
 /** The app's library over the preference store. */
-export const conversationLibrary = new ConversationLibrary(conversationIndex, AppSharedPref, {
+export const conversationLibrary = new ConversationLibrary(conversationIndex, new ConversationStore(prefs), {
   now: () => Date.now(),
   requestDurableStorage,
 });

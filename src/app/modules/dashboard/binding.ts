@@ -8,7 +8,8 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { QuestionLog } from '@/services/chat/question-log';
 import { MessageService } from '@/services/message-service';
 import { UmengService } from '@/services/umeng-service';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
 import { appNavigator } from '@/app/navigation';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
@@ -32,7 +33,7 @@ export function dashboardDeps(): DashboardDeps {
     session: chatSession,
     index: conversationIndex,
     auth: () => registry.find(AuthService),
-    store: AppSharedPref,
+    store: new ConversationStore(prefs),
     // Through the library: each stored write also updates the search and the last activity.
     writer: new ConversationWriter(conversationLibrary.storage, { spacingMs: SAVE_SPACING_MS, now }),
     logQuestion: (question, phone) => questionLog.log(question, phone),

@@ -1,12 +1,12 @@
 import { systemLanguage } from '@/configs/localization/languages';
 import { LocalizationService } from '@/configs/localization/localization-service';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import { registry } from '@/app/registry';
 import { LanguageController, type LanguageDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function languageDeps(): LanguageDeps {
-  return { prefs: AppSharedPref, localization: LocalizationService, deviceLanguage: systemLanguage };
+  return { prefs, localization: LocalizationService, deviceLanguage: systemLanguage };
 }
 
 export class LanguageBinding {

@@ -5,13 +5,17 @@ import { conversationIndex } from '@/services/chat/conversation-index';
 import { conversationLibrary } from '@/services/chat/conversation-library';
 import { ConversationTransfer } from '@/services/chat/conversation-transfer';
 import { ThemeService } from '@/services/theme-service';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { keys } from '@/models/persisted-schema';
+import { conversationBytes } from '@/services/chat/conversation-bytes';
+import { ConversationStore } from '@/services/chat/conversation-store';
 import { registry } from '@/app/registry';
 import { DashboardController } from '../dashboard/controller';
 import { showUpToDate, SettingsController, type SettingsDeps } from './controller';
 import { chatImportHooks } from './conversation-backup';
 
-const transfer = new ConversationTransfer(conversationLibrary, AppSharedPref);
+const conversations = new ConversationStore(prefs);
+const transfer = new ConversationTransfer(conversationLibrary, conversations);
 
 /** The chat screen's controller while the chat screen is on the stack. */
 function openChat(): DashboardController | undefined {
@@ -24,10 +28,10 @@ export function settingsDeps(): SettingsDeps {
     auth: registry.find(AuthService),
     theme: registry.find(ThemeService),
     language: {
-      followsDevice: () => AppSharedPref.isUsingSystemLanguage(),
+      followsDevice: () => prefs.get(keys.useSystemLanguage),
       locale: () => LocalizationService.locale(),
     },
-    removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+    removeAllChatHistory: () => conversations.removeAllChatHistory(),
     clearMessageHistory: () => conversationIndex.clear(),
     // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
     startNewConversation: () => openChat()?.startNewConversationAfterClear(),
@@ -36,7 +40,7 @@ export function settingsDeps(): SettingsDeps {
       exportFiles: (now, heading) => transfer.exportFiles(now, heading),
       importText: (text, options) => transfer.importText(text, options),
       files,
-      conversationBytes: () => AppSharedPref.conversationBytes(),
+      conversationBytes: () => conversationBytes(conversations),
       ...chatImportHooks(openChat, (uuid) => conversationLibrary.titleOf(uuid)),
       now: () => new Date(),
     },

@@ -3,18 +3,23 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '@/configs/localization/localization-service';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ConversationIndex } from '@/services/chat/conversation-index';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
+import { conversationBytes } from '@/services/chat/conversation-bytes';
+import type { PreferenceStore } from '@/utils/preference-store';
 import { appNavigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
 
+const conversations = new ConversationStore(prefs);
+
 const list = (...value: string[]): StoredValue => ({ type: 'list', value });
 const entry = (uuid: string) => JSON.stringify({ uuid, title: `对话${uuid}` });
 
 async function setup(signedIn = true) {
-  PreferenceStore.resetForTests();
+  prefs.close();
   const mem = memoryBackend({
     chat_history_uuid: list(entry('a'), entry('b')),
     chat_history_uuid_a: list('{"role":"MessageRole.user","content":"PA66"}'),
@@ -22,8 +27,8 @@ async function setup(signedIn = true) {
     // Not in the index: not ours to touch.
     chat_history_uuid_orphan: list('x'),
   });
-  await AppSharedPref.init(mem.backend);
-  const index = new ConversationIndex(AppSharedPref);
+  await prefs.open(mem.backend);
+  const index = new ConversationIndex(conversations);
   index.load();
 
   const user = observable.box<{ phone: string } | undefined>(signedIn ? { phone: '13812345678' } : undefined);
@@ -43,7 +48,7 @@ async function setup(signedIn = true) {
     },
     theme: { getCurrentThemeMode: () => 2 },
     language: { followsDevice: () => false, locale: () => 'en_US' },
-    removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+    removeAllChatHistory: () => conversations.removeAllChatHistory(),
     clearMessageHistory: () => index.clear(),
     startNewConversation: () => events.push('startNewConversation'),
     checkUpdate: () => events.push('checkUpdate'),
@@ -51,14 +56,14 @@ async function setup(signedIn = true) {
       exportFiles: () => ({ json: '', markdown: '' }),
       importText: async () => ({ kind: 'refused', reason: 'damaged' }),
       files: { save: async () => {}, pickText: async () => undefined },
-      conversationBytes: () => AppSharedPref.conversationBytes(),
+      conversationBytes: () => conversationBytes(conversations),
       beforeImport: async () => {},
       afterImport: () => {},
       now: () => new Date(),
     },
   };
   const controller = new SettingsController(deps);
-  return { controller, events, user, index, store: PreferenceStore.instance() };
+  return { controller, events, user, index, store: prefs.store };
 }
 
 const keys = (store: PreferenceStore) =>
@@ -101,7 +106,7 @@ describe('settings actions', () => {
     controller.confirmDialog();
     await store.flush();
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
-    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(conversations.getChatHistoryUuid()).toEqual([]);
     expect(index.entries).toEqual([]);
     expect(events).toEqual(['logout', 'startNewConversation']);
     expect(controller.dialog).toBeUndefined();
@@ -116,7 +121,7 @@ describe('settings actions', () => {
     controller.confirmDialog();
     await store.flush();
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
-    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(conversations.getChatHistoryUuid()).toEqual([]);
     expect(events).toEqual(['startNewConversation']);
     expect(controller.isLoggedIn).toBe(true);
     expect(notices.current).toMatchObject({ position: 'top', duration: 3000 });

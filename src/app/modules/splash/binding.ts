@@ -1,7 +1,7 @@
 import { appLifecycle } from '@/platform/app-lifecycle';
 import { UmengService } from '@/services/umeng-service';
 import { appFrame } from '@/theme/app-theme';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import { appNavigator } from '@/app/navigation';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
@@ -11,7 +11,7 @@ import { SplashController, type SplashDeps } from './controller';
 export function splashDeps(): SplashDeps {
   return {
     analytics: UmengService,
-    prefs: AppSharedPref,
+    prefs,
     exitApp: () => appLifecycle.exit(),
     navigateToDashboard: () => appNavigator.offAll(Routes.dashboard),
     afterFirstFrame: (task) => appFrame.afterFirstFrame(task),

@@ -35,7 +35,7 @@ export async function startApp(
   announceSaving(prefs, isConversationKey);
 
   // Registration runs its start hook: load the theme settings, follow the device after the first frame.
-  const themeService = registry.put(ThemeService, new ThemeService());
+  const themeService = registry.put(ThemeService, new ThemeService(appFrame));
 
   // No language is active yet, so the title lookup yields the key itself.
   const title = APP_TITLE_KEY;

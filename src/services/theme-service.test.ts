@@ -35,7 +35,7 @@ async function start(deviceDark: boolean, stored: Record<string, StoredValue> = 
   const { backend, control } = memoryBackend(stored);
   await prefs.open(backend);
   appFrame.resetForTests();
-  const service = new ThemeService();
+  const service = new ThemeService(appFrame);
   const initialMode = service.initialThemeMode();
   // Start-up's order: the service starts (on registration), then the stored mode goes to the frame.
   service.onInit();

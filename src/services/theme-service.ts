@@ -1,6 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
 import { device } from '../platform/device';
-import { appFrame, type AppThemeMode } from '../theme/app-theme';
 import { prefs } from '@/models/app-prefs';
 import { keys } from '@/models/persisted-schema';
 
@@ -9,13 +8,24 @@ export type ThemeModeCode = 0 | 1 | 2;
 
 export const THEME_MODE_NAMES = ['跟随系统', '浅色模式', '深色模式'] as const;
 
+/** The frame's mode: "system" lets it follow the device until the service decides. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The application frame as the service drives it (the app hands in its own). */
+export interface ThemeFrame {
+  /** The frame has drawn once; until then theme changes wait. */
+  readonly ready: boolean;
+  setThemeMode(mode: ThemeMode): void;
+  afterFirstFrame(task: () => void): void;
+}
+
 /** Decides between the light and the dark look: the device's setting or the user's fixed choice. */
 export class ThemeService {
   isLightTheme = true;
   useSystemTheme = true;
   private stopListening: (() => void) | undefined;
 
-  constructor() {
+  constructor(private readonly frame: ThemeFrame) {
     makeObservable<ThemeService, 'loadThemeSettings' | 'onSystemThemeChanged'>(this, {
       isLightTheme: observable,
       useSystemTheme: observable,
@@ -26,7 +36,7 @@ export class ThemeService {
 
   onInit(): void {
     this.loadThemeSettings();
-    appFrame.afterFirstFrame(() => {
+    this.frame.afterFirstFrame(() => {
       this.updateAppTheme();
       // From here on the service alone reacts to the device; the frame never stays in system mode.
       this.stopListening ??= device().onDarkChange(() => this.onSystemThemeChanged());
@@ -39,7 +49,7 @@ export class ThemeService {
   }
 
   /** The frame's mode before it is built, straight from the stored choice. */
-  initialThemeMode(): AppThemeMode {
+  initialThemeMode(): ThemeMode {
     if (prefs.get(keys.useSystemTheme)) return 'system';
     return prefs.get(keys.isThemeLight) ? 'light' : 'dark';
   }
@@ -92,8 +102,8 @@ export class ThemeService {
   }
 
   private updateAppTheme(): void {
-    if (!appFrame.ready) return;
-    appFrame.setThemeMode(this.isLightTheme ? 'light' : 'dark');
+    if (!this.frame.ready) return;
+    this.frame.setThemeMode(this.isLightTheme ? 'light' : 'dark');
   }
 
   private systemBrightness(): 'light' | 'dark' {

@@ -18,7 +18,7 @@ async function start(stored: Record<string, StoredValue> = {}) {
   const { backend, control } = memoryBackend(stored);
   await prefs.open(backend);
   appFrame.resetForTests();
-  const service = registry.put(ThemeService, new ThemeService());
+  const service = registry.put(ThemeService, new ThemeService(appFrame));
   appFrame.markFirstFrame();
   return { control, service };
 }

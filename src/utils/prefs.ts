@@ -103,7 +103,12 @@ export class Prefs {
     const value = this.rawRead(key.name, key.kind);
     if (value === undefined) return undefined;
     const parsed = key.schema.safeParse(value);
-    if (!parsed.success) throw new PreferenceTypeError(key.name, key.kind, key.kind);
+    if (!parsed.success) {
+      // Read like a value of another kind: absent to `get`, and moved aside.
+      const error = new PreferenceTypeError(key.name, key.kind, key.kind);
+      error.message = `Preference "${key.name}" does not read: ${parsed.error.issues[0]?.message ?? 'invalid'}`;
+      throw error;
+    }
     return parsed.data;
   }
 

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { log } from './log';
 import {
   PreferenceStore,
@@ -20,11 +19,14 @@ interface KindValue {
 /** What a write of each kind takes. */
 type KindInput = Omit<KindValue, 'list'> & { list: readonly string[] };
 
-/** One stored key: its name, the kind of value it holds, that value's schema and what it reads as when absent. */
+/**
+ * One stored key: its name, the kind of value it holds and what it reads as when absent. The kind is
+ * the value's schema: the store checks every value against its tag when it loads, and a read of a key
+ * whose value carries another tag reads it as absent. Records kept as texts have their own readers.
+ */
 export interface PrefKey<K extends Kind = Kind, D = unknown> {
   readonly name: string;
   readonly kind: K;
-  readonly schema: z.ZodType<KindValue[K]>;
   readonly fallback: D;
 }
 
@@ -35,15 +37,8 @@ export interface KeyPattern<K extends Kind = Kind, D = unknown> {
   key(id: string): PrefKey<K, D>;
 }
 
-const schemas: { [K in Kind]: z.ZodType<KindValue[K]> } = {
-  text: z.string(),
-  bool: z.boolean(),
-  int: z.int(),
-  list: z.array(z.string()),
-};
-
 export function prefKey<K extends Kind, D>(name: string, kind: K, fallback: D): PrefKey<K, D> {
-  return { name, kind, schema: schemas[kind], fallback };
+  return { name, kind, fallback };
 }
 
 export function keyPattern<K extends Kind, D>(prefix: string, kind: K, fallback: D): KeyPattern<K, D> {
@@ -100,16 +95,7 @@ export class Prefs {
 
   /** The stored value or undefined; throws `PreferenceTypeError` on a value of another kind, which stays. */
   read<K extends Kind>(key: PrefKey<K>): KindValue[K] | undefined {
-    const value = this.rawRead(key.name, key.kind);
-    if (value === undefined) return undefined;
-    const parsed = key.schema.safeParse(value);
-    if (!parsed.success) {
-      // Read like a value of another kind: absent to `get`, and moved aside.
-      const error = new PreferenceTypeError(key.name, key.kind, key.kind);
-      error.message = `Preference "${key.name}" does not read: ${parsed.error.issues[0]?.message ?? 'invalid'}`;
-      throw error;
-    }
-    return parsed.data;
+    return this.rawRead(key.name, key.kind) as KindValue[K] | undefined;
   }
 
   /** Resolves true once stored, false when the first attempt fails (it is still tried again). */

@@ -97,6 +97,12 @@ describe('typed keys', () => {
     expect(store.containsKey('is_theme_light')).toBe(false);
   });
 
+  it('hands out a list default as a copy', async () => {
+    await open();
+    prefs.get(keys.conversationIndex).push('changed by a caller');
+    expect(prefs.get(keys.conversationIndex)).toEqual([]);
+  });
+
   it('a strict read throws on another kind and leaves the value where it is', async () => {
     const { store } = await open({ user: int(3) });
     expect(() => prefs.read(keys.user)).toThrow(PreferenceTypeError);

@@ -45,6 +45,11 @@ export function keyPattern<K extends Kind, D>(prefix: string, kind: K, fallback:
   return { prefix, kind, key: (id) => prefKey(prefix + id, kind, fallback) };
 }
 
+/** A list default is handed out as a copy: a caller that changes it must not change the default. */
+function fresh<D>(fallback: D): D {
+  return (Array.isArray(fallback) ? [...(fallback as unknown[])] : fallback) as D;
+}
+
 export type PrefsOptions = { writeLast?: readonly string[] };
 
 /**
@@ -84,12 +89,12 @@ export class Prefs {
    */
   get<K extends Kind, D>(key: PrefKey<K, D>): KindValue[K] | D {
     try {
-      return this.read(key) ?? key.fallback;
+      return this.read(key) ?? fresh(key.fallback);
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
       log.debugError('Preference read error: ', error);
       this.store.setAside(key.name, key.kind);
-      return key.fallback;
+      return fresh(key.fallback);
     }
   }
 

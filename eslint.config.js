@@ -12,6 +12,34 @@ const aliasForDeepImports = {
   message: 'Import from outside the module through the @/ alias.',
 };
 
+// Below the app, bottom first: each layer may import the layers listed for it, and nothing else of src/.
+// utils: the log and the preference store with its backend contract. platform: the only code touching
+// Capacitor and browser globals. content: fixed documents. configs: the texts and the locale rule (they
+// read the stored choice; services show texts). theme: the app's looks (styles, the frame's state, a
+// component), so it sits with the app: services are handed what they drive.
+const layerImports = {
+  utils: [],
+  lib: ['utils'],
+  content: ['lib'],
+  platform: ['utils', 'lib'],
+  models: ['utils', 'lib', 'platform'],
+  configs: ['utils', 'lib', 'platform', 'models'],
+  services: ['utils', 'lib', 'platform', 'models', 'configs'],
+};
+const appLevel = ['theme', 'widgets'];
+const layerZones = Object.entries(layerImports).map(([layer, allowed]) => ({
+  target: `./src/${layer}`,
+  from: [...Object.keys(layerImports), ...appLevel]
+    .filter((other) => other !== layer && !allowed.includes(other))
+    .map((other) => `./src/${other}`),
+  message: `src/${layer}/ ${allowed.length > 0 ? `imports only ${allowed.map((a) => `src/${a}/`).join(', ')}` : 'imports nothing of src/'}; pass what is needed in instead.`,
+}));
+const appOnlyZones = [...Object.keys(layerImports), ...appLevel].map((layer) => ({
+  target: `./src/${layer}`,
+  from: './src/app',
+  message: 'Only the app layer imports from src/app/; pass what is needed in instead.',
+}));
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'server/data'] },
   js.configs.recommended,
@@ -74,17 +102,15 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: ['services', 'utils', 'lib', 'platform', 'models', 'configs'].map((layer) => ({
-            target: `./src/${layer}`,
-            from: './src/app',
-            message: 'Only the app layer imports from src/app/; pass what is needed in instead.',
-          })),
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...appOnlyZones] }],
     },
+  },
+  {
+    // The layers below src/app/, each importing only those under it. Tests are left out: a test may
+    // build a whole stack (a store, its services, the texts) to check one layer.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...appOnlyZones, ...layerZones] }] },
   },
   {
     // A screen's binding is where the registry is read: controllers get a deps object, views their

@@ -14,7 +14,8 @@ import { ConversationLibrary } from './services/chat/conversation-library';
 import { MessageService } from './services/message-service';
 import { LazyRequestEncryption } from './services/request-encryption';
 import { log } from './utils/log';
-import { AppSharedPref } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
+import { ConversationStore } from './services/chat/conversation-store';
 
 /** The search index is built after start-up has drawn its screens. */
 const SEARCH_BUILD_DELAY_MS = 3000;
@@ -30,13 +31,14 @@ export async function buildDeferredServices(): Promise<DeferredServices> {
   onIdle(() => void messages.initialize().catch(() => undefined));
 
   // The stored conversations are read before any question can be asked, whatever the connection does.
-  const index = new ConversationIndex(AppSharedPref);
+  const conversations = new ConversationStore(prefs);
+  const index = new ConversationIndex(conversations);
   index.load();
-  index.restoreUnlisted(AppSharedPref.storedConversationUuids(), (uuid) =>
-    AppSharedPref.getChatHistory(uuid),
+  index.restoreUnlisted(conversations.storedConversationUuids(), (uuid) =>
+    conversations.getChatHistory(uuid),
   );
   // Custom titles and pins before the chat screen; the search index builds itself in the background.
-  const library = new ConversationLibrary(index, AppSharedPref, {
+  const library = new ConversationLibrary(index, conversations, {
     now: () => Date.now(),
     requestDurableStorage,
   });
@@ -49,7 +51,7 @@ export async function buildDeferredServices(): Promise<DeferredServices> {
   }));
   session.start();
   network.onChange((online) => session.setNetworkAvailable(online));
-  network.onChange(() => AppSharedPref.retryNow());
+  network.onChange(() => prefs.retryNow());
   void network.isOnline().then((online) => session.setNetworkAvailable(online));
   return { auth, messages, index, library, session };
 }

@@ -9,7 +9,7 @@ import { closeTopOverlay } from './platform/overlays';
 import { notices } from './services/notices';
 import { startApp } from './startup';
 import { log } from './utils/log';
-import { AppSharedPref } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -37,9 +37,9 @@ async function main(): Promise<void> {
   );
   // Failed writes are tried again when there may be room now; what still waits when the page is left
   // goes to the journal, after every pause listener has written its part.
-  appLifecycle.onResume(() => AppSharedPref.retryNow());
-  onStorageChange(() => AppSharedPref.retryNow());
-  appLifecycle.afterPause(() => AppSharedPref.keepUnsaved());
+  appLifecycle.onResume(() => prefs.retryNow());
+  onStorageChange(() => prefs.retryNow());
+  appLifecycle.afterPause(() => prefs.keepUnsaved());
   createRoot(document.getElementById('root')!).render(<AppFrame frame={frame} navigator={navigator} />);
 }
 

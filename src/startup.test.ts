@@ -5,13 +5,13 @@ import { EncryptionService } from './services/encryption-service';
 import { startApp } from './startup';
 import { log } from './utils/log';
 import { ChatSession } from './services/chat/chat-session';
-import { PreferenceStore } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
 import { Routes } from './app/route-names';
 
 describe('start-up', () => {
   afterEach(() => {
     registry.reset();
-    PreferenceStore.resetForTests();
+    prefs.close();
     vi.restoreAllMocks();
   });
 

@@ -8,7 +8,8 @@ import { announceSaving } from './services/save-notices';
 import { tr } from './configs/localization/localization-service';
 import { onIdle } from './platform/frames';
 import { log } from './utils/log';
-import { AppSharedPref, PreferenceStore } from './utils/shared-pref';
+import { prefs } from './models/app-prefs';
+import { isConversationKey } from './models/persisted-schema';
 import { preloadMarkdown } from '@/markdown';
 
 export const APP_TITLE_KEY = 'AITARVIX';
@@ -27,8 +28,8 @@ export async function startApp(
 ): Promise<{ title: string; root: AppRoot }> {
   // Open the preference store; everything else reads from its memory. What the last run could not
   // store before it ended comes back from the journal.
-  await AppSharedPref.init(backend, journal);
-  announceSaving(PreferenceStore.instance(), (key) => AppSharedPref.isConversationKey(key));
+  await prefs.open(backend, journal);
+  announceSaving(prefs, isConversationKey);
 
   // The services of the first frame, built once and handed to every route's bindings.
   const root = given ?? new AppRoot();

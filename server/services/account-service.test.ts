@@ -11,7 +11,7 @@ import { memoryBackend } from '../../src/platform/storage';
 import { AuthService } from '../../src/services/auth-service';
 import { EncryptionService } from '../../src/services/encryption-service';
 import { log } from '../../src/utils/log';
-import { PreferenceStore } from '../../src/utils/shared-pref';
+import { prefs } from '../../src/models/app-prefs';
 import { startStandIn, type RunningStandIn } from '../app';
 import type { StandInContext } from '../context';
 import { Router, sendJson } from '../http-kit';
@@ -26,8 +26,7 @@ beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'accounts-'));
   printed = [];
   restoreLog = log.capture({ debug: () => {} });
-  PreferenceStore.resetForTests();
-  await PreferenceStore.open(memoryBackend().backend);
+  await prefs.open(memoryBackend().backend);
   notices.dismiss();
 });
 afterEach(async () => {

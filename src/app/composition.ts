@@ -59,7 +59,7 @@ const loadDeferredChunk: DeferredLoader = () =>
  * After it: `startDeferred` builds the account, the stored conversations and the chat session.
  */
 export class AppRoot {
-  // The preference store: start-up opens `AppSharedPref` before building the root. Its typed,
+  // The preference store: start-up opens `prefs` (models/app-prefs.ts) before building the root. Its typed,
   // persisted-schema replacement is to be built here, first, and handed to the services below.
   readonly frame = new AppFrameState();
   /** Started by start-up (`onInit`), once the preference store is open. */

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Message,
   MessageRole,
-  MessageUuidTitle,
   formatTimestamp,
   parseTimestamp,
   roleText,
   type LocalTimestamp,
 } from './message';
 import type { ReadResult } from './chat-json';
+import { ConversationEntry } from './conversation-entry';
 
 /** The record a reader returns; a failed read throws, naming the reason. */
 function ok<T>(result: ReadResult<T>): T {
@@ -83,7 +83,7 @@ describe('Message stored form', () => {
   });
 
   it('writes an index entry as uuid then title', () => {
-    expect(new MessageUuidTitle('u-1', 'PC "clear"').toJsonText()).toBe(
+    expect(new ConversationEntry('u-1', 'PC "clear"').toJsonText()).toBe(
       '{"uuid":"u-1","title":"PC \\"clear\\""}',
     );
   });

@@ -178,15 +178,29 @@ const versionSchema = z.object({
   followUps: followUpsSchema.optional(),
 });
 
+const textSchema = z.string({ error: 'not a text' });
+const roleSchema = z.unknown().transform((role, ctx) => {
+  const parsed = typeof role === 'string' ? roleFromText(role) : undefined;
+  if (parsed === undefined) ctx.addIssue({ code: 'custom', message: `not a role text: ${String(role)}` });
+  return parsed ?? MessageRole.user;
+});
+
 /**
- * The keys later versions added to a stored message; each may be absent (older data), and each that is
- * present must read, or the message is kept as its raw text.
+ * A stored message. The keys after `timestamp` were added by later versions; each may be absent (older
+ * data), and each that is present must read, or the message is kept as its raw text.
  */
-const extrasSchema = z.object({
+const storedMessageSchema = z.object({
+  content: textSchema,
+  think: textSchema,
+  role: roleSchema,
+  timestamp: textSchema.pipe(timestampSchema),
   references: storedSourcesSchema.optional(),
   followUps: followUpsSchema.optional(),
   versions: z.array(versionSchema).optional(),
 });
+
+/** What a stored text that may not read as a whole message still tells: its text and its time. */
+const glimpseSchema = z.object({ content: z.unknown(), timestamp: z.unknown() });
 
 function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -301,21 +315,19 @@ export class Message {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       return { ok: false, reason: 'message: not a JSON object' };
     }
-    const { content, think, role, timestamp } = json as Record<string, unknown>;
-    if (typeof content !== 'string') return { ok: false, reason: 'message.content: not a text' };
-    if (typeof think !== 'string') return { ok: false, reason: 'message.think: not a text' };
-    const parsedRole = typeof role === 'string' ? roleFromText(role) : undefined;
-    if (parsedRole === undefined) {
-      return { ok: false, reason: `message.role: not a role text: ${String(role)}` };
-    }
-    if (typeof timestamp !== 'string') return { ok: false, reason: 'message.timestamp: not a text' };
-    const parsedTime = parseTimestamp(timestamp);
-    if (!parsedTime) return { ok: false, reason: `message.timestamp: not a date and time: ${timestamp}` };
-    const extras = extrasSchema.safeParse(json);
-    if (!extras.success) return { ok: false, reason: describeIssue(extras.error) };
+    const read = storedMessageSchema.safeParse(json);
+    if (!read.success) return { ok: false, reason: describeIssue(read.error) };
+    const {
+      content,
+      think,
+      role: parsedRole,
+      timestamp: parsedTime,
+      references,
+      followUps,
+      versions,
+    } = read.data;
     const message = new Message(content, parsedRole, parsedTime);
     message.think = think;
-    const { references, followUps, versions } = extras.data;
     if (references) message.references = references;
     if (followUps) message.followUps = followUps;
     if (versions) {
@@ -330,17 +342,33 @@ export class Message {
     if (parsedRole === MessageRole.assistant && !WHOLE_ANSWER.test(content)) message.outcome = 'cut';
     return { ok: true, value: message };
   }
-}
 
-/** One entry of the conversation index. */
-export class MessageUuidTitle {
-  constructor(
-    readonly uuid: string,
-    readonly title: string,
-  ) {}
+  /** Reads a stored message text; a text that is no JSON reads as refused, with the parser's error. */
+  static readText(text: string): ReadResult<Message> {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      return { ok: false, reason: String(error) };
+    }
+    return Message.read(json);
+  }
 
-  /** The stored text: {"uuid","title"} in that order. */
-  toJsonText(): string {
-    return writeJson({ uuid: this.uuid, title: this.title });
+  /**
+   * The question or answer text and the time of a stored text, each where it reads, also when the
+   * whole message does not (search, last activity).
+   */
+  static glimpse(text: string): { content?: string; timestamp?: LocalTimestamp } {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    const read = glimpseSchema.safeParse(json);
+    if (!read.success) return {};
+    const { content, timestamp } = read.data;
+    const at = typeof timestamp === 'string' ? parseTimestamp(timestamp) : undefined;
+    return { ...(typeof content === 'string' ? { content } : {}), ...(at ? { timestamp: at } : {}) };
   }
 }

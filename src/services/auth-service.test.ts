@@ -6,7 +6,7 @@ import { DEV_ACCOUNT_PUBLIC_KEY_PEM } from '../config';
 import { User } from '../models/user';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { log } from '../utils/log';
-import { PreferenceStore } from '../utils/shared-pref';
+import { prefs } from '../models/app-prefs';
 import { AuthService, isPhoneNumber, type AccountOutcome } from './auth-service';
 import { EncryptionService } from './encryption-service';
 
@@ -49,9 +49,9 @@ let lines: string[];
 let restoreLog: () => void;
 
 async function setup(initial: Record<string, StoredValue> = {}, pem = DEV_ACCOUNT_PUBLIC_KEY_PEM) {
-  PreferenceStore.resetForTests();
   const mem = memoryBackend(initial);
-  const store = await PreferenceStore.open(mem.backend);
+  await prefs.open(mem.backend);
+  const store = prefs.store;
   const net = fakeNet();
   const auth = new AuthService({
     encryption: new EncryptionService(() => pem),

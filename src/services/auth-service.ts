@@ -4,12 +4,10 @@ import { config } from '../config';
 import { ServerNetRequest } from '../models/server-net-request';
 import { User } from '../models/user';
 import { log } from '../utils/log';
-import { PreferenceStore } from '../utils/shared-pref';
+import { prefs } from '../models/app-prefs';
+import { keys } from '../models/persisted-schema';
 import { isJsonObject } from '../lib/guards';
 import { LazyRequestEncryption, type RequestEncryption } from './request-encryption';
-
-const USER_KEY = 'user';
-const REMAINING_QUESTIONS_KEY = 'remainingQuestions';
 
 /** Seconds before another SMS code may be requested. */
 export const COUNTDOWN_SECONDS = 60;
@@ -183,10 +181,6 @@ export class AuthService {
     return isPhoneNumber(text);
   }
 
-  private get store(): PreferenceStore {
-    return PreferenceStore.instance();
-  }
-
   /**
    * Loads the stored user, then the stored quota. Request encryption is initialised after the first
    * frame (start-up) and by the first account request, so its library never delays the first screen.
@@ -273,7 +267,7 @@ export class AuthService {
 
   /** Signs out: removes the stored user, then clears `currentUser`. The quota stays as it was. */
   async logout(): Promise<void> {
-    await this.store.remove(USER_KEY);
+    await prefs.remove(keys.user);
     this.setUser(undefined);
   }
 
@@ -343,12 +337,12 @@ export class AuthService {
   }
 
   private async saveUserToStorage(user: User): Promise<void> {
-    await this.store.setString(USER_KEY, user.toJsonText());
+    await prefs.set(keys.user, user.toJsonText());
   }
 
   private loadUser(): User | undefined {
     try {
-      const text = this.store.getString(USER_KEY);
+      const text = prefs.read(keys.user);
       return text === undefined ? undefined : User.fromJsonText(text);
     } catch (error) {
       log.debugError('读取用户失败: ', error);
@@ -359,7 +353,7 @@ export class AuthService {
   private loadRemainingQuestions(): void {
     let stored: number | undefined;
     try {
-      stored = this.store.getInt(REMAINING_QUESTIONS_KEY);
+      stored = prefs.read(keys.remainingQuestions);
     } catch (error) {
       log.debugError('读取剩余提问次数失败: ', error);
     }
@@ -367,7 +361,7 @@ export class AuthService {
   }
 
   private async saveRemainingQuestions(): Promise<void> {
-    await this.store.setInt(REMAINING_QUESTIONS_KEY, this.remaining);
+    await prefs.set(keys.remainingQuestions, this.remaining);
   }
 
   /** 60 one-second steps down to 0; a new start replaces a running countdown instead of doubling the pace. */

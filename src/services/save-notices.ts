@@ -1,6 +1,6 @@
 import { tr } from '@/configs/localization/localization-service';
 import { isQuotaError } from '@/platform/storage';
-import type { PersistFailureListener, PersistRecoveryListener } from '@/utils/shared-pref';
+import type { PersistFailureListener, PersistRecoveryListener } from '@/utils/preference-store';
 import { notices } from './notices';
 
 export interface SaveEvents {

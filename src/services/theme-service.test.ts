@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserDevice, setDevice, type DeviceInfo } from '../platform/device';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { AppFrameState } from '../theme/app-theme';
-import { AppSharedPref, PreferenceStore } from '../utils/shared-pref';
+import { prefs } from '../models/app-prefs';
 import { ThemeService } from './theme-service';
 
 /** A device whose light/dark setting the test flips. */
@@ -35,9 +35,8 @@ let appFrame = new AppFrameState();
 async function start(deviceDark: boolean, stored: Record<string, StoredValue> = {}) {
   const dev = scriptedDevice(deviceDark);
   setDevice(dev.info);
-  PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
+  await prefs.open(backend);
   appFrame = new AppFrameState();
   const service = new ThemeService(appFrame);
   const initialMode = service.initialThemeMode();

@@ -1,12 +1,23 @@
 import { action, makeObservable, observable } from 'mobx';
 import { device } from '../platform/device';
-import type { AppFrameState, AppThemeMode } from '../theme/app-theme';
-import { AppSharedPref } from '../utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { keys } from '@/models/persisted-schema';
 
 /** Theme mode codes: 0 follows the device, 1 light, 2 dark. */
 export type ThemeModeCode = 0 | 1 | 2;
 
 export const THEME_MODE_NAMES = ['跟随系统', '浅色模式', '深色模式'] as const;
+
+/** The frame's mode: "system" lets it follow the device until the service decides. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The application frame as the service drives it (the app hands in its own). */
+export interface ThemeFrame {
+  /** The frame has drawn once; until then theme changes wait. */
+  readonly ready: boolean;
+  setThemeMode(mode: ThemeMode): void;
+  afterFirstFrame(task: () => void): void;
+}
 
 /** Decides between the light and the dark look: the device's setting or the user's fixed choice. */
 export class ThemeService {
@@ -14,8 +25,7 @@ export class ThemeService {
   useSystemTheme = true;
   private stopListening: (() => void) | undefined;
 
-  /** `frame` takes the mode once it has drawn its first frame. */
-  constructor(private readonly frame: AppFrameState) {
+  constructor(private readonly frame: ThemeFrame) {
     makeObservable<ThemeService, 'loadThemeSettings' | 'onSystemThemeChanged'>(this, {
       isLightTheme: observable,
       useSystemTheme: observable,
@@ -39,9 +49,9 @@ export class ThemeService {
   }
 
   /** The frame's mode before it is built, straight from the stored choice. */
-  initialThemeMode(): AppThemeMode {
-    if (AppSharedPref.isUsingSystemTheme()) return 'system';
-    return AppSharedPref.getThemeIsLight() ? 'light' : 'dark';
+  initialThemeMode(): ThemeMode {
+    if (prefs.get(keys.useSystemTheme)) return 'system';
+    return prefs.get(keys.isThemeLight) ? 'light' : 'dark';
   }
 
   getCurrentThemeMode(): ThemeModeCode {
@@ -75,7 +85,7 @@ export class ThemeService {
   }
 
   async setUseSystemTheme(flag: boolean): Promise<void> {
-    await AppSharedPref.setUseSystemTheme(flag);
+    await prefs.set(keys.useSystemTheme, flag);
     action(() => {
       this.useSystemTheme = flag;
       if (flag) this.isLightTheme = this.systemBrightness() === 'light';
@@ -84,7 +94,7 @@ export class ThemeService {
   }
 
   async setLightTheme(flag: boolean): Promise<void> {
-    await AppSharedPref.setThemeIsLight(flag);
+    await prefs.set(keys.isThemeLight, flag);
     action(() => {
       this.isLightTheme = flag;
     })();
@@ -107,9 +117,9 @@ export class ThemeService {
   }
 
   private loadThemeSettings(): void {
-    this.useSystemTheme = AppSharedPref.isUsingSystemTheme();
+    this.useSystemTheme = prefs.get(keys.useSystemTheme);
     this.isLightTheme = this.useSystemTheme
       ? this.systemBrightness() === 'light'
-      : AppSharedPref.getThemeIsLight();
+      : prefs.get(keys.isThemeLight);
   }
 }

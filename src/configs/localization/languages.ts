@@ -31,6 +31,16 @@ export function defaultLanguage(): AppLocale {
   return supportedLanguages.get(systemLanguage()) ?? 'en_US';
 }
 
+/** Start-up locale: the device when following it and supported, else the stored choice, else the default. */
+export function startLocale(stored: string | undefined, followDevice: boolean): AppLocale {
+  if (followDevice) {
+    const deviceLocale = supportedLanguages.get(systemLanguage());
+    if (deviceLocale) return deviceLocale;
+  }
+  if (stored === undefined) return defaultLanguage();
+  return supportedLanguages.get(stored) ?? defaultLanguage();
+}
+
 /** Tests only: forget the cached device language. */
 export function resetSystemLanguageForTests(): void {
   systemLanguageCache = undefined;

@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '@/platform/storage';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import { enUsTranslation } from './en-us-translation';
 import { LocalizationService, i18nInstance, tr } from './localization-service';
 import { translationKeys } from './translation-keys';
@@ -97,7 +97,7 @@ describe('locale', () => {
 
   it('before the store is open yields the default language', async () => {
     await boot(['zh-CN']);
-    AppSharedPref.resetForTests();
+    prefs.close();
     expect(new LocalizationService().locale()).toBe('zh_CN');
   });
 

@@ -1,9 +1,10 @@
 import i18next, { type i18n } from 'i18next';
 import { observable, runInAction } from 'mobx';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { keys } from '@/models/persisted-schema';
 import { enUsTranslation } from './en-us-translation';
-import { defaultLanguage, supportedLanguages, type AppLocale } from './languages';
+import { defaultLanguage, startLocale, supportedLanguages, type AppLocale } from './languages';
 import type { TranslationKey } from './translation-keys';
 
 export type { TranslationKey } from './translation-keys';
@@ -65,7 +66,9 @@ export class LocalizationService {
   /** The device when followed and supported, else the stored code, else the default; never fails. */
   locale(): AppLocale {
     try {
-      return AppSharedPref.locale();
+      // The stored choice is read first: a damaged one is moved aside whatever the device says.
+      const stored = prefs.get(keys.currentLocal);
+      return startLocale(stored, prefs.get(keys.useSystemLanguage));
     } catch {
       return defaultLanguage();
     }
@@ -75,7 +78,7 @@ export class LocalizationService {
   async updateLanguage(code: string): Promise<void> {
     const locale = supportedLanguages.get(code);
     if (!locale) return;
-    await AppSharedPref.setCurrentLanguage(code);
+    await prefs.set(keys.currentLocal, code);
     await instance.changeLanguage(locale);
   }
 

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { browserDevice, setDevice } from '@/platform/device';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import { resetSystemLanguageForTests } from './languages';
 
 /** A fresh process: the device's preferred locales and what the store holds; returns the store's control. */
@@ -10,9 +10,7 @@ export async function boot(deviceLocales: string[], stored: Record<string, Store
   vi.stubGlobal('navigator', { languages: deviceLocales, language: deviceLocales[0] });
   setDevice(browserDevice);
   resetSystemLanguageForTests();
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
   const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
+  await prefs.open(backend);
   return control;
 }

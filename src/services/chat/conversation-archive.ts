@@ -19,11 +19,7 @@ const uuidSchema = z.string().regex(/^[0-9A-Za-z-]{1,64}$/);
 
 /** The stored text reads as a message. */
 export function readsAsMessage(text: string): boolean {
-  try {
-    return Message.read(JSON.parse(text)).ok;
-  } catch {
-    return false;
-  }
+  return Message.readText(text).ok;
 }
 
 /**
@@ -149,14 +145,9 @@ export function writeMarkdown(source: ArchiveSource, heading: string): string {
   for (const { uuid } of source.entries) {
     out.push(`## ${source.shownTitle(uuid)}`, '');
     for (const text of source.messages(uuid)) {
-      let message: Message | undefined;
-      try {
-        const read = Message.read(JSON.parse(text));
-        if (read.ok) message = read.value;
-      } catch {
-        message = undefined;
-      }
-      if (!message) continue;
+      const read = Message.readText(text);
+      if (!read.ok) continue;
+      const message = read.value;
       if (message.role === MessageRole.user) {
         out.push(`**${plainText(message.content).replace(/\s+/g, ' ').trim()}**`, '');
       } else {

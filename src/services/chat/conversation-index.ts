@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
-import { isJsonObject } from '@/lib/guards';
 import { shortenTitle } from '@/lib/titles';
-import { Message, MessageRole, MessageUuidTitle } from '@/models/message';
+import { ConversationEntry } from '@/models/conversation-entry';
+import { Message, MessageRole } from '@/models/message';
 import { log } from '@/utils/log';
 
 /** Where the index lives: a list of texts, one stored entry each. */
@@ -14,32 +14,14 @@ export interface IndexStorage {
 interface KeptText {
   readonly kept: string;
 }
-type Slot = MessageUuidTitle | KeptText;
-
-function readEntry(text: string): MessageUuidTitle | undefined {
-  let entry: unknown;
-  try {
-    entry = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(entry)) return undefined;
-  const { uuid, title } = entry;
-  if (typeof uuid !== 'string' || typeof title !== 'string') return undefined;
-  return new MessageUuidTitle(uuid, title);
-}
+type Slot = ConversationEntry | KeptText;
 
 /** The first question's text and when the conversation began, of its stored messages. */
 function firstQuestion(texts: readonly string[]): { title: string; at: number } {
   let title: string | undefined;
   let at = Number.POSITIVE_INFINITY;
   for (const text of texts) {
-    let read: ReturnType<typeof Message.read>;
-    try {
-      read = Message.read(JSON.parse(text));
-    } catch {
-      continue;
-    }
+    const read = Message.readText(text);
     if (!read.ok) continue;
     at = Math.min(at, read.value.timestamp.date.getTime());
     if (read.value.role === MessageRole.user) {
@@ -59,7 +41,7 @@ function firstQuestion(texts: readonly string[]): { title: string; at: number } 
  */
 export class ConversationIndex {
   /** The readable entries, in stored order. */
-  entries: readonly MessageUuidTitle[] = [];
+  entries: readonly ConversationEntry[] = [];
   private slots: Slot[] = [];
   private loaded = false;
 
@@ -81,7 +63,7 @@ export class ConversationIndex {
       stored = [];
     }
     this.slots = stored.map((text) => {
-      const entry = readEntry(text);
+      const entry = ConversationEntry.read(text);
       if (entry) return entry;
       log.debug('Load history error: unreadable index entry kept as stored');
       return { kept: text };
@@ -103,34 +85,34 @@ export class ConversationIndex {
       .map((uuid) => ({ uuid, ...firstQuestion(messagesOf(uuid)) }))
       .sort((a, b) => a.at - b.at);
     if (found.length === 0) return 0;
-    for (const { uuid, title } of found) this.slots.push(new MessageUuidTitle(uuid, shortenTitle(title)));
+    for (const { uuid, title } of found) this.slots.push(new ConversationEntry(uuid, shortenTitle(title)));
     log.debug(`Load history: ${found.length} stored conversations without an entry listed again`);
     this.save();
     return found.length;
   }
 
-  find(uuid: string): MessageUuidTitle | undefined {
+  find(uuid: string): ConversationEntry | undefined {
     return this.entries.find((entry) => entry.uuid === uuid);
   }
 
   /** Appends a conversation (its title shortened) and stores the index. */
   add(uuid: string, title: string): void {
     this.ensureLoaded();
-    this.slots.push(new MessageUuidTitle(uuid, shortenTitle(title)));
+    this.slots.push(new ConversationEntry(uuid, shortenTitle(title)));
     this.save();
   }
 
   /** Appends entries as they are (an import: titles already shortened) with one write. */
   append(entries: ReadonlyArray<{ uuid: string; title: string }>): void {
     this.ensureLoaded();
-    for (const { uuid, title } of entries) this.slots.push(new MessageUuidTitle(uuid, title));
+    for (const { uuid, title } of entries) this.slots.push(new ConversationEntry(uuid, title));
     this.save();
   }
 
   /** Takes a conversation out of the index and stores it; false when it was not there. */
   remove(uuid: string): boolean {
     this.ensureLoaded();
-    const position = this.slots.findIndex((slot) => slot instanceof MessageUuidTitle && slot.uuid === uuid);
+    const position = this.slots.findIndex((slot) => slot instanceof ConversationEntry && slot.uuid === uuid);
     if (position < 0) return false;
     this.slots.splice(position, 1);
     this.save();
@@ -151,13 +133,13 @@ export class ConversationIndex {
 
   private save(): void {
     const texts = this.slots.map((slot) =>
-      slot instanceof MessageUuidTitle ? slot.toJsonText() : slot.kept,
+      slot instanceof ConversationEntry ? slot.toJsonText() : slot.kept,
     );
     void this.storage.setChatHistoryUuid(texts);
     this.publish();
   }
 
   private publish(): void {
-    this.entries = this.slots.filter((slot): slot is MessageUuidTitle => slot instanceof MessageUuidTitle);
+    this.entries = this.slots.filter((slot): slot is ConversationEntry => slot instanceof ConversationEntry);
   }
 }

@@ -1,5 +1,5 @@
 import { reaction } from 'mobx';
-import { parseTimestamp } from '@/models/message';
+import { Message } from '@/models/message';
 import { log } from '@/utils/log';
 import { ConversationFacts, type FactStorage } from './conversation-facts';
 import type { ConversationIndex } from './conversation-index';
@@ -109,14 +109,7 @@ export class ConversationLibrary {
     if (known !== undefined) return known;
     if (!this.activityCache.has(uuid)) {
       const last = this.store.getChatHistory(uuid).at(-1);
-      let at: number | undefined;
-      try {
-        const decoded: unknown = last === undefined ? undefined : JSON.parse(last);
-        const stamp = (decoded as { timestamp?: unknown } | undefined)?.timestamp;
-        if (typeof stamp === 'string') at = parseTimestamp(stamp)?.date.getTime();
-      } catch {
-        at = undefined;
-      }
+      const at = last === undefined ? undefined : Message.glimpse(last).timestamp?.date.getTime();
       this.activityCache.set(uuid, at);
     }
     return this.activityCache.get(uuid);

@@ -1,5 +1,6 @@
 import MiniSearch from 'minisearch';
 import { action, makeObservable, observable } from 'mobx';
+import { Message } from '@/models/message';
 import { log } from '@/utils/log';
 import { indexTerms, plainText, queryPieces, queryTerms } from './search-text';
 
@@ -34,16 +35,9 @@ interface Indexed {
 
 /** The text a stored message contributes: its question or answer (not the thinking). */
 function messageText(stored: string): string {
-  try {
-    const decoded: unknown = JSON.parse(stored);
-    if (typeof decoded === 'object' && decoded !== null && 'content' in decoded) {
-      const { content } = decoded;
-      if (typeof content === 'string') return plainText(content);
-    }
-  } catch {
-    // An unreadable stored message has nothing to find.
-  }
-  return '';
+  // Also of a message that does not read as a whole: its text is still the user's.
+  const { content } = Message.glimpse(stored);
+  return content === undefined ? '' : plainText(content);
 }
 
 /**

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
 import { ARCHIVE_FORMAT } from './conversation-archive';
 import { ConversationIndex } from './conversation-index';
 import { ConversationLibrary } from './conversation-library';
 import { ConversationTransfer } from './conversation-transfer';
+
+const conversations = new ConversationStore(prefs);
 
 const message = (content: string, role: 'user' | 'assistant') =>
   JSON.stringify({ think: '', content, role: `MessageRole.${role}`, timestamp: '2024-05-06 07:08:09.010' });
@@ -24,17 +27,17 @@ const entry = (uuid: string, title: string) => JSON.stringify({ uuid, title });
 
 async function open(initial: Record<string, StoredValue>) {
   const { backend, control } = memoryBackend(initial);
-  await AppSharedPref.init(backend);
-  const index = new ConversationIndex(AppSharedPref);
+  await prefs.open(backend);
+  const index = new ConversationIndex(conversations);
   index.load();
-  const library = new ConversationLibrary(index, AppSharedPref, {
+  const library = new ConversationLibrary(index, conversations, {
     now: () => Date.UTC(2025, 0, 2),
     requestDurableStorage: async () => true,
   });
   const stop = library.start();
-  const transfer = new ConversationTransfer(library, AppSharedPref);
+  const transfer = new ConversationTransfer(library, conversations);
   const settle = async () => {
-    await PreferenceStore.instance().flush();
+    await prefs.store.flush();
     return new Map(control.data);
   };
   return { index, library, transfer, control, settle, stop };
@@ -47,12 +50,10 @@ const seeded = {
 };
 
 beforeEach(() => {
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
+  prefs.close();
 });
 afterEach(() => {
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
+  prefs.close();
 });
 
 describe('rename and pin', () => {
@@ -65,12 +66,12 @@ describe('rename and pin', () => {
     expect(data.get('chat_history_uuid')).toEqual(seeded.chat_history_uuid);
     expect(data.get('chat_history_facts')?.type).toBe('text');
 
-    PreferenceStore.resetForTests();
+    prefs.close();
     const { backend } = memoryBackend(Object.fromEntries(data));
-    await AppSharedPref.init(backend);
-    const index = new ConversationIndex(AppSharedPref);
+    await prefs.open(backend);
+    const index = new ConversationIndex(conversations);
     index.load();
-    const again = new ConversationLibrary(index, AppSharedPref, {
+    const again = new ConversationLibrary(index, conversations, {
       now: () => 0,
       requestDurableStorage: async () => true,
     });
@@ -142,7 +143,7 @@ describe('import', () => {
   async function exported(initial: Record<string, StoredValue>) {
     const source = await open(initial);
     const json = source.transfer.exportFiles(new Date(0), '对话').json;
-    PreferenceStore.resetForTests();
+    prefs.close();
     source.stop();
     return json;
   }
@@ -336,9 +337,9 @@ describe('import', () => {
   it('says so when a conversation could not be stored', async () => {
     const { library, settle } = await open(seeded);
     const failing = {
-      ...AppSharedPref,
-      getChatHistory: AppSharedPref.getChatHistory,
-      flush: AppSharedPref.flush,
+      ...conversations,
+      getChatHistory: (uuid: string) => conversations.getChatHistory(uuid),
+      flush: () => conversations.flush(),
     };
     const transfer = new ConversationTransfer(library, {
       ...failing,
@@ -384,7 +385,7 @@ describe('import', () => {
     const before = await first.settle();
     const json = first.transfer.exportFiles(new Date(0), '对话').json;
     expect(JSON.parse(json)).toMatchObject({ version: 2 });
-    await AppSharedPref.removeAllChatHistory();
+    await conversations.removeAllChatHistory();
     await first.index.clear();
     const cleared = await first.settle();
     expect([...cleared.keys()].filter((key) => key.startsWith('chat_history_uuid_'))).toEqual([]);

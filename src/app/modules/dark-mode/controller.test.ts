@@ -3,7 +3,7 @@ import { browserDevice, setDevice } from '@/platform/device';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ThemeService } from '@/services/theme-service';
 import { AppFrameState } from '@/theme/app-theme';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import { Navigator } from '@/app/navigation';
 import { Routes } from '@/app/route-names';
 import { darkModeDeps } from './binding';
@@ -15,9 +15,8 @@ const appNavigator = new Navigator();
 /** A started theme service on a light device over `stored`, with the first frame drawn. */
 async function start(stored: Record<string, StoredValue> = {}) {
   setDevice({ preferredLanguageCode: () => 'zh', prefersDark: () => false, onDarkChange: () => () => {} });
-  PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
+  await prefs.open(backend);
   const appFrame = new AppFrameState();
   const service = new ThemeService(appFrame);
   service.onInit();

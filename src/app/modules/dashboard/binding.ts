@@ -2,7 +2,8 @@ import { config } from '@/config';
 import { appLifecycle } from '@/platform/app-lifecycle';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { QuestionLog } from '@/services/chat/question-log';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
@@ -26,7 +27,7 @@ export function dashboardDeps(
     session,
     index,
     auth: () => root.deferred.auth,
-    store: AppSharedPref,
+    store: new ConversationStore(prefs),
     // Through the library: each stored write also updates the search and the last activity.
     writer: new ConversationWriter(library.storage, { spacingMs: SAVE_SPACING_MS, now }),
     logQuestion: (question, phone) => questionLog.log(question, phone),

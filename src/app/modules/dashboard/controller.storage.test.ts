@@ -11,9 +11,13 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { notices } from '@/services/notices';
 import { announceSaving } from '@/services/save-notices';
 import { log } from '@/utils/log';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
+import { isConversationKey } from '@/models/persisted-schema';
 import { DashboardController } from './controller';
 import { idleScreenDeps } from './test-deps';
+
+const conversations = new ConversationStore(prefs);
 
 // The chat screen over the real preference store, with a memory backend that can run out of space:
 // what is stored when writes fail and the space comes back, what a restart finds, and what becomes of
@@ -29,16 +33,16 @@ type Disk = { data: Record<string, StoredValue>; raw: Record<string, unknown>; j
 
 /** One run of the app over `disk`: the store, the index as start-up loads it, the chat screen. */
 async function start(disk: Disk) {
-  PreferenceStore.resetForTests();
+  prefs.close();
   const { backend, control } = memoryBackend(disk.data, disk.raw);
   const journal = memorySyncStore(Object.fromEntries(disk.journal));
-  await AppSharedPref.init(backend, journal.store);
-  const store = PreferenceStore.instance();
-  announceSaving(store, (key) => AppSharedPref.isConversationKey(key));
-  const index = new ConversationIndex(AppSharedPref);
+  await prefs.open(backend, journal.store);
+  const store = prefs.store;
+  announceSaving(store, isConversationKey);
+  const index = new ConversationIndex(conversations);
   index.load();
-  index.restoreUnlisted(AppSharedPref.storedConversationUuids(), (uuid) =>
-    AppSharedPref.getChatHistory(uuid),
+  index.restoreUnlisted(conversations.storedConversationUuids(), (uuid) =>
+    conversations.getChatHistory(uuid),
   );
 
   const sent: ChatRequest[] = [];
@@ -58,8 +62,8 @@ async function start(disk: Disk) {
       decreaseRemainingQuestions: async () => 0,
       currentUser: null,
     }),
-    store: AppSharedPref,
-    writer: new ConversationWriter(AppSharedPref, { spacingMs: 500, now: () => Date.now() }),
+    store: conversations,
+    writer: new ConversationWriter(conversations, { spacingMs: 500, now: () => Date.now() }),
     logQuestion: async () => true,
     onEvent: async () => undefined,
     draft: { text: '' },
@@ -114,9 +118,9 @@ async function start(disk: Disk) {
     shown: () =>
       index.entries.map(({ uuid, title }) => ({
         title,
-        messages: AppSharedPref.getChatHistory(uuid).map(
-          (t) => (JSON.parse(t) as { content: string }).content,
-        ),
+        messages: conversations
+          .getChatHistory(uuid)
+          .map((t) => (JSON.parse(t) as { content: string }).content),
       })),
   };
   return app;
@@ -134,7 +138,7 @@ beforeEach(() => {
   notices.dismiss();
 });
 afterEach(() => {
-  PreferenceStore.resetForTests();
+  prefs.close();
   restoreLog();
   vi.useRealTimers();
 });

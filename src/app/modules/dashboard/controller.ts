@@ -4,13 +4,8 @@ import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
 import type { ChatEvent } from '@/models/chat-event';
 import { ChatRequest } from '@/models/chat-request';
-import {
-  Message,
-  MessageRole,
-  RETRYABLE_OUTCOMES,
-  type AnswerOutcome,
-  type MessageUuidTitle,
-} from '@/models/message';
+import { Message, MessageRole, RETRYABLE_OUTCOMES, type AnswerOutcome } from '@/models/message';
+import type { ConversationEntry } from '@/models/conversation-entry';
 import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
 import type { ConversationWriter } from '@/services/chat/conversation-writer';
 import type { UmengEventParams } from '@/services/umeng-service';
@@ -49,7 +44,7 @@ export interface ChatSessionPort {
 
 /** The conversation index as the controller uses it. */
 export interface ConversationIndexPort {
-  readonly entries: readonly MessageUuidTitle[];
+  readonly entries: readonly ConversationEntry[];
   add(uuid: string, title: string): void;
   remove(uuid: string): boolean;
 }
@@ -203,7 +198,7 @@ export class DashboardController {
   }
 
   /** Every stored conversation, oldest first (the drawer's list). */
-  get conversations(): readonly MessageUuidTitle[] {
+  get conversations(): readonly ConversationEntry[] {
     return this.deps.index.entries;
   }
 
@@ -830,9 +825,5 @@ export class DashboardController {
 }
 
 function readStored(text: string): ReturnType<typeof Message.read> {
-  try {
-    return Message.read(JSON.parse(text));
-  } catch (error) {
-    return { ok: false, reason: String(error) };
-  }
+  return Message.readText(text);
 }

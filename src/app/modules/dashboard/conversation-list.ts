@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import type { MessageUuidTitle } from '@/models/message';
+import type { ConversationEntry } from '@/models/conversation-entry';
 import type { SearchHit } from '@/services/chat/conversation-search';
 
 /** What the drawer's list needs of the stored conversations. */
 export interface ListLibrary {
-  readonly index: { readonly entries: readonly MessageUuidTitle[] };
+  readonly index: { readonly entries: readonly ConversationEntry[] };
   readonly search: { readonly ready: boolean; build(): Promise<void>; search(query: string): SearchHit[] };
   titleOf(uuid: string): string;
   isPinned(uuid: string): boolean;
@@ -45,11 +45,11 @@ export class ConversationListController {
   }
 
   /** Pinned conversations, in list order (oldest first, as the whole list). */
-  get pinned(): MessageUuidTitle[] {
+  get pinned(): ConversationEntry[] {
     return this.library.index.entries.filter((entry) => this.library.isPinned(entry.uuid));
   }
 
-  get unpinned(): MessageUuidTitle[] {
+  get unpinned(): ConversationEntry[] {
     return this.library.index.entries.filter((entry) => !this.library.isPinned(entry.uuid));
   }
 

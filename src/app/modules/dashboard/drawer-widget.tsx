@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { i18nInstance, useTr } from '@/configs/localization/localization-service';
 import { maskPhone } from '@/lib/phone';
-import type { MessageUuidTitle } from '@/models/message';
+import type { ConversationEntry } from '@/models/conversation-entry';
 import type { SearchHit } from '@/services/chat/conversation-search';
 import type { DashboardController } from './controller';
 import { activityLabel } from './conversation-list';
@@ -37,12 +37,12 @@ export const DrawerWidget = observer(function DrawerWidget({
   const [loading, setLoading] = useState(true);
   // A deleted row goes at once; the index follows in a deferred task.
   const [removed, setRemoved] = useState<string>();
-  const [pendingDelete, setPendingDelete] = useState<MessageUuidTitle>();
+  const [pendingDelete, setPendingDelete] = useState<ConversationEntry>();
   const [list] = useState(() => controller.conversationList());
-  const [menuFor, setMenuFor] = useState<MessageUuidTitle>();
+  const [menuFor, setMenuFor] = useState<ConversationEntry>();
   const [renaming, setRenaming] = useState(false);
   // Observed: a conversation added or removed while the drawer is open shows at once.
-  const visible = (entry: MessageUuidTitle) => entry.uuid !== removed;
+  const visible = (entry: ConversationEntry) => entry.uuid !== removed;
   const pinned = list.pinned.filter(visible);
   const others = list.unpinned.filter(visible);
   const entries: DrawerItem[] =
@@ -65,7 +65,7 @@ export const DrawerWidget = observer(function DrawerWidget({
     return () => clearTimeout(firstLoad);
   }, []);
 
-  const open = (entry: MessageUuidTitle) => {
+  const open = (entry: ConversationEntry) => {
     if (!controller.canSwitchConversation()) return;
     void close();
     defer(() => list.open(entry.uuid));
@@ -77,18 +77,18 @@ export const DrawerWidget = observer(function DrawerWidget({
     defer(() => list.open(hit.uuid, hit.message));
   };
 
-  const openMenu = (entry: MessageUuidTitle) => {
+  const openMenu = (entry: ConversationEntry) => {
     setRenaming(false);
     setMenuFor(entry);
   };
 
-  const askDelete = (entry: MessageUuidTitle) => {
+  const askDelete = (entry: ConversationEntry) => {
     setMenuFor(undefined);
     if (!controller.canSwitchConversation()) return;
     setPendingDelete(entry);
   };
 
-  const performDelete = (entry: MessageUuidTitle) => {
+  const performDelete = (entry: ConversationEntry) => {
     setRemoved(entry.uuid);
     defer(() => controller.deleteConversation(entry.uuid));
     void close();
@@ -174,7 +174,7 @@ export const DrawerWidget = observer(function DrawerWidget({
 });
 
 /** A section heading or a conversation. */
-type DrawerItem = MessageUuidTitle | { header: string };
+type DrawerItem = ConversationEntry | { header: string };
 
 function ConversationRow({
   title,

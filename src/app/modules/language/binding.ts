@@ -1,12 +1,12 @@
 import { systemLanguage } from '@/configs/localization/languages';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { LanguageController, type LanguageDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function languageDeps(root: Pick<AppRoot, 'localization'>): LanguageDeps {
-  return { prefs: AppSharedPref, localization: root.localization, deviceLanguage: systemLanguage };
+  return { prefs, localization: root.localization, deviceLanguage: systemLanguage };
 }
 
 export class LanguageBinding {

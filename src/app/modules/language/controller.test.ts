@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationService, tr } from '@/configs/localization/localization-service';
 import type { StoredValue } from '@/platform/storage';
 import { log } from '@/utils/log';
-import { PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import { languageDeps } from './binding';
 import { LanguageController } from './controller';
 import { boot } from '@/configs/localization/test-boot';
@@ -54,7 +54,7 @@ describe('LanguageController', () => {
     controller.setLanguage();
     expect(debug).toEqual(['简体中文']);
     expect(controller.canSave).toBe(false);
-    await PreferenceStore.instance().flush();
+    await prefs.flush();
     await vi.waitFor(() => expect(tr('Language')).toBe('语言'));
     expect(Object.fromEntries(control.data)).toEqual({
       use_system_language: flag(false),
@@ -69,7 +69,7 @@ describe('LanguageController', () => {
     controller.setLanguage();
     expect(controller.isCurrentLanguageSystem).toBe(true);
     expect(controller.canSave).toBe(false);
-    await PreferenceStore.instance().flush();
+    await prefs.flush();
     await vi.waitFor(() => expect(new LocalizationService().activeLocale()).toBe('en_US'));
     expect(Object.fromEntries(control.data)).toEqual({
       use_system_language: flag(true),

@@ -5,12 +5,13 @@ import {
   supportedLanguages,
   supportedLanguagesName,
 } from '@/configs/localization/languages';
-import type { AppSharedPref } from '@/utils/shared-pref';
+import { keys } from '@/models/persisted-schema';
+import type { Prefs } from '@/utils/prefs';
 import { log } from '@/utils/log';
 
 /** What the language screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface LanguageDeps {
-  prefs: Pick<typeof AppSharedPref, 'isUsingSystemLanguage' | 'setUseSystemLanguage'>;
+  prefs: Pick<Prefs, 'get' | 'set'>;
   localization: Pick<LocalizationService, 'locale' | 'updateLanguage' | 'isLanguageSupported'>;
   /** Language code of the device's first preferred locale. */
   deviceLanguage(): string;
@@ -36,7 +37,7 @@ export class LanguageController {
 
   onInit(): void {
     this.selectedLanguage = this.getCurrentLanguage();
-    this.isCurrentLanguageSystem = this.deps.prefs.isUsingSystemLanguage();
+    this.isCurrentLanguageSystem = this.deps.prefs.get(keys.useSystemLanguage);
   }
 
   onClose(): void {}
@@ -51,7 +52,7 @@ export class LanguageController {
   }
 
   isCurrentLanguage(entry: string): boolean {
-    if (entry === SYSTEM_LANGUAGE) return this.deps.prefs.isUsingSystemLanguage();
+    if (entry === SYSTEM_LANGUAGE) return this.deps.prefs.get(keys.useSystemLanguage);
     return entry === this.getCurrentLanguage() && !this.isCurrentLanguageSystem;
   }
 
@@ -69,14 +70,14 @@ export class LanguageController {
   setLanguage(): void {
     log.debug(this.selectedLanguage);
     if (this.selectedLanguage === SYSTEM_LANGUAGE) {
-      void this.deps.prefs.setUseSystemLanguage(true);
+      void this.deps.prefs.set(keys.useSystemLanguage, true);
       const device = this.deps.deviceLanguage();
       void this.deps.localization.updateLanguage(
         this.deps.localization.isLanguageSupported(device) ? device : 'en',
       );
       this.isCurrentLanguageSystem = true;
     } else {
-      void this.deps.prefs.setUseSystemLanguage(false);
+      void this.deps.prefs.set(keys.useSystemLanguage, false);
       const code = [...supportedLanguages.keys()].find(
         (c) => supportedLanguagesName.get(c) === this.selectedLanguage,
       );

@@ -1,6 +1,9 @@
 import { files } from '@/platform/files';
 import { ConversationTransfer } from '@/services/chat/conversation-transfer';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { keys } from '@/models/persisted-schema';
+import { conversationBytes } from '@/services/chat/conversation-bytes';
+import { ConversationStore } from '@/services/chat/conversation-store';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
@@ -13,17 +16,18 @@ export function settingsDeps(
 ): SettingsDeps {
   const { auth, index, library } = root.deferred;
   const { localization, navigator, chatScreen } = root;
-  const transfer = new ConversationTransfer(library, AppSharedPref);
+  const conversations = new ConversationStore(prefs);
+  const transfer = new ConversationTransfer(library, conversations);
   // The chat screen's controller while the chat screen is on the stack.
   const openChat = () => chatScreen.current;
   return {
     auth,
     theme: root.theme,
     language: {
-      followsDevice: () => AppSharedPref.isUsingSystemLanguage(),
+      followsDevice: () => prefs.get(keys.useSystemLanguage),
       locale: () => localization.locale(),
     },
-    removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+    removeAllChatHistory: () => conversations.removeAllChatHistory(),
     clearMessageHistory: () => index.clear(),
     // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
     startNewConversation: () => openChat()?.startNewConversationAfterClear(),
@@ -32,7 +36,7 @@ export function settingsDeps(
       exportFiles: (now, heading) => transfer.exportFiles(now, heading),
       importText: (text, options) => transfer.importText(text, options),
       files,
-      conversationBytes: () => AppSharedPref.conversationBytes(),
+      conversationBytes: () => conversationBytes(conversations),
       ...chatImportHooks(openChat, (uuid) => library.titleOf(uuid)),
       now: () => new Date(),
     },

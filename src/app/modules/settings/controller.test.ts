@@ -3,19 +3,24 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '@/configs/localization/localization-service';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ConversationIndex } from '@/services/chat/conversation-index';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
+import { conversationBytes } from '@/services/chat/conversation-bytes';
+import type { PreferenceStore } from '@/utils/preference-store';
 import { Navigator } from '@/app/navigation';
 import { notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
 
+const conversations = new ConversationStore(prefs);
+
 const list = (...value: string[]): StoredValue => ({ type: 'list', value });
 const appNavigator = new Navigator();
 const entry = (uuid: string) => JSON.stringify({ uuid, title: `对话${uuid}` });
 
 async function setup(signedIn = true) {
-  PreferenceStore.resetForTests();
+  prefs.close();
   const mem = memoryBackend({
     chat_history_uuid: list(entry('a'), entry('b')),
     chat_history_uuid_a: list('{"role":"MessageRole.user","content":"PA66"}'),
@@ -23,8 +28,8 @@ async function setup(signedIn = true) {
     // Not in the index: not ours to touch.
     chat_history_uuid_orphan: list('x'),
   });
-  await AppSharedPref.init(mem.backend);
-  const index = new ConversationIndex(AppSharedPref);
+  await prefs.open(mem.backend);
+  const index = new ConversationIndex(conversations);
   index.load();
 
   const user = observable.box<{ phone: string } | undefined>(signedIn ? { phone: '13812345678' } : undefined);
@@ -44,7 +49,7 @@ async function setup(signedIn = true) {
     },
     theme: { getCurrentThemeMode: () => 2 },
     language: { followsDevice: () => false, locale: () => 'en_US' },
-    removeAllChatHistory: () => AppSharedPref.removeAllChatHistory(),
+    removeAllChatHistory: () => conversations.removeAllChatHistory(),
     clearMessageHistory: () => index.clear(),
     startNewConversation: () => events.push('startNewConversation'),
     checkUpdate: () => events.push('checkUpdate'),
@@ -52,7 +57,7 @@ async function setup(signedIn = true) {
       exportFiles: () => ({ json: '', markdown: '' }),
       importText: async () => ({ kind: 'refused', reason: 'damaged' }),
       files: { save: async () => {}, pickText: async () => undefined },
-      conversationBytes: () => AppSharedPref.conversationBytes(),
+      conversationBytes: () => conversationBytes(conversations),
       beforeImport: async () => {},
       afterImport: () => {},
       now: () => new Date(),
@@ -63,7 +68,7 @@ async function setup(signedIn = true) {
     showChat: () => appNavigator.offAll(Routes.dashboard),
   };
   const controller = new SettingsController(deps);
-  return { controller, events, user, index, store: PreferenceStore.instance() };
+  return { controller, events, user, index, store: prefs.store };
 }
 
 const keys = (store: PreferenceStore) =>
@@ -106,7 +111,7 @@ describe('settings actions', () => {
     controller.confirmDialog();
     await store.flush();
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
-    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(conversations.getChatHistoryUuid()).toEqual([]);
     expect(index.entries).toEqual([]);
     expect(events).toEqual(['logout', 'startNewConversation']);
     expect(controller.dialog).toBeUndefined();
@@ -121,7 +126,7 @@ describe('settings actions', () => {
     controller.confirmDialog();
     await store.flush();
     expect(keys(store)).toEqual(['chat_history_uuid_orphan']);
-    expect(AppSharedPref.getChatHistoryUuid()).toEqual([]);
+    expect(conversations.getChatHistoryUuid()).toEqual([]);
     expect(events).toEqual(['startNewConversation']);
     expect(controller.isLoggedIn).toBe(true);
     expect(notices.current).toMatchObject({ position: 'top', duration: 3000 });

@@ -11,7 +11,8 @@ import { ConversationLibrary } from '@/services/chat/conversation-library';
 import { ConversationTransfer, type ConversationOutcome } from '@/services/chat/conversation-transfer';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { notices } from '@/services/notices';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { ConversationStore } from '@/services/chat/conversation-store';
 import { CONNECT_WAIT_MS, DashboardController, TURN_STALL_MS } from '../dashboard/controller';
 import { idleScreenDeps } from '../dashboard/test-deps';
 import {
@@ -20,6 +21,8 @@ import {
   IMPORT_ANSWER_WAIT_MS,
   reportGroups,
 } from './conversation-backup';
+
+const conversations = new ConversationStore(prefs);
 
 const at = (s: number, content: string, role: 'user' | 'assistant') =>
   JSON.stringify({ think: '', content, role: `MessageRole.${role}`, timestamp: `2024-05-06 07:08:${s}.000` });
@@ -79,10 +82,10 @@ async function phone(stored: string[], connected: boolean) {
     chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: 'x', title: '对话 X' })] },
     chat_history_uuid_x: { type: 'list', value: stored } satisfies StoredValue,
   });
-  await AppSharedPref.init(backend);
-  const index = new ConversationIndex(AppSharedPref);
+  await prefs.open(backend);
+  const index = new ConversationIndex(conversations);
   index.load();
-  const library = new ConversationLibrary(index, AppSharedPref, {
+  const library = new ConversationLibrary(index, conversations, {
     now: () => Date.now(),
     requestDurableStorage: async () => true,
   });
@@ -112,7 +115,7 @@ async function phone(stored: string[], connected: boolean) {
       decreaseRemainingQuestions: async () => 0,
       currentUser: null,
     }),
-    store: AppSharedPref,
+    store: conversations,
     writer: new ConversationWriter(library.storage, { spacingMs: 500, now: () => Date.now() }),
     logQuestion: async () => true,
     onEvent: async () => undefined,
@@ -124,8 +127,8 @@ async function phone(stored: string[], connected: boolean) {
   chat.onInit();
   chat.reload('x', '对话 X');
 
-  let transferStore = AppSharedPref as Pick<
-    typeof AppSharedPref,
+  let transferStore = conversations as Pick<
+    ConversationStore,
     'getChatHistory' | 'saveChatHistory' | 'flush'
   >;
   const transfer = new ConversationTransfer(library, {
@@ -163,11 +166,11 @@ async function phone(stored: string[], connected: boolean) {
       picked = text;
       if (onWrite) {
         transferStore = {
-          ...AppSharedPref,
-          getChatHistory: (uuid) => AppSharedPref.getChatHistory(uuid),
-          flush: () => AppSharedPref.flush(),
+          ...conversations,
+          getChatHistory: (uuid) => conversations.getChatHistory(uuid),
+          flush: () => conversations.flush(),
           saveChatHistory: (uuid, messages) => {
-            const written = AppSharedPref.saveChatHistory(uuid, messages);
+            const written = conversations.saveChatHistory(uuid, messages);
             onWrite(uuid);
             return written;
           },
@@ -175,9 +178,9 @@ async function phone(stored: string[], connected: boolean) {
       }
       return backup.importFile();
     },
-    stored: (uuid = 'x') => AppSharedPref.getChatHistory(uuid),
+    stored: (uuid = 'x') => conversations.getChatHistory(uuid),
     contents: (uuid = 'x') =>
-      AppSharedPref.getChatHistory(uuid).map((t) => (JSON.parse(t) as { content: string }).content),
+      conversations.getChatHistory(uuid).map((t) => (JSON.parse(t) as { content: string }).content),
     entries: () => index.entries.map((e) => ({ uuid: e.uuid, title: library.titleOf(e.uuid) })),
     stop() {
       chat.onClose();
@@ -189,14 +192,12 @@ async function phone(stored: string[], connected: boolean) {
 beforeAll(() => new LocalizationService().start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
+  prefs.close();
   notices.dismiss();
 });
 afterEach(() => {
   vi.useRealTimers();
-  PreferenceStore.resetForTests();
-  AppSharedPref.resetForTests();
+  prefs.close();
 });
 
 describe('an import while the chat screen holds a turn in the same conversation', () => {
@@ -216,7 +217,7 @@ describe('an import while the chat screen holds a turn in the same conversation'
 
     // Long past the moment the held question would have given up and written its own copy.
     await vi.advanceTimersByTimeAsync(CONNECT_WAIT_MS + TURN_STALL_MS);
-    await AppSharedPref.flush();
+    await conversations.flush();
     expect(device.contents().slice(4)).toEqual(['离线时的问题', '']);
     expect(device.stored().slice(0, 4)).toEqual(turns(10, 2));
     expect(device.stored(copyUuid)).toEqual(theirs);
@@ -270,7 +271,7 @@ describe('an import while the chat screen holds a turn in the same conversation'
     });
     expect(device.backup.report).toEqual([{ kind: 'merged', uuid: 'x', title: '对话 X', newMessages: 2 }]);
     await vi.advanceTimersByTimeAsync(1000);
-    await AppSharedPref.flush();
+    await conversations.flush();
     expect(device.stored()).toEqual(theirs);
     expect(device.chat.messages.map((m) => m.content)).toEqual(device.contents());
 

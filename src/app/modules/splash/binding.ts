@@ -1,5 +1,5 @@
 import { appLifecycle } from '@/platform/app-lifecycle';
-import { AppSharedPref } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
@@ -10,7 +10,7 @@ export function splashDeps(root: Pick<AppRoot, 'analytics' | 'navigator' | 'fram
   const { navigator, frame } = root;
   return {
     analytics: root.analytics,
-    prefs: AppSharedPref,
+    prefs,
     exitApp: () => appLifecycle.exit(),
     navigateToDashboard: () => navigator.offAll(Routes.dashboard),
     afterFirstFrame: (task) => frame.afterFirstFrame(task),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { log } from '@/utils/log';
-import { AppSharedPref, PreferenceStore } from '@/utils/shared-pref';
+import { prefs } from '@/models/app-prefs';
+import { keys } from '@/models/persisted-schema';
 import { SplashController } from './controller';
 
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
@@ -11,9 +12,8 @@ async function run(
   stored: Record<string, StoredValue> = {},
   replies: Partial<Record<string, () => Promise<void>>> = {},
 ) {
-  PreferenceStore.resetForTests();
   const { backend, control } = memoryBackend(stored);
-  await AppSharedPref.init(backend);
+  await prefs.open(backend);
   const events: string[] = [];
   const bridge = (name: 'preInit' | 'setPrivacyAuthorized' | 'init') => async () => {
     events.push(`${name}:start`);
@@ -27,7 +27,7 @@ async function run(
       setPrivacyAuthorized: bridge('setPrivacyAuthorized'),
       init: bridge('init'),
     },
-    prefs: AppSharedPref,
+    prefs,
     exitApp: () => events.push('exit'),
     navigateToDashboard: () => events.push('dashboard'),
     afterFirstFrame: (task) => frame.push(task),
@@ -119,7 +119,7 @@ describe('SplashController consent sequence', () => {
     expect(events).toEqual(['exit']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(events).toEqual(['exit']);
-    expect(AppSharedPref.privacyConsent()).toBe(false);
+    expect(prefs.get(keys.privacyPolicyAgreed)).toBe(false);
     expect(control.writes).toEqual([]);
   });
 

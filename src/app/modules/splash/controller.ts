@@ -1,7 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { UmengService } from '@/services/umeng-service';
 import { log } from '@/utils/log';
-import type { AppSharedPref } from '@/utils/shared-pref';
+import { keys } from '@/models/persisted-schema';
+import type { Prefs } from '@/utils/prefs';
 
 export const DEFAULT_SPLASH_IMAGE = 'assets/splash_image.png';
 export const FALLBACK_SPLASH_IMAGE = 'assets/app_index.png';
@@ -12,7 +13,7 @@ export type ConsentAnswer = boolean | undefined;
 /** What the splash screen reaches outside itself; the binding builds it, tests pass their own. */
 export interface SplashDeps {
   analytics: Pick<UmengService, 'preInit' | 'setPrivacyAuthorized' | 'init'>;
-  prefs: Pick<typeof AppSharedPref, 'privacyConsent' | 'recordPrivacyConsent' | 'getSplashImagePath'>;
+  prefs: Pick<Prefs, 'get' | 'set'>;
   exitApp(): void;
   navigateToDashboard(): void;
   afterFirstFrame(task: () => void): void;
@@ -38,7 +39,7 @@ export class SplashController {
 
   onInit(): void {
     // A first start draws the dialog in the splash's first frame; a later start's calls wait for it.
-    if (!this.deps.prefs.privacyConsent()) void this.checkPrivacyPolicy();
+    if (!this.deps.prefs.get(keys.privacyPolicyAgreed)) void this.checkPrivacyPolicy();
     else this.deps.afterFirstFrame(() => void this.checkPrivacyPolicy());
   }
 
@@ -48,7 +49,7 @@ export class SplashController {
   }
 
   getSplashImagePath(): string {
-    return this.deps.prefs.getSplashImagePath() ?? DEFAULT_SPLASH_IMAGE;
+    return this.deps.prefs.get(keys.splashImagePath) ?? DEFAULT_SPLASH_IMAGE;
   }
 
   /** What the splash screen shows: the configured image, or the app image once that failed. */
@@ -79,14 +80,14 @@ export class SplashController {
   }
 
   private async checkPrivacyPolicy(): Promise<void> {
-    if (!this.deps.prefs.privacyConsent()) {
+    if (!this.deps.prefs.get(keys.privacyPolicyAgreed)) {
       const answer = await this.showConsentDialog();
       if (answer !== true) {
         // Nothing else happens in this run: no analytics, no flag written.
         this.later(200, () => this.deps.exitApp());
         return;
       }
-      await this.deps.prefs.recordPrivacyConsent();
+      await this.deps.prefs.set(keys.privacyPolicyAgreed, true);
     }
     try {
       await this.deps.analytics.preInit();

@@ -1,12 +1,5 @@
-import {
-  defaultLanguage,
-  supportedLanguages,
-  systemLanguage,
-  type AppLocale,
-} from '../configs/localization/languages';
-import { isStoredValue, type LoadedStore, type StorageBackend, type StoredValue } from '../platform/storage';
-import type { SyncStore } from '../platform/sync-store';
 import { log } from './log';
+import { isStoredValue, type LoadedStore, type StorageBackend, type StoredValue } from './stored-value';
 
 type ValueType = StoredValue['type'];
 type ValueOf<T extends ValueType> = Extract<StoredValue, { type: T }>['value'];
@@ -29,9 +22,17 @@ export const RETRY_MAX_MS = 60_000;
 /** Where a stored value that does not read as its key's type is kept, untouched by later writes. */
 export const ASIDE_PREFIX = 'unreadable.';
 
+/** A store whose writes are done when the call returns (the platform's sync store). */
+export interface Journal {
+  entries(): Map<string, string>;
+  /** False when it could not be written. */
+  set(key: string, text: string): boolean;
+  remove(key: string): void;
+}
+
 export interface PreferenceStoreOptions {
   /** The synchronous store that keeps what has not been stored yet when the page is left. */
-  journal?: SyncStore;
+  journal?: Journal | undefined;
   /** Keys written after every other key of a unit: those that name other keys (an index). */
   writeLast?: readonly string[];
 }
@@ -58,9 +59,8 @@ interface Waiter {
  * write of any key retries them, besides the back-off timer and `retryNow`.
  */
 export class PreferenceStore {
-  private static opened: PreferenceStore | undefined;
   private readonly values: Map<string, StoredValue>;
-  private readonly journal: SyncStore | undefined;
+  private readonly journal: Journal | undefined;
   private readonly writeLast: ReadonlySet<string>;
   /** Bumped by every change of a key. */
   private readonly versions = new Map<string, number>();
@@ -98,34 +98,26 @@ export class PreferenceStore {
     this.writeLast = new Set(options.writeLast ?? []);
   }
 
-  /** Opens the store once; later calls return the same instance. */
+  /** Loads everything the backend holds, then applies the journal of the last run. */
   static async open(backend: StorageBackend, options: PreferenceStoreOptions = {}): Promise<PreferenceStore> {
-    if (!PreferenceStore.opened) {
-      let loaded: LoadedStore;
-      try {
-        loaded = await backend.loadAll();
-      } catch (error) {
-        // Storage that cannot be read (disabled, broken) must not keep the app from starting: run on
-        // defaults; each write still tries to persist and reports when it cannot.
-        log.debugError('Preference load error: ', error);
-        loaded = { values: new Map(), unreadable: [] };
-      }
-      const store = new PreferenceStore(backend, loaded, options);
-      store.recover(loaded.unreadable);
-      PreferenceStore.opened = store;
+    let loaded: LoadedStore;
+    try {
+      loaded = await backend.loadAll();
+    } catch (error) {
+      // Storage that cannot be read (disabled, broken) must not keep the app from starting: run on
+      // defaults; each write still tries to persist and reports when it cannot.
+      log.debugError('Preference load error: ', error);
+      loaded = { values: new Map(), unreadable: [] };
     }
-    return PreferenceStore.opened;
+    const store = new PreferenceStore(backend, loaded, options);
+    store.recover(loaded.unreadable);
+    return store;
   }
 
-  /** The opened store; a programming error before `open`. */
-  static instance(): PreferenceStore {
-    if (!PreferenceStore.opened) throw new Error('PreferenceStore used before it was opened');
-    return PreferenceStore.opened;
-  }
-
-  static resetForTests(): void {
-    clearTimeout(PreferenceStore.opened?.retryTimer);
-    PreferenceStore.opened = undefined;
+  /** Stops the retry timer: the store is being replaced (tests open a fresh one). */
+  close(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   onPersistFailure(listener: PersistFailureListener): () => void {
@@ -449,218 +441,4 @@ export class PreferenceStore {
       this.kick();
     }, delay);
   }
-}
-
-const K = {
-  currentLocal: 'current_local',
-  useSystemLanguage: 'use_system_language',
-  isThemeLight: 'is_theme_light',
-  useSystemTheme: 'use_system_theme',
-  privacyPolicyAgreed: 'privacy_policy_agreed',
-  splashImagePath: 'splash_image_path',
-  chatHistoryUuid: 'chat_history_uuid',
-  chatHistoryFacts: 'chat_history_facts',
-} as const;
-
-export const CHAT_HISTORY_PREFIX = 'chat_history_uuid_';
-
-/** The app's settings over the preference store: one operation per setting, keys and defaults hidden. */
-export class AppSharedPref {
-  private static prefs: PreferenceStore | undefined;
-
-  /**
-   * A conversation's messages and its index entry are one unit of work: IndexedDB stores a unit in one
-   * transaction. Android's store has no transactions, so the index goes after the messages: cut off in
-   * between, a conversation is stored without its entry, and the next start lists it again
-   * (`storedConversationUuids`); a removal leaves an entry without messages, which opens empty.
-   */
-  static async init(backend: StorageBackend, journal?: SyncStore): Promise<void> {
-    AppSharedPref.prefs = await PreferenceStore.open(backend, {
-      ...(journal ? { journal } : {}),
-      writeLast: [K.chatHistoryUuid],
-    });
-  }
-
-  /** Tests only: back to the state before `init`. */
-  static resetForTests(): void {
-    AppSharedPref.prefs = undefined;
-  }
-
-  private static get store(): PreferenceStore {
-    const store = AppSharedPref.prefs;
-    if (!store) throw new Error('AppSharedPref used before init');
-    return store;
-  }
-
-  /**
-   * A value of another type (a damaged or foreign store) reads as absent, so the setting's default
-   * applies: one bad key must not keep the app from starting or a conversation from opening. The value
-   * itself is moved aside, so the next write of the setting does not destroy it.
-   */
-  private static read<T extends ValueType>(
-    key: string,
-    type: T,
-    get: (store: PreferenceStore, key: string) => ValueOf<T> | undefined,
-  ): ValueOf<T> | undefined {
-    try {
-      return get(AppSharedPref.store, key);
-    } catch (error) {
-      if (!(error instanceof PreferenceTypeError)) throw error;
-      log.debugError('Preference read error: ', error);
-      AppSharedPref.store.setAside(key, type);
-      return undefined;
-    }
-  }
-
-  /** Start-up locale: the device when following it and supported, else the stored choice, else the default. */
-  static locale(): AppLocale {
-    const stored = AppSharedPref.read(K.currentLocal, 'text', (s, k) => s.getString(k));
-    if (AppSharedPref.isUsingSystemLanguage()) {
-      const deviceLocale = supportedLanguages.get(systemLanguage());
-      if (deviceLocale) return deviceLocale;
-    }
-    if (stored === undefined) return defaultLanguage();
-    return supportedLanguages.get(stored) ?? defaultLanguage();
-  }
-
-  static isUsingSystemLanguage(): boolean {
-    return AppSharedPref.read(K.useSystemLanguage, 'bool', (s, k) => s.getBool(k)) ?? false;
-  }
-  static async setCurrentLanguage(languageKey: string): Promise<void> {
-    await AppSharedPref.store.setString(K.currentLocal, languageKey);
-  }
-  static async setUseSystemLanguage(value: boolean): Promise<void> {
-    await AppSharedPref.store.setBool(K.useSystemLanguage, value);
-  }
-
-  static getThemeIsLight(): boolean {
-    return AppSharedPref.read(K.isThemeLight, 'bool', (s, k) => s.getBool(k)) ?? true;
-  }
-  static async setThemeIsLight(value: boolean): Promise<void> {
-    await AppSharedPref.store.setBool(K.isThemeLight, value);
-  }
-  static isUsingSystemTheme(): boolean {
-    return AppSharedPref.read(K.useSystemTheme, 'bool', (s, k) => s.getBool(k)) ?? true;
-  }
-  static async setUseSystemTheme(value: boolean): Promise<void> {
-    await AppSharedPref.store.setBool(K.useSystemTheme, value);
-  }
-
-  /** The user has agreed to the privacy policy. */
-  static privacyConsent(): boolean {
-    return AppSharedPref.read(K.privacyPolicyAgreed, 'bool', (s, k) => s.getBool(k)) ?? false;
-  }
-  /** Consent once given is never withdrawn here, so there is nothing to store but "agreed". */
-  static async recordPrivacyConsent(): Promise<void> {
-    await AppSharedPref.store.setBool(K.privacyPolicyAgreed, true);
-  }
-
-  static getSplashImagePath(): string | undefined {
-    return AppSharedPref.read(K.splashImagePath, 'text', (s, k) => s.getString(k));
-  }
-
-  /** Resolves once every write issued so far is stored (or has failed and waits to be tried again). */
-  static flush(): Promise<void> {
-    return AppSharedPref.store.flush();
-  }
-
-  /** Tries failed writes now (the app came back, the network or the storage changed). */
-  static retryNow(): void {
-    AppSharedPref.prefs?.retryNow();
-  }
-
-  /** The page is being left: keeps what is not stored yet where the next start finds it. */
-  static keepUnsaved(): void {
-    AppSharedPref.prefs?.keepUnsaved();
-  }
-
-  /** Conversations, their index or their facts: what a notice calls "the conversation". */
-  static isConversationKey(key: string): boolean {
-    return key === K.chatHistoryUuid || key === K.chatHistoryFacts || key.startsWith(CHAT_HISTORY_PREFIX);
-  }
-
-  /** UUIDs of every stored conversation, listed in the index or not. */
-  static storedConversationUuids(): string[] {
-    const store = AppSharedPref.store;
-    return store
-      .keys()
-      .filter((key) => key.startsWith(CHAT_HISTORY_PREFIX))
-      .filter((key) => {
-        try {
-          return store.getStringList(key) !== undefined;
-        } catch {
-          return false;
-        }
-      })
-      .map((key) => key.slice(CHAT_HISTORY_PREFIX.length));
-  }
-
-  static getChatHistoryUuid(): string[] {
-    return AppSharedPref.read(K.chatHistoryUuid, 'list', (s, k) => s.getStringList(k)) ?? [];
-  }
-  static setChatHistoryUuid(list: readonly string[]): Promise<boolean> {
-    return AppSharedPref.store.setStringList(K.chatHistoryUuid, list);
-  }
-
-  static getChatHistory(uuid: string): string[] {
-    return AppSharedPref.read(CHAT_HISTORY_PREFIX + uuid, 'list', (s, k) => s.getStringList(k)) ?? [];
-  }
-  static saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean> {
-    return AppSharedPref.store.setStringList(CHAT_HISTORY_PREFIX + uuid, messages);
-  }
-  static removeChatHistory(uuid: string): Promise<boolean> {
-    return AppSharedPref.store.remove(CHAT_HISTORY_PREFIX + uuid);
-  }
-
-  /** Custom titles, pins and last activity of the conversations (a JSON text), kept beside the index. */
-  static getConversationFacts(): string | undefined {
-    return AppSharedPref.read(K.chatHistoryFacts, 'text', (s, k) => s.getString(k));
-  }
-  static setConversationFacts(text: string): Promise<boolean> {
-    return AppSharedPref.store.setString(K.chatHistoryFacts, text);
-  }
-
-  /** Bytes (UTF-8) the conversations take in the store: the index, every conversation and the facts. */
-  static conversationBytes(): number {
-    const encoder = new TextEncoder();
-    let bytes = 0;
-    const count = (text: string) => (bytes += encoder.encode(text).length);
-    for (const entry of AppSharedPref.getChatHistoryUuid()) {
-      count(entry);
-      const uuid = usableIndexUuid(entry);
-      if (uuid !== undefined) AppSharedPref.getChatHistory(uuid).forEach(count);
-    }
-    count(AppSharedPref.getConversationFacts() ?? '');
-    return bytes;
-  }
-
-  /**
-   * Removes every conversation the index names, and the damaged copies of conversations and of the
-   * index that were moved aside: they are the user's conversations too. The index itself is the
-   * caller's to clear.
-   */
-  static async removeAllChatHistory(): Promise<void> {
-    for (const entry of AppSharedPref.getChatHistoryUuid()) {
-      const uuid = usableIndexUuid(entry);
-      if (uuid !== undefined) void AppSharedPref.removeChatHistory(uuid);
-    }
-    const store = AppSharedPref.store;
-    for (const key of store.asideKeys()) {
-      if (key.startsWith(ASIDE_PREFIX + K.chatHistoryUuid)) void store.remove(key);
-    }
-  }
-}
-
-/** The UUID of an index entry that has a non-null "uuid" and "title", else undefined. */
-function usableIndexUuid(entry: string): string | undefined {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(entry);
-  } catch {
-    return undefined;
-  }
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
-  const { uuid, title } = decoded as Record<string, unknown>;
-  if (uuid === undefined || uuid === null || title === undefined || title === null) return undefined;
-  return String(uuid);
 }

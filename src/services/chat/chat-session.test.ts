@@ -350,12 +350,13 @@ describe('holding a question', () => {
   });
 
   it('holds a question while the token is refused, and sends it once a token is issued', async () => {
-    useSession({ reconnectMs: 300 });
+    useSession({ reconnectMs: 1000 });
     const probe = listen();
     await control('token', { mode: 'refuse', status: 503, times: 1 });
     const request = ChatRequest.create('conv-1', 'ABS 的拉伸强度？');
     expect(session.send(request)).toBe('held');
     await waitFor(() => logLines.includes('Failed to get token'), 'the refusal');
+    await sleep(500); // half the reconnect wait: the refusal is not tried again at once
     let r = await received();
     expect(r.tokenRequests).toBe(1);
     expect(r.connections).toEqual([]);

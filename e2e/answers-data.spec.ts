@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { eventFrame } from '../server/services/chat-frames';
 import { startApp, storedMessages, type Pref } from './account-pages';
+import { settled } from './app';
 import { testWithOwnStandIn } from './own-stand-in';
 import { chat, chatControl } from './chat-pages';
 
@@ -92,7 +93,14 @@ test('regenerate: the new answer replaces the old, both versions stay reachable 
   // The first version keeps its own sources.
   await expect(answer.getByTestId('sources-button')).toHaveText(/参考来源 \(1\)/);
 
-  await page.waitForTimeout(700); // the conversation write waits for its slot
+  // The conversation write waits for its slot.
+  await expect
+    .poll(async () => {
+      const last = (await storedMessages(page, (_, position) => position === 0)).at(-1) as
+        { content: string; versions?: unknown[] } | undefined;
+      return last?.content.includes('重新生成的回答') && last.versions?.length === 1;
+    })
+    .toBe(true);
   await page.reload();
   await openConversation(page);
   const again = lastAnswer(page);
@@ -234,7 +242,7 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('webview-sheet').frameLocator('iframe').locator('table')).toContainText(
         'ISO 527',
       );
-      await page.waitForTimeout(400); // the sheet's rise
+      await settled(page); // the sheet's rise
       await shot('datasheet');
       await page.getByTestId('webview-close').click();
       await expect(page.getByTestId('webview-sheet')).toHaveCount(0);
@@ -251,7 +259,7 @@ for (const theme of ['light', 'dark'] as const) {
       await shot('editing');
       await page.getByTestId('send-button').click();
       await expect(page.locator('ion-alert')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settled(page);
       await shot('edit-confirm');
     });
   }

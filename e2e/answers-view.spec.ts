@@ -90,7 +90,7 @@ async function dragDown(page: Page, dy: number): Promise<void> {
       type: 'touchMove',
       touchPoints: point(200 + (dy * i) / 20),
     });
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(16); // a finger's pace: one move a frame
   }
   // Held still before lifting: no fling.
   await page.waitForTimeout(300);
@@ -134,7 +134,7 @@ test.describe('following the stream', () => {
     await expect(page.getByTestId('scroll-bottom-button')).toBeVisible();
     const held = (await listScroll(page)).top;
     const before = await streamedChars(page);
-    // For three seconds the answer keeps growing and the list does not move.
+    // For three seconds the answer keeps growing and the list does not move (sampled over that time).
     for (let i = 0; i < 12; i++) {
       await page.waitForTimeout(250);
       expect((await listScroll(page)).top).toBe(held);
@@ -179,16 +179,16 @@ test.describe('following the stream', () => {
         .evaluate((row) => {
           row.style.paddingBottom = `${parseFloat(row.style.paddingBottom || '0') + 900}px`;
         });
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // "well after": time itself is the point
     await grow();
     await expect.poll(async () => (await listScroll(page)).toEnd).toBeLessThanOrEqual(40);
     await expect(endLine(answer)).toBeInViewport();
 
     // Once the reader has touched the list, a row that grows (a panel opened) no longer moves it.
     await answer.getByTestId('answer-markdown').tap();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the growth comes later than the touch, not with it
     await grow();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // the list must not follow within this span
     expect((await listScroll(page)).toEnd).toBeGreaterThan(800);
   });
 });
@@ -230,7 +230,7 @@ test.describe('streamed Markdown', () => {
     await chat.ask(page, '比较 PA66、PC、ABS、POM、PEEK 的性能');
     const answer = chat.answers(page).last();
     for (let shot = 0; shot < 6; shot++) {
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(400); // shots spread over the stream's first seconds
       await page.screenshot({ path: `${SHOTS}/first-answer-${shot}.png` });
     }
     await expect(endLine(answer)).toBeVisible({ timeout: 20_000 });

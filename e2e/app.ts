@@ -20,3 +20,24 @@ export const app = {
       .evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''));
   },
 };
+
+/**
+ * Until no animation that ends is running (an overlay rising or leaving, a transition), and two frames
+ * more for what it drew last: a screenshot or an audit then sees the settled screen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}

@@ -35,7 +35,7 @@ export const chat = {
     const box = (await locator.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(700); // a long press is a span of time held
     await page.mouse.up();
   },
 
@@ -56,7 +56,7 @@ export const chat = {
         type: 'touchMove',
         touchPoints: point(fromX + ((toX - fromX) * i) / 12),
       });
-      await page.waitForTimeout(16);
+      await page.waitForTimeout(16); // a finger's pace: one move a frame
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();

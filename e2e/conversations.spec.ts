@@ -1,6 +1,6 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { app } from './app';
+import { app, settled } from './app';
 import { axeFindings } from './axe';
 import { notice, prefKeys, readPrefs, startApp, userPref, type Pref } from './account-pages';
 import { chat, storedMessage } from './chat-pages';
@@ -297,7 +297,7 @@ test.describe('screenshots', () => {
         );
         await expect(report(page).getByTestId('import-report-row')).toHaveCount(5);
         // Overlays animate in; judge the settled dialog.
-        await page.waitForTimeout(300);
+        await settled(page);
         await page.screenshot({ path: `e2e/screenshots/import-report-${theme}-${lang}.png` });
         expect(await axeFindings(page)).toEqual([]);
         const body = report(page).locator('.import-report-body');

@@ -32,7 +32,7 @@ test.describe('conversation drawer', () => {
   test('opens with a swipe from the left edge, not from further in; lists oldest first', async ({ page }) => {
     await startApp(page, conversations(['最早的对话', '中间的对话', '最新的对话']));
     await chat.swipe(page, 120, 360);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(400); // the drawer must not open within this span
     await expect(chat.drawer(page)).toHaveCount(0);
 
     await chat.swipe(page, 10, 300);

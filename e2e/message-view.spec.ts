@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
 import { buildHarness } from '../bench/harness/build';
+import { settled } from './app';
 
 // The message view on its own test page (a virtualised list of ChatMessageWidget), driven through
 // window.harness, plus a second origin that plays the outside web page.
@@ -210,7 +211,7 @@ test('an answer carrying script, event handlers and javascript: links executes n
         el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })),
       ),
     );
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(300); // nothing may run later either
 
   const report = await page.evaluate(() => {
     const root = document.querySelector('[data-testid="message"][data-role="assistant"]:last-of-type')!;
@@ -247,7 +248,7 @@ test('a link opens the web page sheet; x, the dimmed area and a drag close it', 
   const body = answer(page).getByTestId('answer-markdown');
 
   await body.getByText('mail').click();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(300); // no sheet may open within this span
   await expect(page.getByTestId('webview-sheet')).toHaveCount(0);
 
   await body.getByText('the page').click();
@@ -294,7 +295,7 @@ test('a link opens the web page sheet; x, the dimmed area and a drag close it', 
   while (y < 835) {
     y += 25;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(16);
+    await page.waitForTimeout(16); // a finger's pace: one move a frame
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(page.getByTestId('webview-sheet')).toHaveCount(0);
@@ -371,9 +372,8 @@ test('copy, like and dislike', async ({ page, context }) => {
   await expect(dialog).toHaveCount(0);
   await expect(notice).toContainText('反馈成功');
 
-  // Closing by a tap outside shows no notice.
-  await page.waitForTimeout(3200);
-  await expect(notice).toHaveCount(0);
+  // Closing by a tap outside shows no notice (once the one before has gone).
+  await expect(notice).toHaveCount(0, { timeout: 5000 });
   await page
     .locator('[data-testid="message"][data-role="assistant"]')
     .first()
@@ -385,7 +385,7 @@ test('copy, like and dislike', async ({ page, context }) => {
     await page.mouse.click(195, 30);
     await expect(page.getByTestId('feedback-dialog')).toHaveCount(0, { timeout: 300 });
   }).toPass({ timeout: 5000 });
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(300); // no notice may come within this span
   await expect(notice).toHaveCount(0);
 });
 
@@ -435,7 +435,7 @@ for (const [theme, lang] of [
     );
     await expect(answer(page).locator('.katex-display')).toHaveCount(1);
     await answer(page).getByTestId('like-button').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: `e2e/screenshots/message-view-answer-${theme}-${lang}.png` });
   });
 }

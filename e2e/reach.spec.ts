@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { app } from './app';
+import { app, settled } from './app';
 import { axeFindings, type Finding } from './axe';
 import { standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
 import { chat, connected, storedMessage } from './chat-pages';
@@ -102,7 +102,7 @@ interface Walk {
 
 async function check(walk: Walk, screen: string): Promise<void> {
   // Overlays animate off; let the screen settle before it is judged.
-  await walk.page.waitForTimeout(150);
+  await settled(walk.page);
   const findings = await axeFindings(walk.page);
   const han = await hanTexts(walk.page);
   // In Chinese the same scan must find the screen's texts, or an English pass would prove nothing.
@@ -345,8 +345,22 @@ async function smallTargets(page: Page, selectors: string[]): Promise<string[]> 
   for (const selector of selectors) {
     const control = page.locator(selector).locator('visible=true').first();
     await control.scrollIntoViewIfNeeded();
-    // The list may draw the item anew once it has scrolled.
-    await page.waitForTimeout(150);
+    // The list may draw the item anew once it has scrolled: measure it once it stays put.
+    await expect
+      .poll(() =>
+        control.evaluate(
+          (el) =>
+            new Promise<boolean>((resolve) => {
+              const before = JSON.stringify(el.getBoundingClientRect());
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() =>
+                  resolve(el.isConnected && JSON.stringify(el.getBoundingClientRect()) === before),
+                ),
+              );
+            }),
+        ),
+      )
+      .toBe(true);
     const found = await control.evaluate((el) => {
       const box = el.getBoundingClientRect();
       const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
@@ -424,7 +438,7 @@ test('the whole answer is announced once through a polite live region, never whi
   const answer = chat.answers(page).last();
   await expect(answer.getByTestId('answer-markdown')).toContainText('UUID：', { timeout: 15_000 });
   await expect(region).not.toBeEmpty();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // no second announcement may follow within this span
   const announced = await page.evaluate(() => (window as unknown as { __announced: string[] }).__announced);
   expect(announced).toHaveLength(1);
   expect(announced[0]).toContain('PA66');
@@ -473,7 +487,7 @@ async function doubleText(page: Page): Promise<void> {
     }
     document.documentElement.style.fontSize = '200%';
   });
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 for (const [theme, lang] of [

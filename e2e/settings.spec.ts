@@ -82,13 +82,13 @@ test.describe('settings screen', () => {
     await doubleTap('/login');
     await app.expectRoute(page, SETTINGS);
     expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS]);
-    // The drawer button sits under the settings back arrow.
+    // The drawer button sits under the settings back arrow. Past the double-tap span of the taps before.
     await page.waitForTimeout(600);
     await doubleTap(SETTINGS);
     await app.expectRoute(page, '/dashboard');
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the drawer must not open within this span
     await expect(page.getByTestId('drawer')).toHaveCount(0);
-    // Taps that follow later are the user's own.
+    // Taps that follow later (past the double-tap span) are the user's own.
     await page.waitForTimeout(600);
     await page.getByTestId('drawer-button').click();
     await expect(page.getByTestId('drawer')).toBeVisible();

@@ -80,7 +80,7 @@ test.describe('splash and consent', () => {
 
     await page.touchscreen.tap(20, 20);
     await page.mouse.click(20, 820);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the dialog must stay, and nothing be called, within this span
     await expect(dialog(page)).toBeVisible();
     expect(await bridgeCalls(page)).toEqual([]);
 
@@ -125,7 +125,7 @@ test.describe('splash and consent', () => {
       await expect(dialog(page)).toBeVisible();
       await refuse(page);
       await expect(page.locator('body')).toBeEmpty();
-      await page.waitForTimeout(2500);
+      await page.waitForTimeout(2500); // no late call may come within this span
       expect(await bridgeCalls(page)).toEqual([]);
       expect(await readPrefs(page)).toEqual({});
 
@@ -260,11 +260,11 @@ test.describe('theme-mode screen', () => {
     await app.screen(page, '/dark-mode').getByRole('button', { name: '保存' }).dblclick();
     await app.expectRoute(page, '/settings');
     expect(await isDark(page)).toBe(false);
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(200); // the second tap must not close settings within this span
     expect(await app.stack(page)).toEqual(['/dashboard', '/settings']);
 
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(200); // the theme must not follow the device within this span
     expect(await isDark(page)).toBe(false);
   });
 

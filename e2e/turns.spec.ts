@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { app } from './app';
+import { app, settled } from './app';
 import { field, freshPhone, standIn, startApp, storedMessages, type Pref } from './account-pages';
 import { testWithOwnStandIn } from './own-stand-in';
 import { chat, chatControl, connected, connectionStatus } from './chat-pages';
@@ -284,7 +284,7 @@ test.describe('a question waits for the connection, then is answered', () => {
       await expect(page.getByTestId('stop-button')).toBeVisible();
 
       const wait = downAt + c.upAfterMs - Date.now();
-      if (wait > 0) await page.waitForTimeout(wait);
+      if (wait > 0) await page.waitForTimeout(wait); // the outage lasts its length
       const upAt = Date.now();
       await c.up(page);
       await whole(answer);
@@ -418,7 +418,7 @@ test.describe('screenshots of the connection line, the stop button and a cut ans
       const retry = answer.getByTestId('retry-button');
       await expect(retry).toHaveText(zh ? '重试' : 'Retry');
       await answer.getByTestId('like-button').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await settled(page);
       await page.screenshot({ path: `e2e/screenshots/turns-cut-${theme}-${lang}.png` });
     });
   }

@@ -45,7 +45,7 @@ function classSource(code: string, start: number): string | undefined {
   return undefined;
 }
 
-function readReactIndex(root: string): ReactIndex {
+export function readReactIndex(root: string): ReactIndex {
   const file = createRequire(`${root}/package.json`).resolve('@ionic/react');
   const code = readFileSync(file, 'utf8');
   const imports = new Map<string, { from: string; imported: string }>();
@@ -93,7 +93,7 @@ function readReactIndex(root: string): ReactIndex {
  * its factories and helpers, and plain wrappers. Undefined for anything else: it stays in the shared
  * package.
  */
-function wrapperModule(name: string, index: ReactIndex): string | undefined {
+export function wrapperModule(name: string, index: ReactIndex): string | undefined {
   const head = new Set<string>();
   const body: string[] = [];
   const define = (local: string): boolean => {

@@ -16,7 +16,7 @@ import {
 import type { ChatEvent } from '@/models/chat-event';
 import { ChatRequest } from '@/models/chat-request';
 import { log } from '@/utils/log';
-import { ChatSession, type ChatEndpoints } from './chat-session';
+import { ChatSession, type ChatEndpoints, type ChatSessionDelays } from './chat-session';
 
 // The session runs against the real stand-in server in this process: real Socket.IO, real token endpoint.
 
@@ -33,6 +33,15 @@ let restoreLog: () => void;
 const { control, received } = chatControl(() => server.url);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Longer than any wait of these tests: a connection that comes at all did not wait this out. */
+const NEVER_MS = 60_000;
+
+/** Replaces this test's session by one with other waits; first thing in a test. */
+function useSession(delays: Partial<ChatSessionDelays>): void {
+  session.resetForTests();
+  session = new ChatSession(() => endpoints, delays);
+}
 
 /**
  * Fake timers and clock for the session and the stand-in alike. They also run on with real time, so
@@ -141,6 +150,7 @@ describe('connecting', () => {
   });
 
   it('reports connecting, connected, offline without network, and reconnects at once when it returns', async () => {
+    useSession({ reconnectMs: NEVER_MS });
     const probe = listen();
     const states: string[] = [];
     const stop = reaction(
@@ -159,10 +169,9 @@ describe('connecting', () => {
       await sleep(300);
       expect((await received()).tokenRequests).toBe(1);
 
-      const back = Date.now();
       session.setNetworkAvailable(true);
-      const r = await connected(2);
-      expect(r.connections[1]!.openedAt - back).toBeLessThan(1500);
+      // The reconnect wait never ends within the test: a second connection means at once.
+      await connected(2);
       await waitFor(() => session.connection === 'connected', 'connected on the client');
       expect(states).toEqual(['connecting', 'connected', 'offline', 'connecting', 'connected']);
     } finally {
@@ -321,16 +330,16 @@ describe('holding a question', () => {
   });
 
   it('cuts the 3 s wait after a server-side close short: connects at once and sends', async () => {
+    useSession({ reconnectMs: NEVER_MS });
     const probe = listen();
     session.start();
     await connected(1);
     await control('close');
     await waitFor(() => probe.lost.length, 'the loss');
     const request = ChatRequest.create('conv-1', 'PC 的熔点？');
-    const askedAt = Date.now();
     expect(session.send(request)).toBe('held');
+    // The wait never ends within the test: a second connection means the question cut it.
     const r = await connected(2, 2000);
-    expect(r.connections[1]!.openedAt - askedAt).toBeLessThan(1500);
     const withSend = await waitFor(async () => {
       const now = await received();
       return now.sends.length ? now : undefined;
@@ -341,29 +350,27 @@ describe('holding a question', () => {
   });
 
   it('holds a question while the token is refused, and sends it once a token is issued', async () => {
+    useSession({ reconnectMs: 1000 });
     const probe = listen();
-    await control('token', { mode: 'refuse', status: 503, forMs: 1500 });
+    await control('token', { mode: 'refuse', status: 503, times: 1 });
     const request = ChatRequest.create('conv-1', 'ABS 的拉伸强度？');
     expect(session.send(request)).toBe('held');
-    await sleep(1000);
+    await waitFor(() => logLines.includes('Failed to get token'), 'the refusal');
+    await sleep(500); // half the reconnect wait: the refusal is not tried again at once
     let r = await received();
     expect(r.tokenRequests).toBe(1);
     expect(r.connections).toEqual([]);
     expect(probe.sent).toEqual([]);
 
-    r = await waitFor(
-      async () => {
-        const now = await received();
-        return now.sends.length ? now : undefined;
-      },
-      'the send after the refusal',
-      4000,
-    );
+    r = await waitFor(async () => {
+      const now = await received();
+      return now.sends.length ? now : undefined;
+    }, 'the send after the refusal');
     expect(r.tokenRequests).toBe(2);
     expect(r.sends.map((s) => s.connectionId)).toEqual([liveId(r)]);
     await waitFor(() => probe.sent.length, 'onSent');
     expect(probe.sent).toEqual([request.requestId]);
-  }, 10_000);
+  });
 
   it.each([
     { cancelled: 'the held request', sends: 0, outcome: 'nothing is sent' },
@@ -424,31 +431,30 @@ describe('losing the connection', () => {
       },
       logs: ['WebSocket error: invalid token'],
     },
-  ])(
-    '$cause: onConnectionLost, then a new token and connection 3 s later',
-    async ({ lose, logs }) => {
-      const probe = listen();
-      await lose(probe);
-      await waitFor(() => probe.lost.length, 'the loss');
-      const [loss] = probe.lost;
-      expect(loss!.events).toBe(probe.events.length); // nothing after the loss
-      expect(logLines).toEqual(logs);
-      expect(session.connection).toBe('connecting');
-      await waitFor(async () => openRecords(await received()).length === 0, 'the old connection closed');
+  ])('$cause: onConnectionLost, then a new token and connection 3 s later', async ({ lose, logs }) => {
+    fakeTime();
+    const probe = listen();
+    await lose(probe);
+    await waitFor(() => probe.lost.length, 'the loss');
+    const [loss] = probe.lost;
+    expect(loss!.events).toBe(probe.events.length); // nothing after the loss
+    expect(logLines).toEqual(logs);
+    expect(session.connection).toBe('connecting');
+    await waitFor(async () => openRecords(await received()).length === 0, 'the old connection closed');
 
-      const before = await received();
-      const r = await connected(before.connections.length + 1, 5000);
-      const waited = r.connections.at(-1)!.openedAt - loss!.at;
-      expect(waited).toBeGreaterThan(2500);
-      expect(waited).toBeLessThan(4000);
-      expect(r.tokenRequests).toBe(before.tokenRequests + 1);
-      expect(probe.lost).toHaveLength(1);
-      await waitFor(() => session.connection === 'connected', 'connected on the client');
-    },
-    10_000,
-  );
+    const before = await received();
+    await advance(3000);
+    const r = await connected(before.connections.length + 1, 5000);
+    const waited = r.connections.at(-1)!.openedAt - loss!.at;
+    expect(waited).toBeGreaterThan(2500);
+    expect(waited).toBeLessThan(4000);
+    expect(r.tokenRequests).toBe(before.tokenRequests + 1);
+    expect(probe.lost).toHaveLength(1);
+    await waitFor(() => session.connection === 'connected', 'connected on the client');
+  });
 
   it('merges overlapping restarts into one live connection, the newest, each with its own token', async () => {
+    useSession({ reconnectMs: 200 });
     const probe = listen();
     void session.restart();
     void session.restart();
@@ -470,7 +476,7 @@ describe('losing the connection', () => {
     await control('error', { connection: old });
     await control('close', { connection: old });
     r = await connected(4);
-    await sleep(3300); // longer than the reconnect delay: no late restart may add a connection
+    await sleep(600); // longer than the reconnect delay: no late restart may add a connection
     r = await connected(4);
     expect(r.tokenRequests).toBe(7);
     expect(probe.lost).toEqual([]);

@@ -36,6 +36,22 @@ export const TOKEN_TIMEOUTS_MS: readonly number[] = [10_000, 20_000, 30_000];
 /** A service that opens the socket but never accepts it would otherwise leave us connecting for good. */
 export const CONNECT_TIMEOUT_MS = 10_000;
 
+/** How long the session waits for each thing; tests against the stand-in pass shorter ones. */
+export interface ChatSessionDelays {
+  /** After a close or a failed token fetch, before the next try. */
+  reconnectMs: number;
+  /** The token request's time-out, by the number of time-outs in a row before it. */
+  tokenTimeoutsMs: readonly number[];
+  /** From opening the socket to the service's acceptance. */
+  connectTimeoutMs: number;
+}
+
+export const CHAT_SESSION_DELAYS: ChatSessionDelays = {
+  reconnectMs: RECONNECT_DELAY_MS,
+  tokenTimeoutsMs: TOKEN_TIMEOUTS_MS,
+  connectTimeoutMs: CONNECT_TIMEOUT_MS,
+};
+
 // socket.io-client's reason when this side closed the connection.
 const CLOSED_BY_APP = 'io client disconnect';
 
@@ -74,8 +90,13 @@ export class ChatSession {
   private generation = 0;
   private started = false;
   private readonly listeners = new Set<ChatSessionListener>();
+  private readonly delays: ChatSessionDelays;
 
-  constructor(private readonly endpoints: () => ChatEndpoints) {
+  constructor(
+    private readonly endpoints: () => ChatEndpoints,
+    delays: Partial<ChatSessionDelays> = {},
+  ) {
+    this.delays = { ...CHAT_SESSION_DELAYS, ...delays };
     makeObservable<ChatSession, 'phase' | 'networkAvailable' | 'setPhase'>(this, {
       phase: observable,
       networkAvailable: observable,
@@ -118,7 +139,8 @@ export class ChatSession {
     this.cancelReconnect();
     this.closeChannel();
     this.setPhase('fetching');
-    const limit = TOKEN_TIMEOUTS_MS[Math.min(this.tokenTimeouts, TOKEN_TIMEOUTS_MS.length - 1)]!;
+    const steps = this.delays.tokenTimeoutsMs;
+    const limit = steps[Math.min(this.tokenTimeouts, steps.length - 1)]!;
     const result = await this.fetchToken(limit);
     if (generation !== this.generation) return; // a newer restart owns the session
     // Only time-outs in a row mean a slow service: any answer, a refusal too, starts the steps over.
@@ -222,9 +244,9 @@ export class ChatSession {
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
       if (!current()) return;
-      log.debug(`WebSocket error: not accepted in ${CONNECT_TIMEOUT_MS / 1000} s`);
+      log.debug(`WebSocket error: not accepted in ${this.delays.connectTimeoutMs / 1000} s`);
       this.lost();
-    }, CONNECT_TIMEOUT_MS);
+    }, this.delays.connectTimeoutMs);
 
     socket.on('connect', () => {
       if (!current()) return;
@@ -296,7 +318,7 @@ export class ChatSession {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       if (this.phase === 'waiting') void this.restart();
-    }, RECONNECT_DELAY_MS);
+    }, this.delays.reconnectMs);
   }
 
   private cancelReconnect(): void {

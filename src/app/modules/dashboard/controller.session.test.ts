@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type RunningStandIn } from '../../../../server/app';
 import { chatControl, waitFor } from '../../../../server/control-client';
-import { ChatSession } from '@/services/chat/chat-session';
+import { ChatSession, type ChatSessionDelays } from '@/services/chat/chat-session';
 import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
-import { DashboardController, SERVER_FAULT_TEXT } from './controller';
+import { DashboardController, SERVER_FAULT_TEXT, type DashboardDelays } from './controller';
 import { idleScreenDeps } from './test-deps';
 
 // The controller over the real session against the real stand-in in this process: what the user does in
@@ -18,10 +18,17 @@ const { control, received } = chatControl(() => server.url);
 const until = <T>(probe: () => T | Promise<T>, what: string, timeoutMs = 6000) =>
   waitFor(probe, what, timeoutMs);
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Short waits against the stand-in in this process, where a connection takes milliseconds. */
+const FAST_SESSION: Partial<ChatSessionDelays> = {
+  reconnectMs: 200,
+  tokenTimeoutsMs: [2000],
+  connectTimeoutMs: 2000,
+};
+/** Longer than any wait of these tests: a connection that comes at all did not wait this out. */
+const NEVER_MS = 60_000;
 
 /** A phone's worth of app around one session: index, store, the controller, a sign-in. */
-function device(session: ChatSession) {
+function device(session: ChatSession, delays: Partial<DashboardDelays> = {}) {
   const stored = new Map<string, string[]>();
   let indexList: string[] = [];
   const store = {
@@ -61,6 +68,7 @@ function device(session: ChatSession) {
       now: () => Date.now(),
       openLogin: () => undefined,
       ...idleScreenDeps,
+      delays,
     });
     controller.onInit();
     return controller;
@@ -92,6 +100,15 @@ function device(session: ChatSession) {
 let session: ChatSession;
 let restoreLog: () => void;
 
+/** Replaces this test's session by one with other waits (before anything has used it). */
+function useSession(delays: Partial<ChatSessionDelays>): void {
+  session.resetForTests();
+  session = new ChatSession(
+    () => ({ tokenBaseUrl: server.url, chatSocketBaseUrl: server.url.replace(/^http/, 'ws') }),
+    { ...FAST_SESSION, ...delays },
+  );
+}
+
 beforeAll(async () => {
   server = await startStandIn({ app: 'none', testMode: true, chatPaceMs: 5, print: () => {} });
 });
@@ -102,10 +119,10 @@ afterAll(async () => {
 beforeEach(async () => {
   await control('reset', { closeConnections: true });
   restoreLog = log.capture({ debug: () => {}, stdout: () => {} });
-  session = new ChatSession(() => ({
-    tokenBaseUrl: server.url,
-    chatSocketBaseUrl: server.url.replace(/^http/, 'ws'),
-  }));
+  session = new ChatSession(
+    () => ({ tokenBaseUrl: server.url, chatSocketBaseUrl: server.url.replace(/^http/, 'ws') }),
+    FAST_SESSION,
+  );
   notices.dismiss();
 });
 afterEach(() => {
@@ -118,16 +135,20 @@ const sendsOf = async (content: string) =>
   (await received()).sends.map((s) => s.data).filter((d) => d.payload.content === content);
 
 describe('a question in each connection situation', () => {
-  it.each([
+  // Where the reconnect wait is NEVER_MS, an answer at all shows that the question never waited out a
+  // wait it could cut short. While the token is refused, the session must retry to get through.
+  it.each<{ situation: string; reconnectMs: number; prepare: () => Promise<void> }>([
     {
       situation: 'connected',
+      reconnectMs: NEVER_MS,
       prepare: async () => {
         session.start();
         await connected();
       },
     },
     {
-      situation: 'in the 3 s wait after a drop',
+      situation: 'in the reconnect wait after a drop',
+      reconnectMs: NEVER_MS,
       prepare: async () => {
         session.start();
         await connected();
@@ -137,28 +158,31 @@ describe('a question in each connection situation', () => {
     },
     {
       situation: 'before the session has started',
+      reconnectMs: NEVER_MS,
       prepare: async () => undefined,
     },
     {
-      situation: 'while a slow token service takes 2 s to answer',
+      situation: 'while a slow token service takes 200 ms to answer',
+      reconnectMs: NEVER_MS,
       prepare: async () => {
-        await control('token', { mode: 'slow', delayMs: 2000, times: 1 });
+        await control('token', { mode: 'slow', delayMs: 200, times: 1 });
         session.start();
         await until(async () => (await received()).tokenRequests > 0, 'a token request');
       },
     },
     {
-      situation: 'while the token service refuses for 4 s',
+      situation: 'while the token service refuses for several retries',
+      reconnectMs: 100,
       prepare: async () => {
-        await control('token', { mode: 'refuse', forMs: 4000 });
+        await control('token', { mode: 'refuse', forMs: 400 });
         session.start();
         await until(async () => (await received()).tokenRequests > 0, 'a token request');
       },
     },
-  ])('$situation: reaches the service once, is answered, and is stored', async ({ prepare }) => {
+  ])('$situation: reaches the service once, is answered, and is stored', async ({ reconnectMs, prepare }) => {
+    useSession({ reconnectMs });
     const phone = device(session);
     await prepare();
-    const askedAt = Date.now();
     phone.ask('PA66 的密度是多少？');
     expect(phone.controller.messages.map((m) => m.content)).toEqual(['PA66 的密度是多少？', '']);
     await phone.done();
@@ -166,23 +190,20 @@ describe('a question in each connection situation', () => {
     const sends = await sendsOf('PA66 的密度是多少？');
     expect(sends).toHaveLength(1);
     expect(sends[0]!.payload.session_id).toBe(phone.controller.conversationUuid);
-    // The question never waited out a 3 s reconnect it could cut short.
-    if (Date.now() - askedAt > 2800) expect((await received()).tokenRequests).toBeGreaterThan(1);
-    await sleep(600);
-    expect(phone.storedContents()).toEqual(['PA66 的密度是多少？', phone.answer().content]);
+    await expect.poll(() => phone.storedContents()).toEqual(['PA66 的密度是多少？', phone.answer().content]);
     expect(phone.index.entries.map((e) => e.uuid)).toEqual([phone.controller.conversationUuid]);
   });
 
-  it('in the 3 s wait after a drop the question cuts the wait short', async () => {
+  it('in the reconnect wait after a drop the question cuts the wait short', async () => {
+    useSession({ reconnectMs: NEVER_MS });
     const phone = device(session);
     session.start();
     await connected();
     await control('close');
     await until(() => !session.isConnected, 'the drop');
-    const askedAt = Date.now();
     phone.ask('POM 的熔点');
+    // The wait never ends within the test: the question arriving means it cut it.
     await until(async () => (await sendsOf('POM 的熔点')).length === 1, 'the question at the service');
-    expect(Date.now() - askedAt).toBeLessThan(1500);
   });
 
   it('sign-in keeps the connection, and a question asked right after it is answered', async () => {
@@ -200,13 +221,13 @@ describe('a question in each connection situation', () => {
     expect(after.openConnections).toBe(1);
   });
 
-  it('a question held while the token service is down longer than 20 s fails as not sent, and retry then works', async () => {
+  it('a question held while the token service is down longer than the connect wait fails as not sent, and retry then works', async () => {
     await control('token', { mode: 'refuse', forMs: 60_000 });
-    const phone = device(session);
+    const phone = device(session, { connectWaitMs: 1000 });
     session.start();
     phone.ask('ABS 的拉伸强度');
     expect(phone.answer().outcome).toBe('connecting');
-    await until(() => phone.answer().outcome === 'not-sent', 'the give-up', 22_000);
+    await until(() => phone.answer().outcome === 'not-sent', 'the give-up', 3000);
     expect(phone.answer().content).toBe('');
     expect(phone.answer().content).not.toContain(SERVER_FAULT_TEXT);
     await control('token', { mode: 'ok' });
@@ -214,7 +235,7 @@ describe('a question in each connection situation', () => {
     await phone.done();
     expect(await sendsOf('ABS 的拉伸强度')).toHaveLength(1);
     expect(phone.controller.messages).toHaveLength(2);
-  }, 30_000);
+  });
 });
 
 describe('while an answer streams', () => {
@@ -238,8 +259,7 @@ describe('while an answer streams', () => {
     await phone.done();
     expect(phone.controller.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
     expect(await sendsOf('PA66 的熔点')).toHaveLength(2);
-    await sleep(600);
-    expect(phone.storedContents()).toHaveLength(2);
+    await expect.poll(() => phone.storedContents()).toHaveLength(2);
   });
 
   it('stop ends it at once; the next question works at once and gets none of the old frames', async () => {
@@ -284,6 +304,7 @@ describe('while an answer streams', () => {
   });
 
   it('network off then on: offline while off, reconnects at once when it returns', async () => {
+    useSession({ reconnectMs: NEVER_MS });
     const phone = device(session);
     session.start();
     await connected();
@@ -291,10 +312,9 @@ describe('while an answer streams', () => {
     await control('close');
     await until(() => session.connection === 'offline', 'offline');
     expect(phone.controller.connectionState).toBe('offline');
-    const back = Date.now();
     session.setNetworkAvailable(true);
+    // The reconnect wait never ends within the test: connected means at once.
     await connected();
-    expect(Date.now() - back).toBeLessThan(1500);
   });
 });
 
@@ -339,11 +359,11 @@ describe('answers of the demo agent', () => {
     expect(phone.answer().versions.map((v) => v.content)).toEqual([first.content]);
     expect(phone.answer().shown).toMatchObject({ index: 1, count: 2 });
     expect(await sendsOf('PC 的密度')).toHaveLength(2);
-    await sleep(600);
-    const stored = JSON.parse(phone.stored.get(phone.controller.conversationUuid)!.at(-1)!) as {
-      versions: Array<{ content: string }>;
+    const storedVersions = () => {
+      const last = phone.stored.get(phone.controller.conversationUuid)!.at(-1)!;
+      return (JSON.parse(last) as { versions?: Array<{ content: string }> }).versions?.map((v) => v.content);
     };
-    expect(stored.versions.map((v) => v.content)).toEqual([first.content]);
+    await expect.poll(storedVersions).toEqual([first.content]);
 
     phone.controller.startEdit(phone.controller.messages[0]!);
     phone.controller.setInputText('PTFE 的密度');
@@ -353,8 +373,7 @@ describe('answers of the demo agent', () => {
     await phone.done();
     expect(phone.controller.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
     expect(phone.answer().content).toContain('PTFE');
-    await sleep(600);
-    expect(phone.storedContents()[0]).toBe('PTFE 的密度');
+    await expect.poll(() => phone.storedContents()[0]).toBe('PTFE 的密度');
     expect(phone.storedContents()).toHaveLength(2);
   });
 });

@@ -26,6 +26,24 @@ export const STREAM_SAVE_MS = 1000;
 /** The connection line appears only after this long without a connection. */
 export const CONNECTION_LINE_DELAY_MS = 1000;
 const LOG_DELAY_MS = 100;
+
+/** The controller's waits; tests against the stand-in pass shorter ones. */
+export interface DashboardDelays {
+  turnStallMs: number;
+  connectWaitMs: number;
+  streamSaveMs: number;
+  connectionLineMs: number;
+  logMs: number;
+}
+
+export const DASHBOARD_DELAYS: DashboardDelays = {
+  turnStallMs: TURN_STALL_MS,
+  connectWaitMs: CONNECT_WAIT_MS,
+  streamSaveMs: STREAM_SAVE_MS,
+  connectionLineMs: CONNECTION_LINE_DELAY_MS,
+  logMs: LOG_DELAY_MS,
+};
+
 /**
  * A stored conversation this long (messages, or characters) is read in slices that yield: read in one
  * task, 20 MB of it took over half a second on a phone-speed CPU, the screen frozen meanwhile.
@@ -82,6 +100,8 @@ export interface DashboardDeps {
   initializeMessages(): Promise<void>;
   /** Coming back redraws the messages; going to the background writes at once. */
   lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
+  /** Today's waits unless given. */
+  delays?: Partial<DashboardDelays>;
 }
 
 /** A stored message that did not read: written back exactly as it was, before message `before`. */
@@ -127,9 +147,11 @@ export class DashboardController {
   private scroller: (() => void) | undefined;
   private readonly disposers: Array<() => void> = [];
   private readonly deps: DashboardDeps;
+  private readonly delays: DashboardDelays;
 
   constructor(deps: DashboardDeps) {
     this.deps = deps;
+    this.delays = { ...DASHBOARD_DELAYS, ...deps.delays };
     this.conversationTitle = tr('NewChat');
     this.inputText = deps.draft.text;
     makeObservable<DashboardController, 'turn' | 'setLineVisible'>(this, {
@@ -431,7 +453,7 @@ export class DashboardController {
     const turn = new Turn(request, answer, () => tr('AnswerWithheld'), sent);
     this.turn = turn;
     if (sent) this.onReachedService(turn);
-    else this.connectTimer = setTimeout(() => this.giveUpConnecting(turn), CONNECT_WAIT_MS);
+    else this.connectTimer = setTimeout(() => this.giveUpConnecting(turn), this.delays.connectWaitMs);
     this.armStallTimer(turn);
     // Stored at once, so a killed app keeps the question.
     this.save(uuid, { soon: true });
@@ -444,7 +466,7 @@ export class DashboardController {
         .catch((error: unknown) => {
           log.debugError('Question log error: ', error);
         });
-    }, LOG_DELAY_MS);
+    }, this.delays.logMs);
     this.scrollToBottom();
     this.report('send_message', { isLoginedIn: Boolean(this.deps.auth().currentUser) });
   }
@@ -471,7 +493,7 @@ export class DashboardController {
 
   private giveUpConnecting(turn: Turn): void {
     if (turn !== this.turn || turn.status !== 'waiting') return;
-    log.debug('Chat question given up: no connection for ' + CONNECT_WAIT_MS + ' ms');
+    log.debug('Chat question given up: no connection for ' + this.delays.connectWaitMs + ' ms');
     this.deps.session.cancelHeld(turn.request.requestId);
     this.endTurn(turn, 'failed', 'not-sent');
   }
@@ -525,7 +547,7 @@ export class DashboardController {
       log.debugError('Parse message error: ', error);
       log.debug('Original message: ' + event.frame);
     }
-    if (turn.isRunning && this.deps.now() - this.lastStreamSave >= STREAM_SAVE_MS) {
+    if (turn.isRunning && this.deps.now() - this.lastStreamSave >= this.delays.streamSaveMs) {
       this.lastStreamSave = this.deps.now();
       this.save(turn.conversationUuid);
     }
@@ -596,9 +618,9 @@ export class DashboardController {
     if (turn.status === 'waiting') return; // the connection wait has its own limit
     this.stallTimer = setTimeout(() => {
       if (turn !== this.turn || !turn.isRunning) return;
-      log.debug('Chat turn given up: no event for ' + TURN_STALL_MS + ' ms');
+      log.debug('Chat turn given up: no event for ' + this.delays.turnStallMs + ' ms');
       this.endTurn(turn, 'failed', 'cut');
-    }, TURN_STALL_MS);
+    }, this.delays.turnStallMs);
   }
 
   /** Writes the open conversation (under its own UUID), unreadable stored messages kept in place. */
@@ -790,7 +812,7 @@ export class DashboardController {
       this.setLineVisible(false);
       return;
     }
-    this.lineTimer = setTimeout(() => this.setLineVisible(true), CONNECTION_LINE_DELAY_MS);
+    this.lineTimer = setTimeout(() => this.setLineVisible(true), this.delays.connectionLineMs);
   }
 
   private setLineVisible(visible: boolean): void {

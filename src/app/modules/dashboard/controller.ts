@@ -17,7 +17,7 @@ import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
-import { FrameFilter } from './frame-filter';
+import { FrameFilter } from '@/services/chat/frame-filter';
 import { SERVER_FAULT_TEXT, Turn } from './turn';
 
 export { SERVER_FAULT_TEXT } from './turn';

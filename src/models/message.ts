@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 import { writeJson, type ReadResult } from './chat-json';
 import { storedSourcesSchema, type AnswerSource } from './chat-reference';
@@ -132,6 +132,12 @@ export interface PanelHandle {
 export type AnswerOutcome =
   'complete' | 'connecting' | 'streaming' | 'stopped' | 'cut' | 'not-sent' | 'failed' | 'withheld';
 
+/** How a running turn says its answer stands; both follow from the turn's status. */
+export interface AnswerProgress {
+  readonly outcome: AnswerOutcome;
+  readonly isThinking: boolean;
+}
+
 /** Endings a user may ask again for. */
 export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
   'stopped',
@@ -202,14 +208,12 @@ function extrasJson(references: readonly AnswerSource[], followUps: readonly str
 }
 
 /**
- * One question or one answer. `think`, `content` and `isThinking` are MobX observables, so a view that
- * reads one message re-renders when only that message changes (change them inside actions).
+ * One question or one answer. `think`, `content`, `outcome` and `isThinking` are MobX observables, so a
+ * view that reads one message re-renders when only that message changes (change them inside actions).
  */
 export class Message {
   /** The model's thinking text for an answer; "" for questions and answers without thinking. */
   think = '';
-  /** The answer's thinking phase is shown as running; never stored, false when created or read. */
-  isThinking = false;
   /** The question, or the answer text ("" while an answer is awaited). */
   content: string;
   role: MessageRole;
@@ -217,8 +221,10 @@ export class Message {
   timestamp: LocalTimestamp;
   /** A new identity for every Message object; keeps the thinking panel's open/closed state. */
   readonly panelHandle: PanelHandle = { id: nextPanelId++, expanded: true, discarded: false };
-  /** Not stored: read back from the content when a conversation is opened. */
-  outcome: AnswerOutcome = 'complete';
+  /** The turn writing this answer; while there is one, its status says how the answer stands. */
+  private progress: AnswerProgress | undefined = undefined;
+  /** How the answer ended; not stored: read back from the content when a conversation is opened. */
+  private ending: AnswerOutcome = 'complete';
   /** The sources the service gave for this answer. */
   references: readonly AnswerSource[] = [];
   /** Questions the service suggested asking next. */
@@ -232,17 +238,47 @@ export class Message {
     this.content = content;
     this.role = role;
     this.timestamp = timestamp;
-    makeObservable(this, {
+    makeObservable<Message, 'progress' | 'ending'>(this, {
       think: observable,
-      isThinking: observable,
       content: observable,
-      outcome: observable,
+      progress: observable.ref,
+      ending: observable,
+      outcome: computed,
+      isThinking: computed,
+      follow: action,
+      settle: action,
       references: observable.ref,
       followUps: observable.ref,
       versions: observable.ref,
       viewedVersion: observable,
       shown: computed,
     });
+  }
+
+  /** How the answer stands: the running turn's word while one writes it, else how it ended. */
+  get outcome(): AnswerOutcome {
+    return this.progress?.outcome ?? this.ending;
+  }
+
+  /** The ending of an answer no turn writes (a stored one). */
+  set outcome(outcome: AnswerOutcome) {
+    this.ending = outcome;
+  }
+
+  /** The answer's thinking phase is shown as running; never stored, false without a running turn. */
+  get isThinking(): boolean {
+    return this.progress?.isThinking ?? false;
+  }
+
+  /** A turn writes this answer from now on. */
+  follow(progress: AnswerProgress): void {
+    this.progress = progress;
+  }
+
+  /** The turn writing it ended: the answer keeps `outcome`. */
+  settle(outcome: AnswerOutcome): void {
+    this.ending = outcome;
+    this.progress = undefined;
   }
 
   /** The version on screen, with its texts. */

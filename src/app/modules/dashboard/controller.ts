@@ -4,13 +4,7 @@ import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
 import type { ChatEvent } from '@/models/chat-event';
 import { ChatRequest } from '@/models/chat-request';
-import {
-  Message,
-  MessageRole,
-  RETRYABLE_OUTCOMES,
-  type AnswerOutcome,
-  type MessageUuidTitle,
-} from '@/models/message';
+import { Message, MessageRole, RETRYABLE_OUTCOMES, type MessageUuidTitle } from '@/models/message';
 import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
 import type { ConversationWriter } from '@/services/chat/conversation-writer';
 import type { UmengEventParams } from '@/services/umeng-service';
@@ -18,9 +12,9 @@ import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
 import { FrameFilter } from '@/services/chat/frame-filter';
-import { SERVER_FAULT_TEXT, Turn } from './turn';
+import { Turn, type TurnEvent } from '@/services/chat/turn';
 
-export { SERVER_FAULT_TEXT } from './turn';
+export { SERVER_FAULT_TEXT } from '@/services/chat/turn';
 
 /** A running turn that hears nothing for this long is given up, so the screen is never locked to it. */
 export const TURN_STALL_MS = 60_000;
@@ -249,7 +243,7 @@ export class DashboardController {
 
   onClose(): void {
     // The route is leaving: keep what the running turn has so far, and write everything still waiting.
-    if (this.turn?.isRunning) this.endTurn(this.turn, 'stopped', 'stopped');
+    if (this.turn?.isRunning) this.endTurn(this.turn, 'stop');
     this.deps.writer.flush();
     this.deps.draft.text = this.inputText;
     for (const dispose of this.disposers.splice(0)) dispose();
@@ -426,7 +420,7 @@ export class DashboardController {
     if (!turn?.isRunning) return;
     this.deps.session.cancelHeld(turn.request.requestId);
     this.frames.stopped(turn.recordIds);
-    this.endTurn(turn, 'stopped', 'stopped');
+    this.endTurn(turn, 'stop');
   }
 
   private ask(question: string, answer: Message): void {
@@ -470,7 +464,7 @@ export class DashboardController {
   private onSent(requestId: string): void {
     const turn = this.turn;
     if (turn?.request.requestId !== requestId || turn.status !== 'waiting') return;
-    turn.markSent();
+    runInAction(() => turn.dispatch('sent'));
     this.onReachedService(turn);
   }
 
@@ -478,14 +472,14 @@ export class DashboardController {
     if (turn !== this.turn || turn.status !== 'waiting') return;
     log.debug('Chat question given up: no connection for ' + CONNECT_WAIT_MS + ' ms');
     this.deps.session.cancelHeld(turn.request.requestId);
-    this.endTurn(turn, 'failed', 'not-sent');
+    this.endTurn(turn, 'unsent');
   }
 
   private onConnectionLost(): void {
     this.frames.connectionLost();
     const turn = this.turn;
     // A held question keeps waiting for the next connection; one already sent will not be answered.
-    if (turn?.isRunning && turn.status !== 'waiting') this.endTurn(turn, 'failed', 'cut');
+    if (turn?.isRunning && turn.status !== 'waiting') this.endTurn(turn, 'cut');
   }
 
   private onEvent(event: ChatEvent): void {
@@ -504,7 +498,6 @@ export class DashboardController {
     this.armStallTimer(turn);
     try {
       runInAction(() => {
-        turn.markThinking();
         switch (event.type) {
           case 'reply':
             if (turn.applyReply(event.reply) === 'final') this.afterTurn(turn);
@@ -513,14 +506,16 @@ export class DashboardController {
             turn.applyThought(event.thought);
             break;
           case 'error':
-            this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
+            this.endTurn(turn, 'error');
             break;
           case 'unreadable':
             // An error event that does not read still ends the answer; the session is not restarted.
-            if (event.name === 'error') this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
+            if (event.name === 'error') this.endTurn(turn, 'error');
+            else turn.dispatch('frame');
             break;
           case 'token_stat':
           case 'other':
+            turn.dispatch('frame');
             break;
           default:
             event satisfies never;
@@ -573,14 +568,9 @@ export class DashboardController {
   }
 
   /** Ends `turn` as told, then stores it. */
-  private endTurn(
-    turn: Turn,
-    status: 'stopped' | 'failed',
-    outcome: AnswerOutcome,
-    faultText?: string,
-  ): void {
+  private endTurn(turn: Turn, ending: Extract<TurnEvent, 'stop' | 'cut' | 'unsent' | 'error'>): void {
     if (!turn.isRunning) return;
-    runInAction(() => turn.end(status, outcome, faultText));
+    runInAction(() => turn.dispatch(ending));
     this.afterTurn(turn);
   }
 
@@ -602,7 +592,7 @@ export class DashboardController {
     this.stallTimer = setTimeout(() => {
       if (turn !== this.turn || !turn.isRunning) return;
       log.debug('Chat turn given up: no event for ' + TURN_STALL_MS + ' ms');
-      this.endTurn(turn, 'failed', 'cut');
+      this.endTurn(turn, 'cut');
     }, TURN_STALL_MS);
   }
 

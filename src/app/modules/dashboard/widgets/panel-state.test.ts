@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Message, MessageRole, type AnswerOutcome } from '@/models/message';
 import { markDiscarded, panelStateOnMount, togglePanel } from './panel-state';
 
+/** An answer as a turn in that state would show it. */
 function answer(outcome: AnswerOutcome, isThinking: boolean): Message {
   const message = new Message('', MessageRole.assistant);
-  message.outcome = outcome;
-  message.isThinking = isThinking;
+  message.follow({ outcome, isThinking });
   return message;
 }
 
@@ -17,8 +17,7 @@ describe('thinking panel state', () => {
     expect(panelStateOnMount(message)).toBe(true);
     expect(togglePanel(message)).toBe(false);
     expect(panelStateOnMount(message)).toBe(false);
-    message.outcome = 'complete';
-    message.isThinking = false;
+    message.settle('complete');
     expect(panelStateOnMount(message)).toBe(false);
   });
 

@@ -3,13 +3,55 @@ import { mergeSources, type ChatReference } from '@/models/chat-reference';
 import type { ChatReply } from '@/models/chat-reply';
 import type { ChatRequest } from '@/models/chat-request';
 import type { ChatResponse } from '@/models/chat-response';
-import { ANSWER_END_MARK, type AnswerOutcome, type Message } from '@/models/message';
+import { ANSWER_END_MARK, type AnswerOutcome, type AnswerProgress, type Message } from '@/models/message';
+import { log } from '@/utils/log';
 
 /**
- * waiting: the question is held until the service accepts a connection; sending: sent, nothing heard
- * yet; thinking / answering: thought or answer events arrive; then one of the three endings.
+ * waiting: the question is held until the service accepts a connection; sending: sent, nothing of the
+ * answer yet; thinking: its thinking is shown as running; answering: answer text arrives; then one of
+ * the three endings.
  */
 export type TurnStatus = 'waiting' | 'sending' | 'thinking' | 'answering' | 'done' | 'stopped' | 'failed';
+
+/**
+ * What happens to a turn. sent: the held question left; thought: a thought event; text: a reply that
+ * carries answer text; reply: a reply without any; frame: any other frame of the turn (statistics, the
+ * echo, a withheld reply); final: the final reply; stop: the user stopped it (or the screen left); cut:
+ * the connection dropped or the service fell silent; unsent: the question never left; error: the
+ * service reported an error.
+ */
+export type TurnEvent =
+  'sent' | 'thought' | 'text' | 'reply' | 'frame' | 'final' | 'stop' | 'cut' | 'unsent' | 'error';
+
+const ENDINGS = { stop: 'stopped', cut: 'failed', error: 'failed', final: 'done' } as const;
+/** A streaming turn: every frame of it is applied. Any frame marks its thinking as running, as a thought does. */
+const STREAMING: Partial<Record<TurnEvent, TurnStatus>> = {
+  thought: 'thinking',
+  text: 'answering',
+  reply: 'answering',
+  frame: 'thinking',
+  ...ENDINGS,
+};
+
+/** The moves a turn may make; an event missing from its status's row is refused. */
+export const TURN_MOVES: Readonly<Record<TurnStatus, Partial<Record<TurnEvent, TurnStatus>>>> = {
+  waiting: { sent: 'sending', stop: 'stopped', unsent: 'failed' },
+  // Until a thought or answer text, what comes does not show the answer as under way.
+  sending: { ...STREAMING, reply: 'sending', frame: 'sending' },
+  thinking: STREAMING,
+  answering: STREAMING,
+  done: {},
+  stopped: {},
+  failed: {},
+};
+
+/** How the answer stands after the ending event (a final reply says itself whether it was withheld). */
+const ENDING_OUTCOME: Partial<Record<TurnEvent, AnswerOutcome>> = {
+  stop: 'stopped',
+  cut: 'cut',
+  unsent: 'not-sent',
+  error: 'failed',
+};
 
 const RUNNING: ReadonlySet<TurnStatus> = new Set(['waiting', 'sending', 'thinking', 'answering']);
 
@@ -23,9 +65,10 @@ export type Applied = 'changed' | 'final' | 'ignored';
 /**
  * One question and its answer, from the ask until the answer is whole or given up. The service sends
  * cumulative texts (every event repeats what came before); the turn keeps what it has consumed and
- * appends only the new part to the answer. Its status changes only through `moveTo`.
+ * appends only the new part to the answer. Its status changes only through `dispatch`, and the
+ * answer's outcome and thinking mark follow from it until the turn ends.
  */
-export class Turn {
+export class Turn implements AnswerProgress {
   status: TurnStatus;
   /** Record ids the service gave this answer; once it is stopped, they help tell its late frames. */
   readonly recordIds = new Set<string>();
@@ -42,19 +85,18 @@ export class Turn {
     sent: boolean,
   ) {
     this.status = sent ? 'sending' : 'waiting';
-    answer.outcome = sent ? 'streaming' : 'connecting';
-    makeObservable<Turn, 'moveTo'>(this, {
+    makeObservable(this, {
       status: observable,
       isRunning: computed,
       isStreaming: computed,
-      moveTo: action,
-      markSent: action,
+      outcome: computed,
+      isThinking: computed,
+      dispatch: action,
       applyReply: action,
       applyThought: action,
       applyReference: action,
-      markThinking: action,
-      end: action,
     });
+    answer.follow(this);
   }
 
   get conversationUuid(): string {
@@ -70,27 +112,53 @@ export class Turn {
     return this.status === 'thinking' || this.status === 'answering';
   }
 
-  /** The held question has reached the service. */
-  markSent(): void {
-    if (this.status !== 'waiting') return;
-    this.moveTo('sending');
-    this.answer.outcome = 'streaming';
+  get outcome(): AnswerOutcome {
+    return this.status === 'waiting' ? 'connecting' : 'streaming';
   }
 
-  /** Any event of this turn first marks its thinking as running; a reply clears it again. */
-  markThinking(): void {
-    if (this.isRunning) this.answer.isThinking = true;
+  get isThinking(): boolean {
+    return this.status === 'thinking';
+  }
+
+  /**
+   * Moves the turn as `event` says, or refuses (false, nothing changes) when its status has no such
+   * move. An ending settles the answer; an error replaces it with the fault text.
+   */
+  dispatch(event: TurnEvent): boolean {
+    const from = this.status;
+    const to = TURN_MOVES[from][event];
+    if (to === undefined) {
+      log.debug(`Chat turn: ${event} refused while ${from}`);
+      return false;
+    }
+    if (to === from) return true;
+    log.debug(`Chat turn: ${from} → ${to} (${event})`);
+    this.status = to;
+    if (RUNNING.has(to)) return true;
+    if (event === 'error') {
+      this.answer.content = SERVER_FAULT_TEXT;
+      this.answer.think = '';
+      this.answer.references = [];
+    }
+    const withheld = this.withheld && this.answerSeen === WITHHELD_MARKER;
+    this.answer.settle(ENDING_OUTCOME[event] ?? (withheld ? 'withheld' : 'complete'));
+    return true;
   }
 
   applyReply(reply: ChatResponse): Applied {
-    if (!this.isRunning || reply.is_from_self) return 'ignored';
+    if (!this.isRunning) return 'ignored';
+    if (reply.is_from_self) {
+      this.dispatch('frame');
+      return 'ignored';
+    }
     if (reply.record_id !== '') this.recordIds.add(reply.record_id);
     if (reply.is_evil) {
       this.withheld = true;
       this.answerText = '';
       this.answerSeen = WITHHELD_MARKER;
+      this.dispatch('frame');
     } else {
-      this.answer.isThinking = false;
+      this.dispatch('reply');
       if (reply.content !== '') {
         if (reply.content.length < this.answerSeen.length) {
           throw new Error(`reply content shorter than the answer so far (${reply.content.length})`);
@@ -98,7 +166,7 @@ export class Turn {
         const delta = reply.content.substring(this.answerSeen.length);
         this.answerText += delta;
         this.answerSeen += delta;
-        this.moveTo('answering');
+        this.dispatch('text');
       }
     }
     this.answer.content = this.answerText;
@@ -106,19 +174,22 @@ export class Turn {
     if (this.answerText === '' && this.withheld) this.answerText = this.withheldText();
     this.answer.content = `${this.answerText}\n${ANSWER_END_MARK}${this.conversationUuid}`;
     if (reply.option_cards.length > 0) this.answer.followUps = reply.option_cards;
-    this.end('done', this.withheld && this.answerSeen === WITHHELD_MARKER ? 'withheld' : 'complete');
+    this.dispatch('final');
     return 'final';
   }
 
   applyThought(thought: ChatReply): Applied {
+    if (!this.isRunning) return 'ignored';
     const procedure = thought.payload.procedures[0];
-    if (!this.isRunning || !procedure) return 'ignored';
+    if (!procedure) {
+      this.dispatch('frame');
+      return 'ignored';
+    }
     if (thought.payload.record_id !== '') this.recordIds.add(thought.payload.record_id);
-    if (this.status !== 'answering') this.moveTo('thinking');
+    this.dispatch('thought');
     const content = procedure.debugging.content;
     if (content !== '') this.thinkText += content.substring(this.thinkText.length);
     if (procedure.status === 'failed') this.answerText = 'failed';
-    this.answer.isThinking = true;
     this.answer.think = this.thinkText;
     this.answer.content = this.answerText;
     return 'changed';
@@ -134,25 +205,5 @@ export class Turn {
     if (reference.references.length === 0) return 'ignored';
     this.answer.references = mergeSources(this.answer.references, reference.references);
     return 'changed';
-  }
-
-  /**
-   * Ends the turn. The answer keeps what arrived; `failed` with `faultText` replaces it (the service
-   * reported an error) and empties the thinking text. Does nothing once ended.
-   */
-  end(status: 'done' | 'stopped' | 'failed', outcome: AnswerOutcome, faultText?: string): void {
-    if (!this.isRunning) return;
-    this.moveTo(status);
-    this.answer.isThinking = false;
-    if (faultText !== undefined) {
-      this.answer.content = faultText;
-      this.answer.think = '';
-      this.answer.references = [];
-    }
-    this.answer.outcome = outcome;
-  }
-
-  private moveTo(status: TurnStatus): void {
-    this.status = status;
   }
 }

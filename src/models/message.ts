@@ -109,21 +109,6 @@ export function parseTimestamp(text: string): LocalTimestamp | undefined {
   return { date, micros };
 }
 
-let nextPanelId = 1;
-
-/** One message's thinking panel: `id` is a React key; the open state lives here, not in the item. */
-export interface PanelHandle {
-  readonly id: number;
-  /**
-   * Open or closed. Open when the message joins the list (it is never thinking then); afterwards
-   * only taps change it, so a new mount of the item (the list mounts items again for its own
-   * reasons, also while the answer runs) shows it as it was.
-   */
-  expanded: boolean;
-  /** The item left the list's drawn range: its next mount fixes the state anew (not while it runs). */
-  discarded: boolean;
-}
-
 /**
  * How an answer stands. `complete` for questions and whole answers; `connecting` while its question
  * waits for the connection; `streaming` while it is being answered; the rest are the ways an answer
@@ -219,8 +204,6 @@ export class Message {
   role: MessageRole;
   /** When the message was created (local time, microsecond precision). */
   timestamp: LocalTimestamp;
-  /** A new identity for every Message object; keeps the thinking panel's open/closed state. */
-  readonly panelHandle: PanelHandle = { id: nextPanelId++, expanded: true, discarded: false };
   /** The turn writing this answer; while there is one, its status says how the answer stands. */
   private progress: AnswerProgress | undefined = undefined;
   /** How the answer ended; not stored: read back from the content when a conversation is opened. */
@@ -231,8 +214,6 @@ export class Message {
   followUps: readonly string[] = [];
   /** Earlier answers to the same question, oldest first; this message itself is the newest. */
   versions: readonly AnswerVersion[] = [];
-  /** The earlier version on screen, or undefined for the newest; never stored. */
-  viewedVersion: number | undefined = undefined;
 
   constructor(content: string, role: MessageRole, timestamp: LocalTimestamp = nowTimestamp()) {
     this.content = content;
@@ -250,7 +231,6 @@ export class Message {
       references: observable.ref,
       followUps: observable.ref,
       versions: observable.ref,
-      viewedVersion: observable,
       shown: computed,
     });
   }
@@ -281,18 +261,22 @@ export class Message {
     this.progress = undefined;
   }
 
-  /** The version on screen, with its texts. */
+  /** The newest version, with its texts (which one an item shows is the screen's to say). */
   get shown(): ShownAnswer {
+    return this.versionAt(undefined);
+  }
+
+  /** Version `index` (0-based, oldest first) with its texts; the newest for undefined or no such one. */
+  versionAt(index: number | undefined): ShownAnswer {
     const count = this.versions.length + 1;
-    const viewed = this.viewedVersion;
-    const earlier = viewed !== undefined ? this.versions[viewed] : undefined;
+    const earlier = index !== undefined ? this.versions[index] : undefined;
     const source = earlier ?? this;
     return {
       think: source.think,
       content: source.content,
       references: source.references,
       followUps: source.followUps,
-      index: earlier ? viewed! : count - 1,
+      index: earlier ? index! : count - 1,
       count,
     };
   }

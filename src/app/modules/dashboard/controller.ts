@@ -11,6 +11,7 @@ import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
+import { viewStateOf } from './widgets/message-view-state';
 import { FrameFilter } from '@/services/chat/frame-filter';
 import { Turn, type TurnEvent } from '@/services/chat/turn';
 
@@ -411,7 +412,7 @@ export class DashboardController {
   showVersion(answer: Message, index: number): void {
     if (this.turn?.isRunning && this.turn.answer === answer) return;
     if (!Number.isInteger(index) || index < 0 || index > answer.versions.length) return;
-    answer.viewedVersion = index === answer.versions.length ? undefined : index;
+    viewStateOf(answer).version = index === answer.versions.length ? undefined : index;
   }
 
   /** Ends the running answer now; what arrived stays and is stored. No stop is sent to the service. */

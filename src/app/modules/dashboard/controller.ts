@@ -1,5 +1,4 @@
 import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
-import { v4 as uuidv4 } from 'uuid';
 import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
 import type { ChatEvent } from '@/models/chat-event';
@@ -7,6 +6,11 @@ import { ChatRequest } from '@/models/chat-request';
 import { Message, MessageRole, RETRYABLE_OUTCOMES, type MessageUuidTitle } from '@/models/message';
 import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
 import type { ConversationWriter } from '@/services/chat/conversation-writer';
+import {
+  OpenConversation,
+  type ConversationIndexPort,
+  type ConversationReader,
+} from '@/services/chat/open-conversation';
 import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
@@ -16,6 +20,7 @@ import { FrameFilter } from '@/services/chat/frame-filter';
 import { Turn, type TurnEvent } from '@/services/chat/turn';
 
 export { SERVER_FAULT_TEXT } from '@/services/chat/turn';
+export type { ConversationIndexPort, ConversationReader } from '@/services/chat/open-conversation';
 
 /** A running turn that hears nothing for this long is given up, so the screen is never locked to it. */
 export const TURN_STALL_MS = 60_000;
@@ -42,22 +47,10 @@ export interface ChatSessionPort {
   readonly connection: ConnectionState;
 }
 
-/** The conversation index as the controller uses it. */
-export interface ConversationIndexPort {
-  readonly entries: readonly MessageUuidTitle[];
-  add(uuid: string, title: string): void;
-  remove(uuid: string): boolean;
-}
-
 export interface QuestionGate {
   canAskQuestion(): boolean;
   decreaseRemainingQuestions(): Promise<unknown>;
   readonly currentUser: { readonly phone: string } | null | undefined;
-}
-
-export interface ConversationReader {
-  getChatHistory(uuid: string): string[];
-  removeChatHistory(uuid: string): Promise<boolean>;
 }
 
 export interface DashboardDeps {
@@ -84,16 +77,7 @@ export interface DashboardDeps {
   lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
 }
 
-/** A stored message that did not read: written back exactly as it was, before message `before`. */
-interface KeptText {
-  readonly before: number;
-  readonly text: string;
-}
-
 export class DashboardController {
-  messages: Message[] = [];
-  conversationTitle: string;
-  conversationUuid = '';
   /** The chat screen's input box. */
   inputText: string;
   /** Bumped by `refreshData`; every message item reads it. */
@@ -114,9 +98,10 @@ export class DashboardController {
   private turn: Turn | undefined = undefined;
   /** Tells the running turn's frames from those of other requests and of stopped answers. */
   private readonly frames = new FrameFilter();
-  private kept: KeptText[] = [];
-  private opening:
-    { texts: readonly string[]; next: number; read: Message[]; kept: KeptText[]; focus?: number } | undefined;
+  /** The conversation on screen: its messages, UUID and title, read from and written to the store. */
+  private readonly conversation: OpenConversation;
+  /** A message to bring into view once the conversation being read is shown. */
+  private openingFocus: number | undefined = undefined;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -130,11 +115,14 @@ export class DashboardController {
 
   constructor(deps: DashboardDeps) {
     this.deps = deps;
-    this.conversationTitle = tr('NewChat');
+    this.conversation = new OpenConversation({
+      index: deps.index,
+      store: deps.store,
+      writer: deps.writer,
+      newTitle: () => tr('NewChat'),
+    });
     this.inputText = deps.draft.text;
     makeObservable<DashboardController, 'turn' | 'setLineVisible'>(this, {
-      messages: observable.shallow,
-      conversationTitle: observable,
       inputText: observable,
       refreshTick: observable,
       connectionLineVisible: observable,
@@ -167,6 +155,21 @@ export class DashboardController {
       deleteConversation: action,
       setLineVisible: action,
     });
+  }
+
+  /** The open conversation, oldest first; during a turn its last message is the answer being written. */
+  get messages(): Message[] {
+    return this.conversation.messages;
+  }
+
+  /** "" while a new conversation has no question yet. */
+  get conversationUuid(): string {
+    return this.conversation.uuid;
+  }
+
+  /** The app bar's title: the open conversation's. */
+  get conversationTitle(): string {
+    return this.conversation.title;
   }
 
   /** A question is being answered (or waits for the connection): sending and switching wait for it. */
@@ -223,7 +226,6 @@ export class DashboardController {
   }
 
   onInit(): void {
-    this.conversationTitle = tr('NewChat');
     this.reload();
     this.disposers.push(
       this.deps.session.subscribe({
@@ -343,9 +345,7 @@ export class DashboardController {
     this.editing = undefined;
     this.draftBeforeEdit = '';
     this.setInputText('');
-    this.messages.splice(position);
-    // Unreadable stored messages among the replaced turns go with them.
-    this.kept = this.kept.filter((k) => k.before <= position);
+    this.conversation.cutFrom(position);
     this.startTurn(text);
   }
 
@@ -363,17 +363,7 @@ export class DashboardController {
   }
 
   private startTurn(text: string): void {
-    // A reopened conversation whose messages were never stored keeps its UUID and index entry.
-    if (this.conversationUuid === '') {
-      this.conversationUuid = uuidv4();
-      this.deps.index.add(this.conversationUuid, text);
-      this.conversationTitle = text;
-    }
-    // The question first: its timestamp must not come after its answer's.
-    const question = new Message(text, MessageRole.user);
-    const answer = new Message('', MessageRole.assistant);
-    this.messages.push(question, answer);
-    this.ask(text, answer);
+    this.ask(text, this.conversation.addQuestion(text));
   }
 
   /** Asks the same question again; the new answer takes the place of the one that ended short. */
@@ -389,7 +379,7 @@ export class DashboardController {
     const fresh = new Message('', MessageRole.assistant);
     // Earlier versions stay; the answer that ended short is not one of them.
     fresh.versions = answer.versions;
-    this.messages[position] = fresh;
+    this.conversation.replace(position, fresh);
     this.ask(question.content, fresh);
   }
 
@@ -404,7 +394,7 @@ export class DashboardController {
     }
     const fresh = new Message('', MessageRole.assistant);
     fresh.versions = [...answer.versions, answer.asVersion()];
-    this.messages[position] = fresh;
+    this.conversation.replace(position, fresh);
     this.ask(question.content, fresh);
   }
 
@@ -601,23 +591,7 @@ export class DashboardController {
   private save(uuid: string, options: { soon?: boolean } = {}): void {
     // Only a conversation read whole is written.
     this.finishOpening();
-    if (uuid === '' || uuid !== this.conversationUuid || this.messages.length === 0) return;
-    const messages = [...this.messages];
-    const kept = [...this.kept];
-    this.deps.writer.write(
-      uuid,
-      () => {
-        const texts: string[] = [];
-        let k = 0;
-        messages.forEach((message, i) => {
-          for (; k < kept.length && kept[k]!.before <= i; k++) texts.push(kept[k]!.text);
-          texts.push(message.toJsonText());
-        });
-        for (; k < kept.length; k++) texts.push(kept[k]!.text);
-        return texts;
-      },
-      options,
-    );
+    this.conversation.save(uuid, options);
   }
 
   /**
@@ -626,11 +600,8 @@ export class DashboardController {
    */
   deleteConversation(uuid: string): void {
     try {
-      if (!this.deps.index.remove(uuid)) return;
-      this.deps.writer.cancel(uuid);
-      void this.deps.store.removeChatHistory(uuid);
-      this.conversationTitle = tr('NewChat');
-      this.reload(undefined, this.conversationTitle);
+      if (!this.conversation.delete(uuid)) return;
+      this.reload();
     } catch (error) {
       log.debugError('删除聊天记录失败: ', error);
     }
@@ -641,11 +612,11 @@ export class DashboardController {
    * running turn and every waiting write without storing anything, then opens a new conversation.
    */
   startNewConversationAfterClear(): void {
-    this.conversationUuid = '';
+    // Nothing of the running turn is written: it no longer belongs to the conversation on screen.
+    this.conversation.clear();
     if (this.turn?.isRunning) this.stop();
     this.deps.writer.cancelAll();
-    this.conversationTitle = tr('NewChat');
-    this.reload(undefined, this.conversationTitle);
+    this.reload();
   }
 
   /**
@@ -667,22 +638,17 @@ export class DashboardController {
 
   /** Opens a stored conversation (`uuid` given) or an empty new one. */
   reload(uuid?: string, title?: string): void {
+    // Opened without a title, it keeps the one shown.
+    const shownTitle = this.conversationTitle;
     if (this.turn?.isRunning) this.stop();
     this.cancelEdit();
     this.cancelOpening();
     this.turn = undefined;
-    this.conversationUuid = '';
-    this.messages.splice(0, this.messages.length);
-    this.kept = [];
+    this.conversation.clear();
     this.focusedMessage = undefined;
     if (uuid !== undefined) {
-      this.conversationUuid = uuid;
-      if (title !== undefined) this.conversationTitle = title;
-      const texts = this.deps.store.getChatHistory(uuid);
-      this.opening = { texts, next: 0, read: [], kept: [] };
-      let characters = 0;
-      for (const text of texts) characters += text.length;
-      if (texts.length < SLICED_READ_FROM.messages && characters < SLICED_READ_FROM.characters) {
+      const stored = this.conversation.load(uuid, title ?? shownTitle);
+      if (stored.messages < SLICED_READ_FROM.messages && stored.characters < SLICED_READ_FROM.characters) {
         this.finishOpening();
       } else {
         this.isOpening = true;
@@ -695,62 +661,46 @@ export class DashboardController {
 
   /** Reads the next slice of the conversation being opened, and the next one in a later task. */
   private readSlice(): void {
-    const opening = this.opening;
-    if (!opening) return;
+    const open = this.conversation;
+    if (!open.isReading) return;
     const started = this.deps.now();
-    while (opening.next < opening.texts.length && this.deps.now() - started < READ_SLICE_MS) {
-      this.readNext(opening);
-    }
-    if (opening.next < opening.texts.length) this.openTimer = setTimeout(() => this.readSlice(), 0);
+    while (open.unread > 0 && this.deps.now() - started < READ_SLICE_MS) open.readNext();
+    if (open.unread > 0) this.openTimer = setTimeout(() => this.readSlice(), 0);
     else this.finishOpening();
-  }
-
-  private readNext(opening: NonNullable<DashboardController['opening']>): void {
-    const text = opening.texts[opening.next++]!;
-    const result = readStored(text);
-    if (result.ok) {
-      opening.read.push(result.value);
-    } else {
-      // Shown without it, written back with it: nothing stored is dropped by a later write.
-      log.debug('Read chat history error: ' + result.reason);
-      opening.kept.push({ before: opening.read.length, text });
-    }
   }
 
   /** Reads what is left of the conversation being opened now and shows it (before anything changes it). */
   private finishOpening(): void {
-    const opening = this.opening;
-    if (!opening) return;
-    while (opening.next < opening.texts.length) this.readNext(opening);
+    if (!this.conversation.isReading) return;
     const sliced = this.isOpening;
-    this.cancelOpening();
+    const focus = this.openingFocus;
     runInAction(() => {
-      this.messages.push(...opening.read);
-      this.kept = opening.kept;
-      if (opening.focus !== undefined && opening.focus < this.messages.length) {
-        this.focusedMessage = opening.focus;
-      }
+      this.conversation.showRead();
+      this.cancelOpening();
+      if (focus !== undefined && focus < this.messages.length) this.focusedMessage = focus;
     });
     if (sliced) this.scrollToBottom();
   }
 
+  /** Drops the reading of the conversation being opened, if any. */
   private cancelOpening(): void {
     clearTimeout(this.openTimer);
     this.openTimer = undefined;
-    this.opening = undefined;
+    this.openingFocus = undefined;
+    this.conversation.dropReading();
     if (this.isOpening) runInAction(() => (this.isOpening = false));
   }
 
   /** Opens a stored conversation with message `position` in view (a search result). */
   openAt(uuid: string, title: string, position: number): void {
     this.reload(uuid, title);
-    if (this.opening) this.opening.focus = position;
+    if (this.conversation.isReading) this.openingFocus = position;
     else if (position >= 0 && position < this.messages.length) this.focusedMessage = position;
   }
 
   /** A conversation was renamed: the title bar follows when it is the open one. */
   retitle(uuid: string, title: string): void {
-    if (uuid !== '' && uuid === this.conversationUuid) this.conversationTitle = title;
+    this.conversation.rename(uuid, title);
   }
 
   addNewChat(): void {
@@ -758,8 +708,7 @@ export class DashboardController {
       this.showPleaseWait();
       return;
     }
-    this.conversationTitle = tr('NewChat');
-    this.reload(undefined, this.conversationTitle);
+    this.reload();
   }
 
   /**
@@ -817,13 +766,5 @@ export class DashboardController {
     this.deps.onEvent(eventId, params).catch((error: unknown) => {
       log.debugError('Analytics event error: ', error);
     });
-  }
-}
-
-function readStored(text: string): ReturnType<typeof Message.read> {
-  try {
-    return Message.read(JSON.parse(text));
-  } catch (error) {
-    return { ok: false, reason: String(error) };
   }
 }

@@ -24,7 +24,10 @@ export type TurnEvent =
   'sent' | 'thought' | 'text' | 'reply' | 'frame' | 'final' | 'stop' | 'cut' | 'unsent' | 'error';
 
 const ENDINGS = { stop: 'stopped', cut: 'failed', error: 'failed', final: 'done' } as const;
-/** A streaming turn: every frame of it is applied. Any frame marks its thinking as running, as a thought does. */
+/**
+ * The moves of a turn whose question reached the service. A frame that is neither a thought nor a
+ * reply marks the thinking as running again, as a thought does; a reply clears the mark.
+ */
 const STREAMING: Partial<Record<TurnEvent, TurnStatus>> = {
   thought: 'thinking',
   text: 'answering',
@@ -34,9 +37,9 @@ const STREAMING: Partial<Record<TurnEvent, TurnStatus>> = {
 };
 
 /** The moves a turn may make; an event missing from its status's row is refused. */
-export const TURN_MOVES: Readonly<Record<TurnStatus, Partial<Record<TurnEvent, TurnStatus>>>> = {
+const TURN_MOVES: Readonly<Record<TurnStatus, Partial<Record<TurnEvent, TurnStatus>>>> = {
   waiting: { sent: 'sending', stop: 'stopped', unsent: 'failed' },
-  // Until a thought or answer text, what comes does not show the answer as under way.
+  // Until a thought or answer text comes, the answer is not shown as streaming.
   sending: { ...STREAMING, reply: 'sending', frame: 'sending' },
   thinking: STREAMING,
   answering: STREAMING,
@@ -69,7 +72,7 @@ export type Applied = 'changed' | 'final' | 'ignored';
  * answer's outcome and thinking mark follow from it until the turn ends.
  */
 export class Turn implements AnswerProgress {
-  status: TurnStatus;
+  private current: TurnStatus;
   /** Record ids the service gave this answer; once it is stopped, they help tell its late frames. */
   readonly recordIds = new Set<string>();
   private answerText = '';
@@ -84,9 +87,9 @@ export class Turn implements AnswerProgress {
     private readonly withheldText: () => string,
     sent: boolean,
   ) {
-    this.status = sent ? 'sending' : 'waiting';
-    makeObservable(this, {
-      status: observable,
+    this.current = sent ? 'sending' : 'waiting';
+    makeObservable<Turn, 'current'>(this, {
+      current: observable,
       isRunning: computed,
       isStreaming: computed,
       outcome: computed,
@@ -97,6 +100,10 @@ export class Turn implements AnswerProgress {
       applyReference: action,
     });
     answer.follow(this);
+  }
+
+  get status(): TurnStatus {
+    return this.current;
   }
 
   get conversationUuid(): string {
@@ -133,7 +140,7 @@ export class Turn implements AnswerProgress {
     }
     if (to === from) return true;
     log.debug(`Chat turn: ${from} → ${to} (${event})`);
-    this.status = to;
+    this.current = to;
     if (RUNNING.has(to)) return true;
     if (event === 'error') {
       this.answer.content = SERVER_FAULT_TEXT;

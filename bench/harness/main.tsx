@@ -14,7 +14,7 @@ import { MessageList } from '../../src/app/modules/dashboard/widgets/message-lis
 import { normalizeMathDelimiters } from '../../src/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { i18nInstance } from '../../src/configs/localization/localization-service';
-import { Message, MessageRole } from '../../src/models/message';
+import { Message, MessageRole, type AnswerOutcome } from '../../src/models/message';
 import type { AnswerBody } from './answer-body';
 import { shortAnswer } from './corpus';
 import { streamPage, twoFrames } from './probe';
@@ -47,6 +47,18 @@ class HarnessState {
   }
 }
 const state = new HarnessState();
+
+/** What a turn would say about each answer written here. */
+const progress = new WeakMap<Message, { outcome: AnswerOutcome; isThinking: boolean }>();
+function progressOf(message: Message) {
+  let shown = progress.get(message);
+  if (!shown) {
+    shown = observable({ outcome: message.outcome, isThinking: false });
+    progress.set(message, shown);
+    message.follow(shown);
+  }
+  return shown;
+}
 
 const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Message }) {
   return (
@@ -149,7 +161,7 @@ const harness = {
   /** Appends a question and an empty answer; returns the answer's index. */
   ask: action((question: string) => {
     const answer = new Message('', MessageRole.assistant);
-    answer.outcome = 'streaming';
+    progressOf(answer).outcome = 'streaming';
     state.messages.push(new Message(question, MessageRole.user), answer);
     // A new last message brings the end into view, as sending does on the chat screen.
     follower.follow();
@@ -161,7 +173,7 @@ const harness = {
       const last = state.messages[state.messages.length - 1];
       if (!last) return;
       if (patch.think !== undefined) last.think = patch.think;
-      if (patch.isThinking !== undefined) last.isThinking = patch.isThinking;
+      if (patch.isThinking !== undefined) progressOf(last).isThinking = patch.isThinking;
       if (patch.content !== undefined) last.content = patch.content;
     });
     follower.request();
@@ -254,7 +266,7 @@ const harness = {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     runInAction(() => {
-      state.messages[state.messages.length - 1]!.outcome = 'complete';
+      state.messages[state.messages.length - 1]!.settle('complete');
     });
     const drawn = () => {
       const answers = document.querySelectorAll('[data-testid="message"][data-role="assistant"]');

@@ -43,7 +43,6 @@ describe('Message stored form', () => {
     const copy = ok(Message.read(JSON.parse(original.toJsonText())));
     expect(copy.toJsonText()).toBe(original.toJsonText());
     expect(copy.isThinking).toBe(false);
-    expect(copy.panelHandle).not.toBe(original.panelHandle);
   });
 
   it.each(Object.values(MessageRole))('role %s reads back from its qualified text', (role) => {
@@ -73,10 +72,9 @@ describe('Message stored form', () => {
     expect(parseTimestamp('2024-03-05 07:08:09.5Z')?.date.getTime()).toBe(Date.UTC(2024, 2, 5, 7, 8, 9, 500));
   });
 
-  it('gives every message its own panel handle and current time', () => {
+  it('gives every message the current time', () => {
     const before = Date.now();
-    const [a, b] = [new Message('q', MessageRole.user), new Message('', MessageRole.assistant)];
-    expect(a.panelHandle.id).not.toBe(b.panelHandle.id);
+    const a = new Message('q', MessageRole.user);
     expect(a.timestamp.date.getTime()).toBeGreaterThanOrEqual(before);
     expect(a.timestamp.micros).toBeGreaterThanOrEqual(0);
     expect(a.timestamp.micros).toBeLessThan(1000);
@@ -136,15 +134,13 @@ describe('Message versions, sources and follow-ups', () => {
   it('shows the version the user went back to, the newest otherwise', () => {
     const message = ok(Message.read(stored));
     expect(message.shown).toMatchObject({ content: base.content, index: 2, count: 3, references: [source] });
-    message.viewedVersion = 1;
-    expect(message.shown).toMatchObject({
+    expect(message.versionAt(1)).toMatchObject({
       content: '第二版\nUUID：c1',
       think: 't',
       index: 1,
       followUps: ['Q'],
     });
-    message.viewedVersion = 7;
-    expect(message.shown.index).toBe(2);
+    expect(message.versionAt(7).index).toBe(2);
     expect(message.toJsonText()).toBe(JSON.stringify(stored));
   });
 

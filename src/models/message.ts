@@ -1,4 +1,4 @@
-import { computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { z } from 'zod';
 import { writeJson, type ReadResult } from './chat-json';
 import { storedSourcesSchema, type AnswerSource } from './chat-reference';
@@ -109,21 +109,6 @@ export function parseTimestamp(text: string): LocalTimestamp | undefined {
   return { date, micros };
 }
 
-let nextPanelId = 1;
-
-/** One message's thinking panel: `id` is a React key; the open state lives here, not in the item. */
-export interface PanelHandle {
-  readonly id: number;
-  /**
-   * Open or closed. Open when the message joins the list (it is never thinking then); afterwards
-   * only taps change it, so a new mount of the item (the list mounts items again for its own
-   * reasons, also while the answer runs) shows it as it was.
-   */
-  expanded: boolean;
-  /** The item left the list's drawn range: its next mount fixes the state anew (not while it runs). */
-  discarded: boolean;
-}
-
 /**
  * How an answer stands. `complete` for questions and whole answers; `connecting` while its question
  * waits for the connection; `streaming` while it is being answered; the rest are the ways an answer
@@ -131,6 +116,12 @@ export interface PanelHandle {
  */
 export type AnswerOutcome =
   'complete' | 'connecting' | 'streaming' | 'stopped' | 'cut' | 'not-sent' | 'failed' | 'withheld';
+
+/** How a running turn says its answer stands; both follow from the turn's status. */
+export interface AnswerProgress {
+  readonly outcome: AnswerOutcome;
+  readonly isThinking: boolean;
+}
 
 /** Endings a user may ask again for. */
 export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
@@ -216,61 +207,90 @@ function extrasJson(references: readonly AnswerSource[], followUps: readonly str
 }
 
 /**
- * One question or one answer. `think`, `content` and `isThinking` are MobX observables, so a view that
- * reads one message re-renders when only that message changes (change them inside actions).
+ * One question or one answer. `think`, `content`, `outcome` and `isThinking` are MobX observables, so a
+ * view that reads one message re-renders when only that message changes (change them inside actions).
  */
 export class Message {
   /** The model's thinking text for an answer; "" for questions and answers without thinking. */
   think = '';
-  /** The answer's thinking phase is shown as running; never stored, false when created or read. */
-  isThinking = false;
   /** The question, or the answer text ("" while an answer is awaited). */
   content: string;
   role: MessageRole;
   /** When the message was created (local time, microsecond precision). */
   timestamp: LocalTimestamp;
-  /** A new identity for every Message object; keeps the thinking panel's open/closed state. */
-  readonly panelHandle: PanelHandle = { id: nextPanelId++, expanded: true, discarded: false };
-  /** Not stored: read back from the content when a conversation is opened. */
-  outcome: AnswerOutcome = 'complete';
+  /** The turn writing this answer; while there is one, its status says how the answer stands. */
+  private progress: AnswerProgress | undefined = undefined;
+  /** How the answer ended; not stored: read back from the content when a conversation is opened. */
+  private ending: AnswerOutcome = 'complete';
   /** The sources the service gave for this answer. */
   references: readonly AnswerSource[] = [];
   /** Questions the service suggested asking next. */
   followUps: readonly string[] = [];
   /** Earlier answers to the same question, oldest first; this message itself is the newest. */
   versions: readonly AnswerVersion[] = [];
-  /** The earlier version on screen, or undefined for the newest; never stored. */
-  viewedVersion: number | undefined = undefined;
 
   constructor(content: string, role: MessageRole, timestamp: LocalTimestamp = nowTimestamp()) {
     this.content = content;
     this.role = role;
     this.timestamp = timestamp;
-    makeObservable(this, {
+    makeObservable<Message, 'progress' | 'ending'>(this, {
       think: observable,
-      isThinking: observable,
       content: observable,
-      outcome: observable,
+      progress: observable.ref,
+      ending: observable,
+      outcome: computed,
+      isThinking: computed,
+      follow: action,
+      settle: action,
       references: observable.ref,
       followUps: observable.ref,
       versions: observable.ref,
-      viewedVersion: observable,
       shown: computed,
     });
   }
 
-  /** The version on screen, with its texts. */
+  /** How the answer stands: the running turn's word while one writes it, else how it ended. */
+  get outcome(): AnswerOutcome {
+    return this.progress?.outcome ?? this.ending;
+  }
+
+  /** The ending of an answer no turn writes (a stored one). */
+  set outcome(outcome: AnswerOutcome) {
+    this.ending = outcome;
+  }
+
+  /** The answer's thinking phase is shown as running; never stored, false without a running turn. */
+  get isThinking(): boolean {
+    return this.progress?.isThinking ?? false;
+  }
+
+  /** A turn writes this answer from now on. */
+  follow(progress: AnswerProgress): void {
+    this.progress = progress;
+  }
+
+  /** The turn writing it ended: the answer keeps `outcome`. */
+  settle(outcome: AnswerOutcome): void {
+    this.ending = outcome;
+    this.progress = undefined;
+  }
+
+  /** The newest version, with its texts (which one an item shows is the screen's to say). */
   get shown(): ShownAnswer {
+    return this.versionAt(undefined);
+  }
+
+  /** Version `index` (0-based, oldest first) with its texts; the newest for undefined or no such one. */
+  versionAt(index: number | undefined): ShownAnswer {
     const count = this.versions.length + 1;
-    const viewed = this.viewedVersion;
-    const earlier = viewed !== undefined ? this.versions[viewed] : undefined;
+    const earlier = index !== undefined ? this.versions[index] : undefined;
     const source = earlier ?? this;
     return {
       think: source.think,
       content: source.content,
       references: source.references,
       followUps: source.followUps,
-      index: earlier ? viewed! : count - 1,
+      index: earlier ? index! : count - 1,
       count,
     };
   }

@@ -11,6 +11,7 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { idleScreenDeps } from './test-deps';
+import { shownOf, viewStateOf } from './widgets/message-view-state';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 // ---- frames as the chat service sends them ----
@@ -320,7 +321,7 @@ describe('asking', () => {
     w.emit(w.thought('a'));
     const [question, answer] = w.controller.messages;
     expect(answer!.isThinking).toBe(true);
-    expect(answer!.panelHandle.expanded).toBe(true);
+    expect(viewStateOf(answer!).expanded).toBe(true);
     const micros = (m: Message) => m.timestamp.date.getTime() * 1000 + m.timestamp.micros;
     expect(micros(answer!)).toBeGreaterThan(micros(question!));
   });
@@ -924,13 +925,17 @@ describe('regenerate and versions', () => {
     expect(w.controller.regenerableAnswer).toBeUndefined();
     // Not while it is being written.
     w.controller.showVersion(second, 0);
-    expect(second.shown.index).toBe(1);
+    expect(shownOf(second).index).toBe(1);
     w.emit(w.reply('第二版', { final: true }));
     w.controller.showVersion(second, 0);
-    expect(second.shown).toMatchObject({ content: `第一版\nUUID：${uuid}`, think: '想', followUps: ['Q1'] });
-    expect(second.shown.references.map((r) => r.name)).toEqual(['a']);
+    expect(shownOf(second)).toMatchObject({
+      content: `第一版\nUUID：${uuid}`,
+      think: '想',
+      followUps: ['Q1'],
+    });
+    expect(shownOf(second).references.map((r) => r.name)).toEqual(['a']);
     w.controller.showVersion(second, 5);
-    expect(second.shown.index).toBe(0);
+    expect(shownOf(second).index).toBe(0);
 
     await settle(600);
     w.controller.reload(uuid, 'PA66');

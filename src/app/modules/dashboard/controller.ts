@@ -1,21 +1,27 @@
 import { action, computed, makeObservable, observable, reaction, runInAction, when } from 'mobx';
-import { v4 as uuidv4 } from 'uuid';
 import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
 import type { ChatEvent } from '@/models/chat-event';
 import { ChatRequest } from '@/models/chat-request';
-import { Message, MessageRole, RETRYABLE_OUTCOMES, type AnswerOutcome } from '@/models/message';
+import { Message, MessageRole, RETRYABLE_OUTCOMES } from '@/models/message';
 import type { ConversationEntry } from '@/models/conversation-entry';
 import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
 import type { ConversationWriter } from '@/services/chat/conversation-writer';
+import {
+  OpenConversation,
+  type ConversationIndexPort,
+  type ConversationReader,
+} from '@/services/chat/open-conversation';
 import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
-import { FrameFilter } from './frame-filter';
-import { SERVER_FAULT_TEXT, Turn } from './turn';
+import { viewStateOf } from './widgets/message-view-state';
+import { FrameFilter } from '@/services/chat/frame-filter';
+import { Turn, type TurnEvent } from '@/services/chat/turn';
 
-export { SERVER_FAULT_TEXT } from './turn';
+export { SERVER_FAULT_TEXT } from '@/services/chat/turn';
+export type { ConversationIndexPort, ConversationReader } from '@/services/chat/open-conversation';
 
 /** A running turn that hears nothing for this long is given up, so the screen is never locked to it. */
 export const TURN_STALL_MS = 60_000;
@@ -60,22 +66,10 @@ export interface ChatSessionPort {
   readonly connection: ConnectionState;
 }
 
-/** The conversation index as the controller uses it. */
-export interface ConversationIndexPort {
-  readonly entries: readonly ConversationEntry[];
-  add(uuid: string, title: string): void;
-  remove(uuid: string): boolean;
-}
-
 export interface QuestionGate {
   canAskQuestion(): boolean;
   decreaseRemainingQuestions(): Promise<unknown>;
   readonly currentUser: { readonly phone: string } | null | undefined;
-}
-
-export interface ConversationReader {
-  getChatHistory(uuid: string): string[];
-  removeChatHistory(uuid: string): Promise<boolean>;
 }
 
 export interface DashboardDeps {
@@ -104,16 +98,7 @@ export interface DashboardDeps {
   delays?: Partial<DashboardDelays>;
 }
 
-/** A stored message that did not read: written back exactly as it was, before message `before`. */
-interface KeptText {
-  readonly before: number;
-  readonly text: string;
-}
-
 export class DashboardController {
-  messages: Message[] = [];
-  conversationTitle: string;
-  conversationUuid = '';
   /** The chat screen's input box. */
   inputText: string;
   /** Bumped by `refreshData`; every message item reads it. */
@@ -134,9 +119,10 @@ export class DashboardController {
   private turn: Turn | undefined = undefined;
   /** Tells the running turn's frames from those of other requests and of stopped answers. */
   private readonly frames = new FrameFilter();
-  private kept: KeptText[] = [];
-  private opening:
-    { texts: readonly string[]; next: number; read: Message[]; kept: KeptText[]; focus?: number } | undefined;
+  /** The conversation on screen: its messages, UUID and title, read from and written to the store. */
+  private readonly conversation: OpenConversation;
+  /** A message to bring into view once the conversation being read is shown. */
+  private openingFocus: number | undefined = undefined;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -152,11 +138,14 @@ export class DashboardController {
   constructor(deps: DashboardDeps) {
     this.deps = deps;
     this.delays = { ...DASHBOARD_DELAYS, ...deps.delays };
-    this.conversationTitle = tr('NewChat');
+    this.conversation = new OpenConversation({
+      index: deps.index,
+      store: deps.store,
+      writer: deps.writer,
+      newTitle: () => tr('NewChat'),
+    });
     this.inputText = deps.draft.text;
     makeObservable<DashboardController, 'turn' | 'setLineVisible'>(this, {
-      messages: observable.shallow,
-      conversationTitle: observable,
       inputText: observable,
       refreshTick: observable,
       connectionLineVisible: observable,
@@ -189,6 +178,21 @@ export class DashboardController {
       deleteConversation: action,
       setLineVisible: action,
     });
+  }
+
+  /** The open conversation, oldest first; during a turn its last message is the answer being written. */
+  get messages(): Message[] {
+    return this.conversation.messages;
+  }
+
+  /** "" while a new conversation has no question yet. */
+  get conversationUuid(): string {
+    return this.conversation.uuid;
+  }
+
+  /** The app bar's title: the open conversation's. */
+  get conversationTitle(): string {
+    return this.conversation.title;
   }
 
   /** A question is being answered (or waits for the connection): sending and switching wait for it. */
@@ -245,7 +249,6 @@ export class DashboardController {
   }
 
   onInit(): void {
-    this.conversationTitle = tr('NewChat');
     this.reload();
     this.disposers.push(
       this.deps.session.subscribe({
@@ -266,7 +269,7 @@ export class DashboardController {
 
   onClose(): void {
     // The route is leaving: keep what the running turn has so far, and write everything still waiting.
-    if (this.turn?.isRunning) this.endTurn(this.turn, 'stopped', 'stopped');
+    if (this.turn?.isRunning) this.endTurn(this.turn, 'stop');
     this.deps.writer.flush();
     this.deps.draft.text = this.inputText;
     for (const dispose of this.disposers.splice(0)) dispose();
@@ -365,9 +368,7 @@ export class DashboardController {
     this.editing = undefined;
     this.draftBeforeEdit = '';
     this.setInputText('');
-    this.messages.splice(position);
-    // Unreadable stored messages among the replaced turns go with them.
-    this.kept = this.kept.filter((k) => k.before <= position);
+    this.conversation.cutFrom(position);
     this.startTurn(text);
   }
 
@@ -385,17 +386,7 @@ export class DashboardController {
   }
 
   private startTurn(text: string): void {
-    // A reopened conversation whose messages were never stored keeps its UUID and index entry.
-    if (this.conversationUuid === '') {
-      this.conversationUuid = uuidv4();
-      this.deps.index.add(this.conversationUuid, text);
-      this.conversationTitle = text;
-    }
-    // The question first: its timestamp must not come after its answer's.
-    const question = new Message(text, MessageRole.user);
-    const answer = new Message('', MessageRole.assistant);
-    this.messages.push(question, answer);
-    this.ask(text, answer);
+    this.ask(text, this.conversation.addQuestion(text));
   }
 
   /** Asks the same question again; the new answer takes the place of the one that ended short. */
@@ -411,7 +402,7 @@ export class DashboardController {
     const fresh = new Message('', MessageRole.assistant);
     // Earlier versions stay; the answer that ended short is not one of them.
     fresh.versions = answer.versions;
-    this.messages[position] = fresh;
+    this.conversation.replace(position, fresh);
     this.ask(question.content, fresh);
   }
 
@@ -426,7 +417,7 @@ export class DashboardController {
     }
     const fresh = new Message('', MessageRole.assistant);
     fresh.versions = [...answer.versions, answer.asVersion()];
-    this.messages[position] = fresh;
+    this.conversation.replace(position, fresh);
     this.ask(question.content, fresh);
   }
 
@@ -434,7 +425,7 @@ export class DashboardController {
   showVersion(answer: Message, index: number): void {
     if (this.turn?.isRunning && this.turn.answer === answer) return;
     if (!Number.isInteger(index) || index < 0 || index > answer.versions.length) return;
-    answer.viewedVersion = index === answer.versions.length ? undefined : index;
+    viewStateOf(answer).version = index === answer.versions.length ? undefined : index;
   }
 
   /** Ends the running answer now; what arrived stays and is stored. No stop is sent to the service. */
@@ -443,7 +434,7 @@ export class DashboardController {
     if (!turn?.isRunning) return;
     this.deps.session.cancelHeld(turn.request.requestId);
     this.frames.stopped(turn.recordIds);
-    this.endTurn(turn, 'stopped', 'stopped');
+    this.endTurn(turn, 'stop');
   }
 
   private ask(question: string, answer: Message): void {
@@ -487,7 +478,7 @@ export class DashboardController {
   private onSent(requestId: string): void {
     const turn = this.turn;
     if (turn?.request.requestId !== requestId || turn.status !== 'waiting') return;
-    turn.markSent();
+    runInAction(() => turn.dispatch('sent'));
     this.onReachedService(turn);
   }
 
@@ -495,14 +486,14 @@ export class DashboardController {
     if (turn !== this.turn || turn.status !== 'waiting') return;
     log.debug('Chat question given up: no connection for ' + this.delays.connectWaitMs + ' ms');
     this.deps.session.cancelHeld(turn.request.requestId);
-    this.endTurn(turn, 'failed', 'not-sent');
+    this.endTurn(turn, 'unsent');
   }
 
   private onConnectionLost(): void {
     this.frames.connectionLost();
     const turn = this.turn;
     // A held question keeps waiting for the next connection; one already sent will not be answered.
-    if (turn?.isRunning && turn.status !== 'waiting') this.endTurn(turn, 'failed', 'cut');
+    if (turn?.isRunning && turn.status !== 'waiting') this.endTurn(turn, 'cut');
   }
 
   private onEvent(event: ChatEvent): void {
@@ -521,7 +512,6 @@ export class DashboardController {
     this.armStallTimer(turn);
     try {
       runInAction(() => {
-        turn.markThinking();
         switch (event.type) {
           case 'reply':
             if (turn.applyReply(event.reply) === 'final') this.afterTurn(turn);
@@ -530,14 +520,16 @@ export class DashboardController {
             turn.applyThought(event.thought);
             break;
           case 'error':
-            this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
+            this.endTurn(turn, 'error');
             break;
           case 'unreadable':
             // An error event that does not read still ends the answer; the session is not restarted.
-            if (event.name === 'error') this.endTurn(turn, 'failed', 'failed', SERVER_FAULT_TEXT);
+            if (event.name === 'error') this.endTurn(turn, 'error');
+            else turn.dispatch('frame');
             break;
           case 'token_stat':
           case 'other':
+            turn.dispatch('frame');
             break;
           default:
             event satisfies never;
@@ -590,14 +582,9 @@ export class DashboardController {
   }
 
   /** Ends `turn` as told, then stores it. */
-  private endTurn(
-    turn: Turn,
-    status: 'stopped' | 'failed',
-    outcome: AnswerOutcome,
-    faultText?: string,
-  ): void {
+  private endTurn(turn: Turn, ending: Extract<TurnEvent, 'stop' | 'cut' | 'unsent' | 'error'>): void {
     if (!turn.isRunning) return;
-    runInAction(() => turn.end(status, outcome, faultText));
+    runInAction(() => turn.dispatch(ending));
     this.afterTurn(turn);
   }
 
@@ -619,7 +606,7 @@ export class DashboardController {
     this.stallTimer = setTimeout(() => {
       if (turn !== this.turn || !turn.isRunning) return;
       log.debug('Chat turn given up: no event for ' + this.delays.turnStallMs + ' ms');
-      this.endTurn(turn, 'failed', 'cut');
+      this.endTurn(turn, 'cut');
     }, this.delays.turnStallMs);
   }
 
@@ -627,23 +614,7 @@ export class DashboardController {
   private save(uuid: string, options: { soon?: boolean } = {}): void {
     // Only a conversation read whole is written.
     this.finishOpening();
-    if (uuid === '' || uuid !== this.conversationUuid || this.messages.length === 0) return;
-    const messages = [...this.messages];
-    const kept = [...this.kept];
-    this.deps.writer.write(
-      uuid,
-      () => {
-        const texts: string[] = [];
-        let k = 0;
-        messages.forEach((message, i) => {
-          for (; k < kept.length && kept[k]!.before <= i; k++) texts.push(kept[k]!.text);
-          texts.push(message.toJsonText());
-        });
-        for (; k < kept.length; k++) texts.push(kept[k]!.text);
-        return texts;
-      },
-      options,
-    );
+    this.conversation.save(uuid, options);
   }
 
   /**
@@ -652,11 +623,8 @@ export class DashboardController {
    */
   deleteConversation(uuid: string): void {
     try {
-      if (!this.deps.index.remove(uuid)) return;
-      this.deps.writer.cancel(uuid);
-      void this.deps.store.removeChatHistory(uuid);
-      this.conversationTitle = tr('NewChat');
-      this.reload(undefined, this.conversationTitle);
+      if (!this.conversation.delete(uuid)) return;
+      this.reload();
     } catch (error) {
       log.debugError('删除聊天记录失败: ', error);
     }
@@ -667,11 +635,11 @@ export class DashboardController {
    * running turn and every waiting write without storing anything, then opens a new conversation.
    */
   startNewConversationAfterClear(): void {
-    this.conversationUuid = '';
+    // Nothing of the running turn is written: it no longer belongs to the conversation on screen.
+    this.conversation.clear();
     if (this.turn?.isRunning) this.stop();
     this.deps.writer.cancelAll();
-    this.conversationTitle = tr('NewChat');
-    this.reload(undefined, this.conversationTitle);
+    this.reload();
   }
 
   /**
@@ -693,22 +661,17 @@ export class DashboardController {
 
   /** Opens a stored conversation (`uuid` given) or an empty new one. */
   reload(uuid?: string, title?: string): void {
+    // Opened without a title, it keeps the one shown.
+    const shownTitle = this.conversationTitle;
     if (this.turn?.isRunning) this.stop();
     this.cancelEdit();
     this.cancelOpening();
     this.turn = undefined;
-    this.conversationUuid = '';
-    this.messages.splice(0, this.messages.length);
-    this.kept = [];
+    this.conversation.clear();
     this.focusedMessage = undefined;
     if (uuid !== undefined) {
-      this.conversationUuid = uuid;
-      if (title !== undefined) this.conversationTitle = title;
-      const texts = this.deps.store.getChatHistory(uuid);
-      this.opening = { texts, next: 0, read: [], kept: [] };
-      let characters = 0;
-      for (const text of texts) characters += text.length;
-      if (texts.length < SLICED_READ_FROM.messages && characters < SLICED_READ_FROM.characters) {
+      const stored = this.conversation.load(uuid, title ?? shownTitle);
+      if (stored.messages < SLICED_READ_FROM.messages && stored.characters < SLICED_READ_FROM.characters) {
         this.finishOpening();
       } else {
         this.isOpening = true;
@@ -721,62 +684,46 @@ export class DashboardController {
 
   /** Reads the next slice of the conversation being opened, and the next one in a later task. */
   private readSlice(): void {
-    const opening = this.opening;
-    if (!opening) return;
+    const open = this.conversation;
+    if (!open.isReading) return;
     const started = this.deps.now();
-    while (opening.next < opening.texts.length && this.deps.now() - started < READ_SLICE_MS) {
-      this.readNext(opening);
-    }
-    if (opening.next < opening.texts.length) this.openTimer = setTimeout(() => this.readSlice(), 0);
+    while (open.unread > 0 && this.deps.now() - started < READ_SLICE_MS) open.readNext();
+    if (open.unread > 0) this.openTimer = setTimeout(() => this.readSlice(), 0);
     else this.finishOpening();
-  }
-
-  private readNext(opening: NonNullable<DashboardController['opening']>): void {
-    const text = opening.texts[opening.next++]!;
-    const result = readStored(text);
-    if (result.ok) {
-      opening.read.push(result.value);
-    } else {
-      // Shown without it, written back with it: nothing stored is dropped by a later write.
-      log.debug('Read chat history error: ' + result.reason);
-      opening.kept.push({ before: opening.read.length, text });
-    }
   }
 
   /** Reads what is left of the conversation being opened now and shows it (before anything changes it). */
   private finishOpening(): void {
-    const opening = this.opening;
-    if (!opening) return;
-    while (opening.next < opening.texts.length) this.readNext(opening);
+    if (!this.conversation.isReading) return;
     const sliced = this.isOpening;
-    this.cancelOpening();
+    const focus = this.openingFocus;
     runInAction(() => {
-      this.messages.push(...opening.read);
-      this.kept = opening.kept;
-      if (opening.focus !== undefined && opening.focus < this.messages.length) {
-        this.focusedMessage = opening.focus;
-      }
+      this.conversation.showRead();
+      this.cancelOpening();
+      if (focus !== undefined && focus < this.messages.length) this.focusedMessage = focus;
     });
     if (sliced) this.scrollToBottom();
   }
 
+  /** Drops the reading of the conversation being opened, if any. */
   private cancelOpening(): void {
     clearTimeout(this.openTimer);
     this.openTimer = undefined;
-    this.opening = undefined;
+    this.openingFocus = undefined;
+    this.conversation.dropReading();
     if (this.isOpening) runInAction(() => (this.isOpening = false));
   }
 
   /** Opens a stored conversation with message `position` in view (a search result). */
   openAt(uuid: string, title: string, position: number): void {
     this.reload(uuid, title);
-    if (this.opening) this.opening.focus = position;
+    if (this.conversation.isReading) this.openingFocus = position;
     else if (position >= 0 && position < this.messages.length) this.focusedMessage = position;
   }
 
   /** A conversation was renamed: the title bar follows when it is the open one. */
   retitle(uuid: string, title: string): void {
-    if (uuid !== '' && uuid === this.conversationUuid) this.conversationTitle = title;
+    this.conversation.rename(uuid, title);
   }
 
   addNewChat(): void {
@@ -784,8 +731,7 @@ export class DashboardController {
       this.showPleaseWait();
       return;
     }
-    this.conversationTitle = tr('NewChat');
-    this.reload(undefined, this.conversationTitle);
+    this.reload();
   }
 
   /**
@@ -844,8 +790,4 @@ export class DashboardController {
       log.debugError('Analytics event error: ', error);
     });
   }
-}
-
-function readStored(text: string): ReturnType<typeof Message.read> {
-  return Message.readText(text);
 }

@@ -8,7 +8,7 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { reaction } from 'mobx';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '@/models/message';
@@ -24,7 +24,8 @@ import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from '.
 import { useLongPress } from './long-press';
 import { LazyMarkdown } from '@/markdown';
 import { markdownHost } from './markdown-host';
-import { panelStateOnMount, togglePanel } from './panel-state';
+import { shownOf, viewStateOf } from './message-view-state';
+import { keepPanelState, panelStateOnMount, togglePanel } from './panel-state';
 import './chat-message-widget.css';
 
 export interface ChatMessageWidgetProps {
@@ -60,7 +61,7 @@ interface ShellSnapshot {
 }
 
 const shellOf = (message: Message): ShellSnapshot => {
-  const shown = message.shown;
+  const shown = shownOf(message);
   return {
     hasContent: shown.content !== '',
     think: shown.think,
@@ -83,7 +84,7 @@ const sameShell = (a: ShellSnapshot, b: ShellSnapshot) =>
   a.references === b.references &&
   a.followUps === b.followUps;
 
-const contentOf = (message: Message) => message.shown.content;
+const contentOf = (message: Message) => shownOf(message).content;
 
 /** The message's text as of the last frame, for the one component that draws it. */
 interface TextFeed {
@@ -171,8 +172,8 @@ export const ChatMessageWidget = memo(function ChatMessageWidget(props: ChatMess
   if (message.role === MessageRole.user) {
     return <QuestionItem message={message} onMenu={props.onQuestionMenu} />;
   }
-  // Keyed by the panel handle: another message object is another item, with its own panel state.
-  return <AnswerItem key={message.panelHandle.id} {...props} />;
+  // Keyed by its view state: another message object is another item, with its own panel state.
+  return <AnswerItem key={viewStateOf(message).key} {...props} />;
 });
 
 function QuestionItem({
@@ -198,8 +199,9 @@ function AnswerItem(props: ChatMessageWidgetProps) {
   const t = useTr();
   const [snapshot, text] = useFrameSnapshot(message, shellOf, sameShell);
   const { hasContent, think, isThinking, outcome } = snapshot;
-  // The message holds the state, even while the panel is still hidden; a mount shows what it holds.
+  // The state is kept for the message, even while the panel is still hidden; a mount shows it.
   const [expanded, setExpanded] = useState(() => panelStateOnMount(message));
+  useLayoutEffect(() => keepPanelState(message, expanded), [message, expanded]);
   const note = OUTCOME_NOTE[outcome];
   const waiting = !hasContent && (outcome === 'streaming' || outcome === 'connecting');
   const toggle = useCallback(() => setExpanded(togglePanel(message)), [message]);
@@ -323,7 +325,7 @@ const AnswerActions = memo(function AnswerActions(props: {
 
   const copy = () => {
     // The version on screen is the one copied.
-    void copyText(message.shown.content);
+    void copyText(shownOf(message).content);
     onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
   };
   const like = () => notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });

@@ -13,9 +13,10 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useTr } from '@/configs/localization/localization-service';
-import { MessageRole, type Message, type PanelHandle } from '@/models/message';
+import { MessageRole, type Message } from '@/models/message';
 import { onNextFrame } from '@/platform/frames';
 import type { BottomFollower } from './bottom-follower';
+import { viewStateOf, type MessageViewState } from './message-view-state';
 import { markDiscarded } from './panel-state';
 import './message-list.css';
 
@@ -58,7 +59,7 @@ export const MessageList = observer(function MessageList(props: MessageListProps
   const listed = tail ? count - 1 : count;
 
   // Panels of the messages drawn last: one that leaves the drawn range is fixed anew on its return.
-  const drawn = useRef(new Set<PanelHandle>());
+  const drawn = useRef(new Set<MessageViewState>());
   const range = useRef<readonly Message[]>([]);
   const noteDrawn = useCallback((inList: readonly Message[], below: Message | undefined) => {
     range.current = inList;
@@ -147,7 +148,10 @@ export const MessageList = observer(function MessageList(props: MessageListProps
                 // Rows are measured as they change, before the frame is painted, so an answer that keeps
                 // what is on screen in place sees the list's own correction in the same frame.
                 skipAnimationFrameInResizeObserver
-                computeItemKey={(index) => messages[index]?.panelHandle.id ?? index}
+                computeItemKey={(index) => {
+                  const message = messages[index];
+                  return message ? viewStateOf(message).key : index;
+                }}
                 itemsRendered={itemsRendered}
                 itemContent={(index) => {
                   const message = messages[index];
@@ -157,7 +161,7 @@ export const MessageList = observer(function MessageList(props: MessageListProps
             )}
           </div>
           {scroller && tail && (
-            <LastRow key={tail.panelHandle.id} rows={rowsRef} scroller={scroller} at={lastRef}>
+            <LastRow key={viewStateOf(tail).key} rows={rowsRef} scroller={scroller} at={lastRef}>
               {row(tail, count - 1)}
             </LastRow>
           )}

@@ -1,25 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { Message, MessageRole, type AnswerOutcome } from '@/models/message';
-import { markDiscarded, panelStateOnMount, togglePanel } from './panel-state';
+import { viewStateOf } from './message-view-state';
+import { keepPanelState, markDiscarded, panelStateOnMount, togglePanel } from './panel-state';
 
+/** An answer as a turn in that state would show it. */
 function answer(outcome: AnswerOutcome, isThinking: boolean): Message {
   const message = new Message('', MessageRole.assistant);
-  message.outcome = outcome;
-  message.isThinking = isThinking;
+  message.follow({ outcome, isThinking });
   return message;
+}
+
+/** A mount of the item: its render reads the state, its layout effect keeps it. */
+function mount(message: Message): boolean {
+  const expanded = panelStateOnMount(message);
+  keepPanelState(message, expanded);
+  return expanded;
 }
 
 describe('thinking panel state', () => {
   it('a new answer opens, and mounting it again while it thinks keeps what the user chose', () => {
     const message = answer('streaming', true);
-    expect(panelStateOnMount(message)).toBe(true);
+    expect(mount(message)).toBe(true);
     // Mounted again by the list, thinking: still open.
-    expect(panelStateOnMount(message)).toBe(true);
+    expect(mount(message)).toBe(true);
     expect(togglePanel(message)).toBe(false);
-    expect(panelStateOnMount(message)).toBe(false);
-    message.outcome = 'complete';
-    message.isThinking = false;
-    expect(panelStateOnMount(message)).toBe(false);
+    expect(mount(message)).toBe(false);
+    message.settle('complete');
+    expect(mount(message)).toBe(false);
   });
 
   it.each([
@@ -36,17 +43,25 @@ describe('thinking panel state', () => {
       if (collapsed) togglePanel(message);
       const drawn = markDiscarded(new Set(), [message]);
       markDiscarded(drawn, []);
-      expect(message.panelHandle.discarded).toBe(true);
-      expect(panelStateOnMount(message)).toBe(expected);
-      expect(message.panelHandle.discarded).toBe(false);
+      expect(viewStateOf(message).discarded).toBe(true);
+      expect(mount(message)).toBe(expected);
+      expect(viewStateOf(message).discarded).toBe(false);
     },
   );
+
+  it('deciding the state for a render keeps nothing: a render thrown away leaves it as it was', () => {
+    const message = answer('complete', false);
+    togglePanel(message);
+    markDiscarded(markDiscarded(new Set(), [message]), []);
+    expect(panelStateOnMount(message)).toBe(true);
+    expect(viewStateOf(message)).toMatchObject({ expanded: false, discarded: true });
+  });
 
   it('marks only the messages that left the drawn range', () => {
     const [a, b, c] = [answer('complete', false), answer('complete', false), answer('complete', false)];
     let drawn = markDiscarded(new Set(), [a, b]);
     drawn = markDiscarded(drawn, [b, c, undefined]);
-    expect([a, b, c].map((m) => m.panelHandle.discarded)).toEqual([true, false, false]);
-    expect([...drawn]).toEqual([b.panelHandle, c.panelHandle]);
+    expect([a, b, c].map((m) => viewStateOf(m).discarded)).toEqual([true, false, false]);
+    expect([...drawn]).toEqual([viewStateOf(b), viewStateOf(c)]);
   });
 });

@@ -1,8 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import type { RouteName } from '../src/app/route-names';
 
-/** A screen's `data-route`: its route name, or "page" for a page pushed without one. */
-export type ScreenName = RouteName | 'page';
+/** A screen's `data-route`: its route name. */
+export type ScreenName = RouteName;
 
 /** Small page object over the route outlet. */
 export const app = {

@@ -189,7 +189,7 @@ for (const theme of ['light', 'dark'] as const) {
 
         for (const item of [l.userAgreement, l.privacy, l.sharing, l.permissions, l.contact]) {
           await settingsRow(page, item).click();
-          await expect(app.screen(page, 'page').getByTestId('document-header')).toBeVisible();
+          await expect(app.screen(page, '/document').getByTestId('document-header')).toBeVisible();
           await check(walk, `page ${item}`);
           await back(page).click();
           await app.expectRoute(page, '/settings');

@@ -255,12 +255,12 @@ test.describe('information pages', () => {
     await openSettings(page);
     for (const info of pages) {
       await row(page, info.item).click();
-      const shown = app.screen(page, 'page');
+      const shown = app.screen(page, '/document');
       await expect(shown.locator('ion-title')).toHaveText(info.title);
       await expect(shown.getByTestId('document-header')).toContainText(info.header);
       await expect(shown.getByTestId('document-section')).toHaveCount(info.sections);
       await expect(shown.getByTestId('document-section').first()).toContainText(info.first);
-      expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS, 'page']);
+      expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS, '/document']);
       if (info.item === '用户协议')
         await page.screenshot({ path: 'e2e/screenshots/user-agreement-light.png' });
       await shown.getByTestId('back-button').click();
@@ -274,7 +274,7 @@ test.describe('information pages', () => {
     await startApp(page);
     await openSettings(page);
     await row(page, '联系我们').click();
-    const cards = app.screen(page, 'page').getByTestId('contact-card');
+    const cards = app.screen(page, '/document').getByTestId('contact-card');
     await expect(cards).toHaveCount(2);
     const hotline = cards.filter({ hasText: '客服热线' });
     const value = (await hotline.locator('.contact-card-value').textContent()) ?? '';
@@ -303,13 +303,13 @@ test.describe('information pages', () => {
     await openSettings(page);
     await expect(settings(page).locator('ion-title')).toHaveText('Settings');
     await row(page, 'Contact Us').click();
-    const shown = app.screen(page, 'page');
+    const shown = app.screen(page, '/document');
     await expect(shown.locator('ion-title')).toHaveText('Contact Us');
     await expect(shown.getByTestId('document-header')).toContainText('Contact and customer service');
     await expect(shown.getByText('尊敬的用户：')).toBeVisible();
     await shown.getByTestId('back-button').click();
     await row(page, 'User Agreement').click();
-    const agreement = app.screen(page, 'page');
+    const agreement = app.screen(page, '/document');
     await expect(agreement.locator('ion-title')).toHaveText('User Agreement');
     await expect(agreement.getByTestId('document-header')).toContainText('Updated on 21 December 2024');
     await expect(agreement.getByText('一、协议的接受与修改')).toBeVisible();
@@ -325,10 +325,10 @@ test.describe('dark theme', () => {
     await page.screenshot({ path: 'e2e/screenshots/settings-signed-in-dark.png', fullPage: true });
     await row(page, '第三方信息共享清单').click();
     await page.screenshot({ path: 'e2e/screenshots/sharing-dark.png' });
-    await app.screen(page, 'page').getByTestId('back-button').click();
+    await app.screen(page, '/document').getByTestId('back-button').click();
     await row(page, '联系我们').click();
     await page.screenshot({ path: 'e2e/screenshots/contact-dark.png' });
-    await app.screen(page, 'page').getByTestId('back-button').click();
+    await app.screen(page, '/document').getByTestId('back-button').click();
 
     await row(page, '注销账号').click();
     await page.screenshot({ path: 'e2e/screenshots/delete-account-dialog-dark.png' });

@@ -51,7 +51,7 @@ export async function startApp(
     // The splash screen has nothing to tap again, so it tries again by itself.
     if (navigator.currentRoute === Routes.splash)
       setTimeout(() => {
-        if (navigator.currentRoute === Routes.splash) navigator.offAll(route);
+        if (navigator.currentRoute === Routes.splash && route !== Routes.document) navigator.offAll(route);
       }, SPLASH_RETRY_MS);
   });
   navigator.offAll(Routes.splash);

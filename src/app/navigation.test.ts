@@ -32,6 +32,7 @@ const routes: RouteDefinition[] = [
   { name: Routes.login, page: Page, bindings: [lazy(LoginCtl)] },
   { name: Routes.dashboard, page: Page, bindings: [recreating(DashCtl)] },
   { name: Routes.settings, page: Page, bindings: [recreating(SettingsCtl)] },
+  { name: Routes.document, page: Page, bindings: [] },
 ];
 
 describe('registry and route-tied lifetimes', () => {
@@ -97,11 +98,20 @@ describe('registry and route-tied lifetimes', () => {
 
   it('pop on the last screen reports false and keeps it', () => {
     nav.offAll(Routes.dashboard);
-    nav.pushPage(Page);
-    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard, undefined]);
+    nav.push(Routes.document, 'contactUs');
+    expect(nav.stack.map((e) => e.name)).toEqual([Routes.dashboard, Routes.document]);
     expect(nav.pop()).toBe(true);
     expect(nav.pop()).toBe(false);
     expect(nav.currentRoute).toBe(Routes.dashboard);
+  });
+
+  it('each entry of a route with a parameter keeps its own, and a plain route has none', () => {
+    nav.offAll(Routes.dashboard);
+    nav.push(Routes.document, 'userAgreement');
+    nav.push(Routes.document, 'contactUs');
+    expect(nav.stack.map((e) => e.param)).toEqual([undefined, 'userAgreement', 'contactUs']);
+    nav.pop();
+    expect(nav.current?.param).toBe('userAgreement');
   });
 
   it('services registered at start-up belong to no route', () => {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { createContext, useContext, type ComponentType } from 'react';
 import { onIdle } from '../platform/frames';
 import { registry } from './registry';
-import type { RouteName } from './route-names';
+import type { ParamRoute, PlainRoute, RouteName, RouteParams } from './route-names';
 
 export interface Binding {
   dependencies(): void;
@@ -23,8 +23,9 @@ export type RouteDefinition = { name: RouteName; opens?: readonly RouteName[] } 
 export interface StackEntry {
   /** Unique per push; the registry ties the route's controllers to it. */
   readonly id: number;
-  /** Route name, or undefined for an unnamed page. */
-  readonly name: RouteName | undefined;
+  readonly name: RouteName;
+  /** The parameter of a route that takes one (the document of "/document"). */
+  readonly param?: RouteParams[ParamRoute];
   readonly page: ComponentType;
 }
 
@@ -53,7 +54,6 @@ export class Navigator {
       stack: observable.shallow,
       pending: observable,
       push: action,
-      pushPage: action,
       pop: action,
       offAll: action,
       settle: action,
@@ -89,14 +89,10 @@ export class Navigator {
   }
 
   /** Pushes a named route: its bindings run first, tied to the new entry. */
-  push(name: RouteName): void {
-    this.navigate(name, (screen) => this.stack.push(this.enter(name, screen)));
-  }
-
-  /** Pushes an unnamed page (no bindings). */
-  pushPage(page: ComponentType): void {
-    this.cancelPending();
-    this.stack.push({ id: this.nextId++, name: undefined, page });
+  push(name: PlainRoute): void;
+  push<N extends ParamRoute>(name: N, param: RouteParams[N]): void;
+  push(name: RouteName, param?: RouteParams[ParamRoute]): void {
+    this.navigate(name, (screen) => this.stack.push(this.enter(name, screen, param)));
   }
 
   /**
@@ -112,7 +108,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack with one named route; every old entry is disposed first. */
-  offAll(name: RouteName): void {
+  offAll(name: PlainRoute): void {
     this.navigate(name, (screen) => {
       const old = this.stack.splice(0, this.stack.length);
       for (const entry of old.reverse()) registry.disposeOwner(entry.id);
@@ -183,12 +179,12 @@ export class Navigator {
       onIdle(() => opens.forEach((next) => void this.preload(next)));
   }
 
-  private enter(name: RouteName, screen: Screen): StackEntry {
+  private enter(name: RouteName, screen: Screen, param?: RouteParams[ParamRoute]): StackEntry {
     const id = this.nextId++;
     registry.withOwner(id, () => {
       for (const binding of screen.bindings) binding.dependencies();
     });
-    return { id, name, page: screen.page };
+    return { id, name, param, page: screen.page };
   }
 }
 
@@ -199,4 +195,14 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('No navigator above this view');
   return navigator;
+}
+
+/** The stack entry a screen shows; the outlet provides it. */
+export const StackEntryContext = createContext<StackEntry | undefined>(undefined);
+
+/** The parameter of the route `name`, for the screen that route shows. */
+export function useRouteParam<N extends ParamRoute>(name: N): RouteParams[N] {
+  const entry = useContext(StackEntryContext);
+  if (entry?.name !== name || entry.param === undefined) throw new Error(`Not a screen of ${name}`);
+  return entry.param;
 }

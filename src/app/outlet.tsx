@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useLayoutEffect, type ComponentType, type MouseEvent } from 'react';
-import type { Navigator } from './navigation';
+import { StackEntryContext, type Navigator } from './navigation';
 
 const Screen = memo(function Screen({ page: Page }: { page: ComponentType }) {
   return <Page />;
@@ -63,13 +63,15 @@ export const RouteOutlet = observer(function RouteOutlet({ navigator }: { naviga
           <div
             key={entry.id}
             className="app-screen ion-page"
-            data-route={entry.name ?? 'page'}
+            data-route={entry.name}
             aria-hidden={!top}
             inert={!top}
             style={top ? undefined : { display: 'none' }}
             onClickCapture={(event) => onScreenClick(entry.id, event)}
           >
-            <Screen page={entry.page} />
+            <StackEntryContext.Provider value={entry}>
+              <Screen page={entry.page} />
+            </StackEntryContext.Provider>
           </div>
         );
       })}

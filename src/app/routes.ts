@@ -53,7 +53,7 @@ export const appRoutes = (root: AppRoot): readonly RouteDefinition[] => [
       ]);
       return { page: SettingsView, bindings: [new SettingsBinding(root)] };
     },
-    opens: [Routes.language, Routes.darkMode, Routes.login],
+    opens: [Routes.language, Routes.darkMode, Routes.login, Routes.document],
   },
   {
     name: Routes.language,
@@ -73,6 +73,14 @@ export const appRoutes = (root: AppRoot): readonly RouteDefinition[] => [
         import('./modules/dark-mode/binding'),
       ]);
       return { page: DarkModeView, bindings: [new DarkModeBinding(root)] };
+    },
+  },
+  {
+    // The settings screen's fixed documents; the parameter names which.
+    name: Routes.document,
+    load: async () => {
+      const { DocumentView } = await import('./modules/settings/children/others/document-view');
+      return { page: DocumentView, bindings: [] };
     },
   },
 ];

@@ -41,7 +41,7 @@ export function settingsDeps(
       now: () => new Date(),
     },
     openLogin: () => navigator.push(Routes.login),
-    openPage: (page) => navigator.pushPage(page),
+    openDocument: (name) => navigator.push(Routes.document, name),
     openRoute: (route) => navigator.push(route),
     showChat: () => navigator.offAll(Routes.dashboard),
   };

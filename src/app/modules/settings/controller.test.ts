@@ -63,7 +63,7 @@ async function setup(signedIn = true) {
       now: () => new Date(),
     },
     openLogin: () => appNavigator.push(Routes.login),
-    openPage: (page) => appNavigator.pushPage(page),
+    openDocument: (name) => appNavigator.push(Routes.document, name),
     openRoute: (route) => appNavigator.push(route),
     showChat: () => appNavigator.offAll(Routes.dashboard),
   };

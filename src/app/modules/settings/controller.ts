@@ -1,10 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ComponentType } from 'react';
 import { tr, type Translate } from '@/configs/localization/localization-service';
 import type { AuthService } from '@/services/auth-service';
 import type { ThemeService } from '@/services/theme-service';
 import { notices } from '@/services/notices';
-import type { RouteName } from '@/app/route-names';
+import type { DocumentName, PlainRoute } from '@/app/route-names';
 import { maskPhone } from '@/lib/phone';
 import { THEME_MODE_KEYS } from '../dark-mode/theme-mode-keys';
 import { languageRowText } from './settings-rules';
@@ -29,9 +28,9 @@ export interface SettingsDeps {
   backup: BackupDeps;
   /** Opens the login screen over this one. */
   openLogin(): void;
-  /** Opens a page without a route (the documents and contact cards). */
-  openPage(page: ComponentType): void;
-  openRoute(route: RouteName): void;
+  /** Opens one of the fixed documents (the contact page among them). */
+  openDocument(name: DocumentName): void;
+  openRoute(route: PlainRoute): void;
   /** Signed out: the chat screen replaces every screen. */
   showChat(): void;
 }
@@ -88,11 +87,11 @@ export class SettingsController {
     if (!this.isLoggedIn) this.deps.openLogin();
   }
 
-  openPage(page: ComponentType): void {
-    this.deps.openPage(page);
+  openDocument(name: DocumentName): void {
+    this.deps.openDocument(name);
   }
 
-  openRoute(route: RouteName): void {
+  openRoute(route: PlainRoute): void {
     this.deps.openRoute(route);
   }
 

@@ -23,11 +23,6 @@ import { useTr, type TranslationKey } from '@/configs/localization/localization-
 import { Routes } from '@/app/route-names';
 import { useController } from '@/app/use-controller';
 import { AppBar } from '@/app/widgets/app-bar';
-import { ContactUsView } from './children/others/contact-us-view';
-import { PermissionsView } from './children/others/permissions-view';
-import { PrivacyPolicyView } from './children/others/privacy-policy-view';
-import { ThirdPartySharingView } from './children/others/third-party-sharing-view';
-import { UserAgreementView } from './children/others/user-agreement-view';
 import { SettingsController, type SettingsDialog } from './controller';
 import { ImportReportDialog } from './import-report';
 import './settings.css';
@@ -110,22 +105,22 @@ export const SettingsView = observer(function SettingsView() {
             <Row
               icon={documentTextOutline}
               label={t('UserAgreement')}
-              onClick={() => controller.openPage(UserAgreementView)}
+              onClick={() => controller.openDocument('userAgreement')}
             />
             <Row
               icon={shieldCheckmarkOutline}
               label={t('PrivacyPolicy')}
-              onClick={() => controller.openPage(PrivacyPolicyView)}
+              onClick={() => controller.openDocument('privacyPolicy')}
             />
             <Row
               icon={listOutline}
               label={t('ListOfThirdPartyInformationSharing')}
-              onClick={() => controller.openPage(ThirdPartySharingView)}
+              onClick={() => controller.openDocument('thirdPartySharing')}
             />
             <Row
               icon={shieldHalfOutline}
               label={t('ApplicationPermissions')}
-              onClick={() => controller.openPage(PermissionsView)}
+              onClick={() => controller.openDocument('permissions')}
             />
             <Row
               icon={informationCircleOutline}
@@ -181,7 +176,7 @@ export const SettingsView = observer(function SettingsView() {
               icon={chatbubbleEllipsesOutline}
               label={t('ContactUs')}
               last
-              onClick={() => controller.openPage(ContactUsView)}
+              onClick={() => controller.openDocument('contactUs')}
             />
           </Card>
 

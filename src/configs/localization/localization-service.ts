@@ -1,7 +1,7 @@
 import i18next, { type i18n } from 'i18next';
 import { observable, runInAction } from 'mobx';
 import { initReactI18next, useTranslation } from 'react-i18next';
-import { prefs } from '@/models/app-prefs';
+import type { Prefs } from '@/utils/prefs';
 import { keys } from '@/models/persisted-schema';
 import { enUsTranslation } from './en-us-translation';
 import { defaultLanguage, startLocale, supportedLanguages, type AppLocale } from './languages';
@@ -56,6 +56,8 @@ function lookup(key: string, locale: string | undefined): string {
  * itself is the page's (every `tr` reads it), so instances share it.
  */
 export class LocalizationService {
+  constructor(private readonly prefs: Prefs) {}
+
   /** Table key ("en_US", "zh_CN") → table. */
   readonly keys: Readonly<Record<string, Table>> = tables;
 
@@ -67,8 +69,8 @@ export class LocalizationService {
   locale(): AppLocale {
     try {
       // The stored choice is read first: a damaged one is moved aside whatever the device says.
-      const stored = prefs.get(keys.currentLocal);
-      return startLocale(stored, prefs.get(keys.useSystemLanguage));
+      const stored = this.prefs.get(keys.currentLocal);
+      return startLocale(stored, this.prefs.get(keys.useSystemLanguage));
     } catch {
       return defaultLanguage();
     }
@@ -78,7 +80,7 @@ export class LocalizationService {
   async updateLanguage(code: string): Promise<void> {
     const locale = supportedLanguages.get(code);
     if (!locale) return;
-    await prefs.set(keys.currentLocal, code);
+    await this.prefs.set(keys.currentLocal, code);
     await instance.changeLanguage(locale);
   }
 

@@ -11,6 +11,7 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { idleScreenDeps } from './test-deps';
+import { createAppPrefs } from '@/models/app-prefs';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 // ---- frames as the chat service sends them ----
@@ -215,7 +216,7 @@ let debugLines: string[] = [];
 let restoreLog: () => void;
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => new LocalizationService().start('zh_CN'));
+beforeAll(() => new LocalizationService(createAppPrefs()).start('zh_CN'));
 
 beforeEach(() => {
   vi.useFakeTimers();

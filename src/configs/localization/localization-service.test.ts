@@ -1,9 +1,9 @@
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '@/platform/storage';
 import { createAppPrefs } from '@/models/app-prefs';
 import { enUsTranslation } from './en-us-translation';
-import { LocalizationService, i18nInstance, tr } from './localization-service';
+import { LocalizationService, resetLocaleForTests, tr } from './localization-service';
 import { translationKeys } from './translation-keys';
 import { zhCnTranslation } from './zh-cn-translation';
 import { boot } from './test-boot';
@@ -61,7 +61,7 @@ describe('key lookup', () => {
   });
 
   it('tr follows the app locale: the key before start-up, the table afterwards', async () => {
-    await i18nInstance.changeLanguage(undefined as unknown as string);
+    resetLocaleForTests();
     expect(tr('Settings')).toBe('Settings');
     await new LocalizationService(prefs).start('zh_CN');
     expect(tr('Settings')).toBe('设置');
@@ -69,6 +69,19 @@ describe('key lookup', () => {
     expect(tr('Hiiamaitarvix')).toBe('Hi I Am AI TARVIX');
     // @ts-expect-error: a key neither table defines does not compile
     expect(tr('No Such Key')).toBe('No Such Key');
+  });
+});
+
+describe('filling in values', () => {
+  it.each([
+    ['a number', 'Secondsleft', { count: 5 }, '5 s'],
+    ['several places', 'Importgroup', { label: 'Merged', count: 2 }, 'Merged (2)'],
+    ['a value taken literally', 'Importcopytitle', { title: '$& {title} $1' }, '$& {title} $1 (imported)'],
+    ['a place without a value stays', 'Importgroup', { label: 'Merged' }, 'Merged ({count})'],
+    ['no values: the text as written', 'Remainingquestions', undefined, 'Questions left: {count}'],
+  ] as const)('%s', async (_case, key, values, expected) => {
+    await new LocalizationService(prefs).start('en_US');
+    expect(tr(key, values)).toBe(expected);
   });
 });
 
@@ -117,9 +130,9 @@ describe('updateLanguage', () => {
     await new LocalizationService(prefs).start('en_US');
     let persistedWhenSwitched: StoredValue | undefined;
     const onChange = () => (persistedWhenSwitched = control.data.get('current_local'));
-    i18nInstance.on('languageChanged', onChange);
+    const stop = reaction(() => new LocalizationService(prefs).activeLocale(), onChange);
     await new LocalizationService(prefs).updateLanguage('zh');
-    i18nInstance.off('languageChanged', onChange);
+    stop();
     expect(persistedWhenSwitched).toEqual(text('zh'));
     expect(tr('Save')).toBe('保存');
   });

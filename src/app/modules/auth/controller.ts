@@ -143,7 +143,7 @@ export class AuthController {
 
   get sendCodeLabel(): string {
     const countdown = this.auth.countdown;
-    return countdown < 1 ? tr('Getcode') : tr('Secondsleft').replace('{count}', String(countdown));
+    return countdown < 1 ? tr('Getcode') : tr('Secondsleft', { count: countdown });
   }
 
   get sendCodeDisabled(): boolean {

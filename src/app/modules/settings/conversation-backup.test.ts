@@ -298,8 +298,8 @@ describe('the import report', () => {
   ];
   const table =
     (locale: string): Translate =>
-    (key) =>
-      new LocalizationService(prefs).lookup(key, locale);
+    (key, values) =>
+      new LocalizationService(prefs).lookup(key, locale, values);
 
   it.each([
     {

@@ -138,6 +138,7 @@ export class AuthService {
     this.now = options.now ?? Date.now;
     this.requestTimeoutMs = options.requestTimeoutMs ?? ACCOUNT_REQUEST_TIMEOUT_MS;
     this.timeoutSignal = options.timeoutSignal ?? ((ms) => AbortSignal.timeout(ms));
+    // Most fields are collaborators, settings and a timer: the few observed ones are listed.
     makeObservable<AuthService, Private | 'setLoading' | 'setCountdown' | 'setUser' | 'setRemaining'>(this, {
       user: observable.ref,
       remaining: observable,

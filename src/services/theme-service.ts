@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeAutoObservable } from 'mobx';
 import { device } from '../platform/device';
 import type { Prefs } from '@/utils/prefs';
 import { keys } from '@/models/persisted-schema';
@@ -29,11 +29,10 @@ export class ThemeService {
     private readonly frame: ThemeFrame,
     private readonly prefs: Prefs,
   ) {
-    makeObservable<ThemeService, 'loadThemeSettings' | 'onSystemThemeChanged'>(this, {
-      isLightTheme: observable,
-      useSystemTheme: observable,
-      loadThemeSettings: action,
-      onSystemThemeChanged: action,
+    makeAutoObservable<ThemeService, 'frame' | 'prefs' | 'stopListening'>(this, {
+      frame: false,
+      prefs: false,
+      stopListening: false,
     });
   }
 

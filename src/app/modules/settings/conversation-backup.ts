@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { tr, type Translate, type TranslationKey } from '@/configs/localization/localization-service';
 import type { FileExchange } from '@/platform/files';
 import type { ArchiveReadFailure } from '@/services/chat/conversation-archive';
@@ -149,14 +149,7 @@ export class ConversationBackupController {
   report: readonly ConversationOutcome[] | undefined = undefined;
 
   constructor(private readonly deps: BackupDeps) {
-    makeObservable(this, {
-      busy: observable,
-      progress: observable,
-      bytes: observable,
-      report: observable.ref,
-      refresh: action,
-      closeReport: action,
-    });
+    makeAutoObservable<ConversationBackupController, 'deps'>(this, { deps: false, report: observable.ref });
     this.refresh();
   }
 

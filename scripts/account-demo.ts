@@ -8,7 +8,7 @@ import { config } from '../src/config';
 import { memoryBackend } from '../src/platform/storage';
 import { AuthService, type AccountOutcome } from '../src/services/auth-service';
 import { log } from '../src/utils/log';
-import { prefs } from '../src/models/app-prefs';
+import { createAppPrefs } from '../src/models/app-prefs';
 
 const baseUrl = (process.argv[2] ?? `http://127.0.0.1:${process.env.PORT ?? 5173}`).replace(/\/$/, '');
 const phone = process.argv[3] ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
@@ -47,8 +47,9 @@ function report(step: string, outcome: AccountOutcome, auth: AuthService): void 
   console.log(`${ok ? '✔' : '✘'} ${step}: ${outcome} (${who})`);
 }
 
+const prefs = createAppPrefs();
 await prefs.open(memoryBackend().backend);
-const auth = await new AuthService({ apiBaseUrl: () => baseUrl }).init();
+const auth = await new AuthService({ prefs, apiBaseUrl: () => baseUrl }).init();
 console.log(`Account demo against ${baseUrl} with phone ${phone}`);
 
 report('send a registration code', await auth.sendVerificationCode(phone, '0'), auth);

@@ -14,18 +14,18 @@ import { ConversationLibrary } from './services/chat/conversation-library';
 import { MessageService } from './services/message-service';
 import { LazyRequestEncryption } from './services/request-encryption';
 import { log } from './utils/log';
-import { prefs } from './models/app-prefs';
+import type { Prefs } from './utils/prefs';
 import { ConversationStore } from './services/chat/conversation-store';
 
 /** The search index is built after start-up has drawn its screens. */
 const SEARCH_BUILD_DELAY_MS = 3000;
 
-export async function buildDeferredServices(): Promise<DeferredServices> {
+export async function buildDeferredServices(prefs: Prefs): Promise<DeferredServices> {
   // Accounts: the stored user and quota. Request encryption and its RSA library follow when the main
   // thread idles; a key that cannot be read must not leave a blank app: every account request tries
   // the key again and fails visibly.
   const encryption = new LazyRequestEncryption();
-  const auth = new AuthService({ encryption });
+  const auth = new AuthService({ prefs, encryption });
   await auth.init().catch((error: unknown) => log.debugError('Start-up error: ', error));
   const messages = new MessageService(encryption);
   onIdle(() => void messages.initialize().catch(() => undefined));

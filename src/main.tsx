@@ -9,7 +9,6 @@ import { closeTopOverlay } from './platform/overlays';
 import { notices } from './services/notices';
 import { startApp } from './startup';
 import { log } from './utils/log';
-import { prefs } from './models/app-prefs';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -23,7 +22,7 @@ setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
 
 async function main(): Promise<void> {
   const { title, root } = await startApp();
-  const { navigator, frame } = root;
+  const { navigator, frame, prefs } = root;
   document.title = title;
   appLifecycle.onBack(
     createBackHandler({

@@ -5,13 +5,14 @@ import { EncryptionService } from './services/encryption-service';
 import { startApp } from './startup';
 import { log } from './utils/log';
 import { ChatSession } from './services/chat/chat-session';
-import { prefs } from './models/app-prefs';
 import { Routes } from './app/route-names';
+import type { AppRoot } from './app/composition';
 
 describe('start-up', () => {
+  let started: AppRoot | undefined;
   afterEach(() => {
     registry.reset();
-    prefs.close();
+    started?.prefs.close();
     vi.restoreAllMocks();
   });
 
@@ -29,6 +30,7 @@ describe('start-up', () => {
     };
 
     const { title, root } = await startApp(broken);
+    started = root;
     // The key is read once the first frame is drawn and the main thread idles.
     expect(lines.some((line) => line.startsWith('初始化加密服务失败: '))).toBe(false);
     root.frame.markFirstFrame();

@@ -8,7 +8,6 @@ import { announceSaving } from './services/save-notices';
 import { tr } from './configs/localization/localization-service';
 import { onIdle } from './platform/frames';
 import { log } from './utils/log';
-import { prefs } from './models/app-prefs';
 import { isConversationKey } from './models/persisted-schema';
 import { preloadMarkdown } from '@/markdown';
 
@@ -26,13 +25,15 @@ export async function startApp(
   journal: SyncStore | undefined = localSyncStore(),
   given?: AppRoot,
 ): Promise<{ title: string; root: AppRoot }> {
+  // The services of the first frame, built once and handed to every route's bindings; none reads
+  // the preference store while being built.
+  const root = given ?? new AppRoot();
   // Open the preference store; everything else reads from its memory. What the last run could not
   // store before it ended comes back from the journal.
+  const { prefs } = root;
   await prefs.open(backend, journal);
   announceSaving(prefs, isConversationKey);
 
-  // The services of the first frame, built once and handed to every route's bindings.
-  const root = given ?? new AppRoot();
   // The theme settings load now; the service follows the device after the first frame.
   const { theme, frame, localization, navigator } = root;
   theme.onInit();

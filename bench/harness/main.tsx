@@ -13,7 +13,9 @@ import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-
 import { MessageList } from '../../src/app/modules/dashboard/widgets/message-list';
 import { normalizeMathDelimiters } from '../../src/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
-import { i18nInstance } from '../../src/configs/localization/localization-service';
+import { LocalizationService } from '../../src/configs/localization/localization-service';
+import type { AppLocale } from '../../src/configs/localization/languages';
+import { createAppPrefs } from '../../src/models/app-prefs';
 import { Message, MessageRole, type AnswerOutcome } from '../../src/models/message';
 import type { AnswerBody } from './answer-body';
 import { shortAnswer } from './corpus';
@@ -288,7 +290,7 @@ const harness = {
     document.documentElement.classList.toggle('ion-palette-dark', dark);
   },
   language(locale: 'zh_CN' | 'en_US') {
-    return i18nInstance.changeLanguage(locale);
+    return localization.start(locale);
   },
 };
 
@@ -310,6 +312,10 @@ window.stream = streamPage({
   clearInput: () => setInput(''),
 });
 
-void i18nInstance.changeLanguage(new URLSearchParams(location.search).get('lang') ?? 'zh_CN').then(() => {
-  createRoot(document.getElementById('root')!).render(<Harness />);
-});
+// The harness switches the language only; it stores nothing.
+const localization = new LocalizationService(createAppPrefs());
+void localization
+  .start((new URLSearchParams(location.search).get('lang') ?? 'zh_CN') as AppLocale)
+  .then(() => {
+    createRoot(document.getElementById('root')!).render(<Harness />);
+  });

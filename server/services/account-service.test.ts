@@ -11,11 +11,13 @@ import { memoryBackend } from '../../src/platform/storage';
 import { AuthService } from '../../src/services/auth-service';
 import { EncryptionService } from '../../src/services/encryption-service';
 import { log } from '../../src/utils/log';
-import { prefs } from '../../src/models/app-prefs';
+import { createAppPrefs } from '../../src/models/app-prefs';
 import { startStandIn, type RunningStandIn } from '../app';
 import type { StandInContext } from '../context';
 import { Router, sendJson } from '../http-kit';
 import { createAccountService } from './account-service';
+
+const prefs = createAppPrefs();
 
 let dataDir: string;
 let printed: string[];
@@ -66,6 +68,7 @@ async function bareAccountService(clock: { now: number }): Promise<string> {
 
 function authAgainst(url: string): AuthService {
   return new AuthService({
+    prefs,
     encryption: new EncryptionService(() => DEV_ACCOUNT_PUBLIC_KEY_PEM),
     apiBaseUrl: () => url,
   });

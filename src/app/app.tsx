@@ -1,8 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { i18nInstance } from '../configs/localization/localization-service';
+import { useLocale } from '../configs/localization/localization-service';
 import { device } from '../platform/device';
 import { documentAppearance } from '../platform/document-appearance';
 import { BAR_COLORS, type AppFrameState } from '../theme/app-theme';
@@ -38,8 +37,7 @@ export const AppFrame = observer(function AppFrame({
   navigator: Navigator;
 }) {
   const dark = useDarkTheme(frame);
-  const { i18n } = useTranslation(undefined, { i18n: i18nInstance });
-  const language = i18n.language;
+  const language = useLocale();
 
   const onSplash = navigator.currentRoute === Routes.splash;
   const barColor = onSplash ? BAR_COLORS.splash : dark ? BAR_COLORS.dark : BAR_COLORS.light;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend } from '@/platform/storage';
 import { log } from '@/utils/log';
 import { AppRoot, type DeferredServices } from './composition';
 import { DashboardBinding } from './modules/dashboard/binding';
@@ -56,6 +57,24 @@ describe('the composition root', () => {
     await root.startDeferred();
     expect(load).toHaveBeenCalledTimes(2);
     restore();
+  });
+
+  it('hands its one preference store to the services it builds and to the deferred ones', async () => {
+    const load = vi.fn<(prefs: unknown) => Promise<DeferredServices>>(async () => services());
+    const root = new AppRoot(load);
+    const { backend } = memoryBackend({
+      use_system_theme: { type: 'bool', value: false },
+      is_theme_light: { type: 'bool', value: false },
+      use_system_language: { type: 'bool', value: false },
+      current_local: { type: 'text', value: 'en' },
+    });
+    await root.prefs.open(backend);
+
+    expect(root.theme.initialThemeMode()).toBe('dark');
+    expect(root.localization.locale()).toBe('en_US');
+    await root.startDeferred();
+    expect(load).toHaveBeenCalledWith(root.prefs);
+    root.prefs.close();
   });
 
   it('settings reaches the chat screen only while its controller lives on the stack', async () => {

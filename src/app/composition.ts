@@ -12,6 +12,8 @@ import { ThemeService } from '@/services/theme-service';
 import { UmengService } from '@/services/umeng-service';
 import { AppFrameState } from '@/theme/app-theme';
 import { log } from '@/utils/log';
+import type { Prefs } from '@/utils/prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import type { DashboardController } from './modules/dashboard/controller';
 import { Navigator } from './navigation';
 
@@ -47,24 +49,25 @@ export class ChatScreenLink {
   }
 }
 
-/** Loads the deferred chunk and builds what it holds. */
-export type DeferredLoader = () => Promise<DeferredServices>;
+/** Loads the deferred chunk and builds what it holds over the app's preference store. */
+export type DeferredLoader = (prefs: Prefs) => Promise<DeferredServices>;
 
-const loadDeferredChunk: DeferredLoader = () =>
-  import('../deferred-services').then(({ buildDeferredServices }) => buildDeferredServices());
+const loadDeferredChunk: DeferredLoader = (prefs) =>
+  import('../deferred-services').then(({ buildDeferredServices }) => buildDeferredServices(prefs));
 
 /**
  * The app's services. Before the first frame (the fields, in this order): the frame, the theme, the
- * language, analytics and the navigator; the preference store is open before the root is built.
+ * language, analytics and the navigator, all over the preference store, which start-up opens before
+ * anything reads it.
  * After it: `startDeferred` builds the account, the stored conversations and the chat session.
  */
 export class AppRoot {
-  // The preference store: start-up opens `prefs` (models/app-prefs.ts) before building the root. Its typed,
-  // persisted-schema replacement is to be built here, first, and handed to the services below.
+  /** Opened by start-up (`startApp`) before any service reads it. */
+  readonly prefs = createAppPrefs();
   readonly frame = new AppFrameState();
   /** Started by start-up (`onInit`), once the preference store is open. */
-  readonly theme = new ThemeService(this.frame);
-  readonly localization = new LocalizationService();
+  readonly theme = new ThemeService(this.frame, this.prefs);
+  readonly localization = new LocalizationService(this.prefs);
   readonly analytics = new UmengService();
   readonly navigator = new Navigator();
   /** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
@@ -81,7 +84,7 @@ export class AppRoot {
    * A chunk that did not arrive is tried again by the next call.
    */
   startDeferred(): Promise<DeferredServices> {
-    this.starting ??= this.loadDeferred().then(
+    this.starting ??= this.loadDeferred(this.prefs).then(
       (services) => (this.built = services),
       (error: unknown) => {
         this.starting = undefined;

@@ -1,5 +1,7 @@
 import { Prefs } from '@/utils/prefs';
 import { WRITE_LAST } from './persisted-schema';
 
-/** The app's preferences, opened once at start-up. */
-export const prefs = new Prefs({ writeLast: WRITE_LAST });
+/** A preference store with the app's write order; the composition root builds the app's one. */
+export function createAppPrefs(): Prefs {
+  return new Prefs({ writeLast: WRITE_LAST });
+}

@@ -9,10 +9,12 @@ import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { log } from '@/utils/log';
 import { PreferenceTypeError } from '@/utils/preference-store';
-import { prefs } from './app-prefs';
+import { createAppPrefs } from './app-prefs';
 import { Message } from './message';
 import { conversationKeys, keys } from './persisted-schema';
 import { User } from './user';
+
+const prefs = createAppPrefs();
 
 const conversations = new ConversationStore(prefs);
 
@@ -43,7 +45,7 @@ describe('typed keys', () => {
 
   it('yields every default on first run', async () => {
     await open();
-    expect(new LocalizationService().locale()).toBe('en_US');
+    expect(new LocalizationService(prefs).locale()).toBe('en_US');
     expect(prefs.get(keys.useSystemLanguage)).toBe(false);
     expect(prefs.get(keys.useSystemTheme)).toBe(true);
     expect(prefs.get(keys.isThemeLight)).toBe(true);
@@ -81,7 +83,7 @@ describe('typed keys', () => {
       chat_history_uuid_c1: text('[]'),
     });
     expect(() => store.getBool('is_theme_light')).toThrow(PreferenceTypeError);
-    expect(new LocalizationService().locale()).toBe('en_US');
+    expect(new LocalizationService(prefs).locale()).toBe('en_US');
     expect(prefs.get(keys.useSystemLanguage)).toBe(false);
     expect(prefs.get(keys.isThemeLight)).toBe(true);
     expect(prefs.get(keys.useSystemTheme)).toBe(true);
@@ -125,7 +127,7 @@ describe('typed keys', () => {
     if (follow !== undefined) initial['use_system_language'] = bool(follow);
     if (stored !== undefined) initial['current_local'] = text(stored);
     await open(initial, lang);
-    expect(new LocalizationService().locale()).toBe(expected);
+    expect(new LocalizationService(prefs).locale()).toBe(expected);
   });
 
   it('removeAllChatHistory removes the conversations of usable index entries and keeps the index', async () => {

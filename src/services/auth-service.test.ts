@@ -6,9 +6,11 @@ import { DEV_ACCOUNT_PUBLIC_KEY_PEM } from '../config';
 import { User } from '../models/user';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { log } from '../utils/log';
-import { prefs } from '../models/app-prefs';
+import { createAppPrefs } from '../models/app-prefs';
 import { AuthService, isPhoneNumber, type AccountOutcome } from './auth-service';
 import { EncryptionService } from './encryption-service';
+
+const prefs = createAppPrefs();
 
 const NOW = 1_700_000_000_000;
 const PHONE = '13812345678';
@@ -54,6 +56,7 @@ async function setup(initial: Record<string, StoredValue> = {}, pem = DEV_ACCOUN
   const store = prefs.store;
   const net = fakeNet();
   const auth = new AuthService({
+    prefs,
     encryption: new EncryptionService(() => pem),
     fetch: net.fetch,
     apiBaseUrl: () => 'https://api.example.com',
@@ -350,6 +353,7 @@ describe('judging the answer', () => {
     const net = fakeNet();
     net.replies.push('hang');
     const auth = new AuthService({
+      prefs,
       encryption: new EncryptionService(() => DEV_ACCOUNT_PUBLIC_KEY_PEM),
       fetch: net.fetch,
       apiBaseUrl: () => 'https://api.example.com',

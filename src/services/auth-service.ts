@@ -4,7 +4,7 @@ import { config } from '../config';
 import { ServerNetRequest } from '../models/server-net-request';
 import { User } from '../models/user';
 import { log } from '../utils/log';
-import { prefs } from '../models/app-prefs';
+import type { Prefs } from '../utils/prefs';
 import { keys } from '../models/persisted-schema';
 import { isJsonObject } from '../lib/guards';
 import { LazyRequestEncryption, type RequestEncryption } from './request-encryption';
@@ -79,6 +79,8 @@ export function isPhoneNumber(text: string): boolean {
 }
 
 export interface AuthServiceOptions {
+  /** Where the signed-in user and the signed-out quota are kept. */
+  prefs: Prefs;
   encryption?: RequestEncryption;
   fetch?: typeof fetch;
   /** Scheme and host of the web service; read at each request. */
@@ -118,6 +120,7 @@ export class AuthService {
   private actionType = '';
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
 
+  private readonly prefs: Prefs;
   private readonly encryption: RequestEncryption;
   private readonly fetchFn: typeof fetch;
   private readonly apiBaseUrl: () => string;
@@ -126,7 +129,8 @@ export class AuthService {
   private readonly requestTimeoutMs: number;
   private readonly timeoutSignal: (ms: number) => AbortSignal;
 
-  constructor(options: AuthServiceOptions = {}) {
+  constructor(options: AuthServiceOptions) {
+    this.prefs = options.prefs;
     this.encryption = options.encryption ?? new LazyRequestEncryption();
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.apiBaseUrl = options.apiBaseUrl ?? (() => config.apiBaseUrl);
@@ -134,6 +138,7 @@ export class AuthService {
     this.now = options.now ?? Date.now;
     this.requestTimeoutMs = options.requestTimeoutMs ?? ACCOUNT_REQUEST_TIMEOUT_MS;
     this.timeoutSignal = options.timeoutSignal ?? ((ms) => AbortSignal.timeout(ms));
+    // Most fields are collaborators, settings and a timer: the few observed ones are listed.
     makeObservable<AuthService, Private | 'setLoading' | 'setCountdown' | 'setUser' | 'setRemaining'>(this, {
       user: observable.ref,
       remaining: observable,
@@ -267,7 +272,7 @@ export class AuthService {
 
   /** Signs out: removes the stored user, then clears `currentUser`. The quota stays as it was. */
   async logout(): Promise<void> {
-    await prefs.remove(keys.user);
+    await this.prefs.remove(keys.user);
     this.setUser(undefined);
   }
 
@@ -337,12 +342,12 @@ export class AuthService {
   }
 
   private async saveUserToStorage(user: User): Promise<void> {
-    await prefs.set(keys.user, user.toJsonText());
+    await this.prefs.set(keys.user, user.toJsonText());
   }
 
   private loadUser(): User | undefined {
     try {
-      const text = prefs.read(keys.user);
+      const text = this.prefs.read(keys.user);
       return text === undefined ? undefined : User.fromJsonText(text);
     } catch (error) {
       log.debugError('读取用户失败: ', error);
@@ -353,7 +358,7 @@ export class AuthService {
   private loadRemainingQuestions(): void {
     let stored: number | undefined;
     try {
-      stored = prefs.read(keys.remainingQuestions);
+      stored = this.prefs.read(keys.remainingQuestions);
     } catch (error) {
       log.debugError('读取剩余提问次数失败: ', error);
     }
@@ -361,7 +366,7 @@ export class AuthService {
   }
 
   private async saveRemainingQuestions(): Promise<void> {
-    await prefs.set(keys.remainingQuestions, this.remaining);
+    await this.prefs.set(keys.remainingQuestions, this.remaining);
   }
 
   /** 60 one-second steps down to 0; a new start replaces a running countdown instead of doubling the pace. */

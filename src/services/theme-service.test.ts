@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserDevice, setDevice, type DeviceInfo } from '../platform/device';
 import { memoryBackend, type StoredValue } from '../platform/storage';
 import { AppFrameState } from '../theme/app-theme';
-import { prefs } from '../models/app-prefs';
+import { createAppPrefs } from '../models/app-prefs';
 import { ThemeService } from './theme-service';
+
+const prefs = createAppPrefs();
 
 /** A device whose light/dark setting the test flips. */
 function scriptedDevice(dark: boolean) {
@@ -38,7 +40,7 @@ async function start(deviceDark: boolean, stored: Record<string, StoredValue> = 
   const { backend, control } = memoryBackend(stored);
   await prefs.open(backend);
   appFrame = new AppFrameState();
-  const service = new ThemeService(appFrame);
+  const service = new ThemeService(appFrame, prefs);
   const initialMode = service.initialThemeMode();
   // Start-up's order: the service starts (on registration), then the stored mode goes to the frame.
   service.onInit();

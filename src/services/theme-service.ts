@@ -1,6 +1,6 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeAutoObservable } from 'mobx';
 import { device } from '../platform/device';
-import { prefs } from '@/models/app-prefs';
+import type { Prefs } from '@/utils/prefs';
 import { keys } from '@/models/persisted-schema';
 
 /** Theme mode codes: 0 follows the device, 1 light, 2 dark. */
@@ -25,12 +25,14 @@ export class ThemeService {
   useSystemTheme = true;
   private stopListening: (() => void) | undefined;
 
-  constructor(private readonly frame: ThemeFrame) {
-    makeObservable<ThemeService, 'loadThemeSettings' | 'onSystemThemeChanged'>(this, {
-      isLightTheme: observable,
-      useSystemTheme: observable,
-      loadThemeSettings: action,
-      onSystemThemeChanged: action,
+  constructor(
+    private readonly frame: ThemeFrame,
+    private readonly prefs: Prefs,
+  ) {
+    makeAutoObservable<ThemeService, 'frame' | 'prefs' | 'stopListening'>(this, {
+      frame: false,
+      prefs: false,
+      stopListening: false,
     });
   }
 
@@ -50,8 +52,8 @@ export class ThemeService {
 
   /** The frame's mode before it is built, straight from the stored choice. */
   initialThemeMode(): ThemeMode {
-    if (prefs.get(keys.useSystemTheme)) return 'system';
-    return prefs.get(keys.isThemeLight) ? 'light' : 'dark';
+    if (this.prefs.get(keys.useSystemTheme)) return 'system';
+    return this.prefs.get(keys.isThemeLight) ? 'light' : 'dark';
   }
 
   getCurrentThemeMode(): ThemeModeCode {
@@ -85,7 +87,7 @@ export class ThemeService {
   }
 
   async setUseSystemTheme(flag: boolean): Promise<void> {
-    await prefs.set(keys.useSystemTheme, flag);
+    await this.prefs.set(keys.useSystemTheme, flag);
     action(() => {
       this.useSystemTheme = flag;
       if (flag) this.isLightTheme = this.systemBrightness() === 'light';
@@ -94,7 +96,7 @@ export class ThemeService {
   }
 
   async setLightTheme(flag: boolean): Promise<void> {
-    await prefs.set(keys.isThemeLight, flag);
+    await this.prefs.set(keys.isThemeLight, flag);
     action(() => {
       this.isLightTheme = flag;
     })();
@@ -117,9 +119,9 @@ export class ThemeService {
   }
 
   private loadThemeSettings(): void {
-    this.useSystemTheme = prefs.get(keys.useSystemTheme);
+    this.useSystemTheme = this.prefs.get(keys.useSystemTheme);
     this.isLightTheme = this.useSystemTheme
       ? this.systemBrightness() === 'light'
-      : prefs.get(keys.isThemeLight);
+      : this.prefs.get(keys.isThemeLight);
   }
 }

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 
 /**
  * The colour at the top edge of the screen, which the phone's bars take: the top bar's in each theme,
@@ -17,12 +17,7 @@ export class AppFrameState {
   private waiting: Array<() => void> = [];
 
   constructor() {
-    makeObservable(this, {
-      themeMode: observable,
-      ready: observable,
-      setThemeMode: action,
-      markFirstFrame: action,
-    });
+    makeAutoObservable<AppFrameState, 'waiting'>(this, { waiting: false });
   }
 
   setThemeMode(mode: AppThemeMode): void {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { memorySyncStore } from '@/platform/sync-store';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { log } from './log';
 import { PreferenceStore } from './preference-store';
+
+const prefs = createAppPrefs();
 
 const conversations = new ConversationStore(prefs);
 

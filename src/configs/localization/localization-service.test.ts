@@ -1,12 +1,14 @@
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoredValue } from '@/platform/storage';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { enUsTranslation } from './en-us-translation';
-import { LocalizationService, i18nInstance, tr } from './localization-service';
+import { LocalizationService, resetLocaleForTests, tr } from './localization-service';
 import { translationKeys } from './translation-keys';
 import { zhCnTranslation } from './zh-cn-translation';
 import { boot } from './test-boot';
+
+const prefs = createAppPrefs();
 
 const text = (value: string): StoredValue => ({ type: 'text', value });
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
@@ -55,18 +57,31 @@ describe('key lookup', () => {
     ['no table at all', 'Save', 'de_DE', 'Save'],
     ['inherited names are not keys', 'constructor', 'en_US', 'constructor'],
   ])('%s', (_case, key, locale, expected) => {
-    expect(new LocalizationService().lookup(key, locale)).toBe(expected);
+    expect(new LocalizationService(prefs).lookup(key, locale)).toBe(expected);
   });
 
   it('tr follows the app locale: the key before start-up, the table afterwards', async () => {
-    await i18nInstance.changeLanguage(undefined as unknown as string);
+    resetLocaleForTests();
     expect(tr('Settings')).toBe('Settings');
-    await new LocalizationService().start('zh_CN');
+    await new LocalizationService(prefs).start('zh_CN');
     expect(tr('Settings')).toBe('设置');
-    await new LocalizationService().start('en_US');
+    await new LocalizationService(prefs).start('en_US');
     expect(tr('Hiiamaitarvix')).toBe('Hi I Am AI TARVIX');
     // @ts-expect-error: a key neither table defines does not compile
     expect(tr('No Such Key')).toBe('No Such Key');
+  });
+});
+
+describe('filling in values', () => {
+  it.each([
+    ['a number', 'Secondsleft', { count: 5 }, '5 s'],
+    ['several places', 'Importgroup', { label: 'Merged', count: 2 }, 'Merged (2)'],
+    ['a value taken literally', 'Importcopytitle', { title: '$& {title} $1' }, '$& {title} $1 (imported)'],
+    ['a place without a value stays', 'Importgroup', { label: 'Merged' }, 'Merged ({count})'],
+    ['no values: the text as written', 'Remainingquestions', undefined, 'Questions left: {count}'],
+  ] as const)('%s', async (_case, key, values, expected) => {
+    await new LocalizationService(prefs).start('en_US');
+    expect(tr(key, values)).toBe(expected);
   });
 });
 
@@ -91,53 +106,53 @@ describe('locale', () => {
     ['unsupported stored code on a Chinese device', ['zh-CN'], { current_local: text('fr') }, 'zh_CN'],
     ['stored code with the wrong type', ['de'], { current_local: flag(true) }, 'en_US'],
   ] as const)('%s', async (_case, locales, stored, expected) => {
-    await boot([...locales], stored);
-    expect(new LocalizationService().locale()).toBe(expected);
+    await boot(prefs, [...locales], stored);
+    expect(new LocalizationService(prefs).locale()).toBe(expected);
   });
 
   it('before the store is open yields the default language', async () => {
-    await boot(['zh-CN']);
+    await boot(prefs, ['zh-CN']);
     prefs.close();
-    expect(new LocalizationService().locale()).toBe('zh_CN');
+    expect(new LocalizationService(prefs).locale()).toBe('zh_CN');
   });
 
   it('reads the device language once per process', async () => {
-    await boot(['zh-CN']);
-    expect(new LocalizationService().locale()).toBe('zh_CN');
+    await boot(prefs, ['zh-CN']);
+    expect(new LocalizationService(prefs).locale()).toBe('zh_CN');
     vi.stubGlobal('navigator', { languages: ['en-US'] });
-    expect(new LocalizationService().locale()).toBe('zh_CN');
+    expect(new LocalizationService(prefs).locale()).toBe('zh_CN');
   });
 });
 
 describe('updateLanguage', () => {
   it('stores the code, waits for the write, then switches the locale', async () => {
-    const control = await boot(['en-US']);
-    await new LocalizationService().start('en_US');
+    const control = await boot(prefs, ['en-US']);
+    await new LocalizationService(prefs).start('en_US');
     let persistedWhenSwitched: StoredValue | undefined;
     const onChange = () => (persistedWhenSwitched = control.data.get('current_local'));
-    i18nInstance.on('languageChanged', onChange);
-    await new LocalizationService().updateLanguage('zh');
-    i18nInstance.off('languageChanged', onChange);
+    const stop = reaction(() => new LocalizationService(prefs).activeLocale(), onChange);
+    await new LocalizationService(prefs).updateLanguage('zh');
+    stop();
     expect(persistedWhenSwitched).toEqual(text('zh'));
     expect(tr('Save')).toBe('保存');
   });
 
   it('ignores an unsupported code', async () => {
-    const control = await boot(['en-US']);
-    await new LocalizationService().start('en_US');
-    await new LocalizationService().updateLanguage('ZH');
+    const control = await boot(prefs, ['en-US']);
+    await new LocalizationService(prefs).start('en_US');
+    await new LocalizationService(prefs).updateLanguage('ZH');
     expect(control.writes).toEqual([]);
-    expect(new LocalizationService().activeLocale()).toBe('en_US');
+    expect(new LocalizationService(prefs).activeLocale()).toBe('en_US');
   });
 });
 
 describe('redraw on a switch', () => {
   it('a MobX reaction over tr runs again when the language changes', async () => {
-    await new LocalizationService().start('en_US');
+    await new LocalizationService(prefs).start('en_US');
     const seen: string[] = [];
     const stop = autorun(() => seen.push(tr('Settings')));
-    await new LocalizationService().start('zh_CN');
-    await new LocalizationService().start('en_US');
+    await new LocalizationService(prefs).start('zh_CN');
+    await new LocalizationService(prefs).start('en_US');
     stop();
     expect(seen).toEqual(['Settings', '设置', 'Settings']);
   });

@@ -1,7 +1,6 @@
-import i18next, { type i18n } from 'i18next';
-import { observable, runInAction } from 'mobx';
-import { initReactI18next, useTranslation } from 'react-i18next';
-import { prefs } from '@/models/app-prefs';
+import { observable, reaction, runInAction } from 'mobx';
+import { useSyncExternalStore } from 'react';
+import type { Prefs } from '@/utils/prefs';
 import { keys } from '@/models/persisted-schema';
 import { enUsTranslation } from './en-us-translation';
 import { defaultLanguage, startLocale, supportedLanguages, type AppLocale } from './languages';
@@ -9,31 +8,24 @@ import type { TranslationKey } from './translation-keys';
 
 export type { TranslationKey } from './translation-keys';
 
+/** What fills a text's `{name}` places. */
+export type TextValues = Readonly<Record<string, string | number>>;
 /** A lookup of known keys: `tr`, or what `useTr()` returns. */
-export type Translate = (key: TranslationKey) => string;
+export type Translate = (key: TranslationKey, values?: TextValues) => string;
 import { zhCnTranslation } from './zh-cn-translation';
 
 type Table = Readonly<Record<string, string>>;
 
 const tables: Readonly<Record<AppLocale, Table>> = { en_US: enUsTranslation, zh_CN: zhCnTranslation };
 
-// i18next holds the active locale and tells react-i18next to re-render; the lookup itself is ours,
-// so a missing key shows as the key and a locale without its own table borrows by language part.
-const instance: i18n = i18next.createInstance();
-void instance.use(initReactI18next).init({
-  resources: { en_US: { translation: tables.en_US }, zh_CN: { translation: tables.zh_CN } },
-  lng: undefined,
-  fallbackLng: false,
-  keySeparator: false,
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  returnNull: false,
-  initAsync: false,
-});
-
-// Mirrors the locale for MobX: every observer view that calls `tr` while rendering redraws on a switch.
+// The page's locale: every observer view that calls `tr` while rendering redraws on a switch, and
+// `useTr()` re-renders the others. A missing key shows as the key and a locale without its own table
+// borrows by language part.
 const activeLocaleBox = observable.box<string | undefined>(undefined);
-instance.on('languageChanged', (lng: string) => runInAction(() => activeLocaleBox.set(lng || undefined)));
+
+function setActiveLocale(locale: string | undefined): void {
+  runInAction(() => activeLocaleBox.set(locale || undefined));
+}
 
 function hasOwn(table: Table, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(table, key);
@@ -51,11 +43,21 @@ function lookup(key: string, locale: string | undefined): string {
   return key;
 }
 
+/** `template` with each {name} that `values` holds replaced by its value, taken literally. */
+function fill(template: string, values: TextValues | undefined): string {
+  if (!values) return template;
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
+}
+
 /**
  * The supported languages and the rule for the app's locale. Start-up builds one; the active locale
  * itself is the page's (every `tr` reads it), so instances share it.
  */
 export class LocalizationService {
+  constructor(private readonly prefs: Prefs) {}
+
   /** Table key ("en_US", "zh_CN") → table. */
   readonly keys: Readonly<Record<string, Table>> = tables;
 
@@ -67,8 +69,8 @@ export class LocalizationService {
   locale(): AppLocale {
     try {
       // The stored choice is read first: a damaged one is moved aside whatever the device says.
-      const stored = prefs.get(keys.currentLocal);
-      return startLocale(stored, prefs.get(keys.useSystemLanguage));
+      const stored = this.prefs.get(keys.currentLocal);
+      return startLocale(stored, this.prefs.get(keys.useSystemLanguage));
     } catch {
       return defaultLanguage();
     }
@@ -78,36 +80,47 @@ export class LocalizationService {
   async updateLanguage(code: string): Promise<void> {
     const locale = supportedLanguages.get(code);
     if (!locale) return;
-    await prefs.set(keys.currentLocal, code);
-    await instance.changeLanguage(locale);
+    await this.prefs.set(keys.currentLocal, code);
+    setActiveLocale(locale);
   }
 
   /** Makes `locale` the app's locale without storing anything (start-up). */
   async start(locale: AppLocale): Promise<void> {
-    await instance.changeLanguage(locale);
+    setActiveLocale(locale);
   }
 
   /** The app's locale, or undefined before start-up has set one. */
   activeLocale(): string | undefined {
-    return instance.language || undefined;
+    return activeLocaleBox.get();
   }
 
-  /** The key-lookup rule for `locale` (undefined: no locale yet, so the key itself). */
-  lookup(key: string, locale: string | undefined): string {
-    return lookup(key, locale);
+  /** The key-lookup rule for `locale` (undefined: no locale yet, so the key itself), `values` filled in. */
+  lookup(key: string, locale: string | undefined, values?: TextValues): string {
+    return fill(lookup(key, locale), values);
   }
 }
 
-/** Looks `key` up in the current language; observer views calling it redraw when the language changes. */
-export function tr(key: TranslationKey): string {
-  return lookup(key, activeLocaleBox.get());
+/** Looks `key` up in the current language and fills in `values`; observer views calling it redraw when the language changes. */
+export function tr(key: TranslationKey, values?: TextValues): string {
+  return fill(lookup(key, activeLocaleBox.get()), values);
+}
+
+function onLocaleChange(onChange: () => void): () => void {
+  return reaction(() => activeLocaleBox.get(), onChange);
+}
+
+/** Hook for views: the app's locale (undefined before start-up), re-rendered when it changes. */
+export function useLocale(): string | undefined {
+  return useSyncExternalStore(onLocaleChange, () => activeLocaleBox.get());
 }
 
 /** Hook for views: the lookup, re-rendered when the language changes. */
 export function useTr(): Translate {
-  const { i18n: bound } = useTranslation(undefined, { i18n: instance });
-  const locale = bound.language || undefined;
-  return (key: TranslationKey) => lookup(key, locale);
+  const locale = useLocale();
+  return (key: TranslationKey, values?: TextValues) => fill(lookup(key, locale), values);
 }
 
-export const i18nInstance = instance;
+/** Tests only: back to no locale, as before start-up. */
+export function resetLocaleForTests(): void {
+  setActiveLocale(undefined);
+}

@@ -2,11 +2,11 @@
 import { vi } from 'vitest';
 import { browserDevice, setDevice } from '@/platform/device';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
-import { prefs } from '@/models/app-prefs';
+import type { Prefs } from '@/utils/prefs';
 import { resetSystemLanguageForTests } from './languages';
 
-/** A fresh process: the device's preferred locales and what the store holds; returns the store's control. */
-export async function boot(deviceLocales: string[], stored: Record<string, StoredValue> = {}) {
+/** A fresh process: the device's preferred locales and what `prefs` holds; returns the store's control. */
+export async function boot(prefs: Prefs, deviceLocales: string[], stored: Record<string, StoredValue> = {}) {
   vi.stubGlobal('navigator', { languages: deviceLocales, language: deviceLocales[0] });
   setDevice(browserDevice);
   resetSystemLanguageForTests();

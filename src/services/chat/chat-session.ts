@@ -97,6 +97,7 @@ export class ChatSession {
     delays: Partial<ChatSessionDelays> = {},
   ) {
     this.delays = { ...CHAT_SESSION_DELAYS, ...delays };
+    // Most fields are the socket, timers and counters MobX must not see: the observed ones are listed.
     makeObservable<ChatSession, 'phase' | 'networkAvailable' | 'setPhase'>(this, {
       phase: observable,
       networkAvailable: observable,

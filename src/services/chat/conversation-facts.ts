@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { z } from 'zod';
 import { log } from '@/utils/log';
 
@@ -28,14 +28,8 @@ export class ConversationFacts {
   facts = new Map<string, ConversationFact>();
 
   constructor(private readonly storage: FactStorage) {
-    makeObservable(this, {
-      facts: observable.ref,
-      load: action,
-      update: action,
-      remove: action,
-      clear: action,
-      replaceAll: action,
-    });
+    // Every change replaces the map, so the map itself is a plain value.
+    makeAutoObservable<ConversationFacts, 'storage'>(this, { facts: observable.ref, storage: false });
   }
 
   load(): void {

@@ -46,6 +46,7 @@ export class ConversationIndex {
   private loaded = false;
 
   constructor(private readonly storage: IndexStorage) {
+    // `isLoaded` reads a plain field and must stay a plain getter; only the published entries are observed.
     makeObservable<ConversationIndex, 'publish'>(this, { entries: observable.ref, publish: action });
   }
 

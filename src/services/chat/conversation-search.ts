@@ -64,6 +64,7 @@ export class ConversationSearch {
   private building: Promise<void> | undefined;
 
   constructor(private readonly source: SearchSource) {
+    // The engine and its maps are large and mutable: only the readiness flag is observed.
     makeObservable<ConversationSearch, 'markReady'>(this, { ready: observable, markReady: action });
   }
 

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { ARCHIVE_FORMAT } from './conversation-archive';
 import { ConversationIndex } from './conversation-index';
 import { ConversationLibrary } from './conversation-library';
 import { ConversationTransfer } from './conversation-transfer';
+
+const prefs = createAppPrefs();
 
 const conversations = new ConversationStore(prefs);
 

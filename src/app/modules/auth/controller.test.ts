@@ -7,6 +7,7 @@ import { registry } from '@/app/registry';
 import type { AccountOutcome } from '@/services/auth-service';
 import { AuthController, PHONE_REGISTERED_RED, SNACK_GREEN, SNACK_RED, type AuthActions } from './controller';
 import { Routes } from '@/app/route-names';
+import { createAppPrefs } from '@/models/app-prefs';
 
 type Calls = Array<[string, ...string[]]>;
 
@@ -41,7 +42,7 @@ const page = () => null;
 const appNavigator = new Navigator();
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => new LocalizationService().start('zh_CN'));
+beforeAll(() => new LocalizationService(createAppPrefs()).start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();
@@ -250,13 +251,13 @@ describe('failure messages', () => {
   );
 
   it('says the service is busy in English too', async () => {
-    await new LocalizationService().start('en_US');
+    await new LocalizationService(createAppPrefs()).start('en_US');
     try {
       const { controller } = setup({ kind: 'declined', text: '' });
       await act(controller, 'code login');
       expect(notices.current).toMatchObject({ message: 'The service is busy, please try again later' });
     } finally {
-      await new LocalizationService().start('zh_CN');
+      await new LocalizationService(createAppPrefs()).start('zh_CN');
     }
   });
 });

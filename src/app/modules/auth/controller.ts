@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { tr, type TranslationKey } from '@/configs/localization/localization-service';
 import type { AccountOutcome, AuthService } from '@/services/auth-service';
 import { notices } from '@/services/notices';
@@ -36,7 +36,7 @@ export class FormState<F extends string> {
 
   constructor(fields: readonly F[]) {
     this.values = Object.fromEntries(fields.map((f) => [f, ''])) as Record<F, string>;
-    makeObservable(this, { values: observable, errors: observable.ref, set: action, validate: action });
+    makeAutoObservable(this, { errors: observable.ref });
   }
 
   set(field: F, value: string): void {
@@ -119,11 +119,11 @@ export class AuthController {
   passwordMode = false;
 
   constructor(private readonly deps: AuthDeps) {
-    makeObservable(this, {
+    makeAutoObservable<AuthController, 'deps' | 'auth'>(this, {
+      deps: false,
+      loginForm: false,
       registerForm: observable.ref,
-      passwordMode: observable,
-      togglePasswordMode: action,
-      openRegister: action,
+      auth: false,
     });
   }
 
@@ -143,7 +143,7 @@ export class AuthController {
 
   get sendCodeLabel(): string {
     const countdown = this.auth.countdown;
-    return countdown < 1 ? tr('Getcode') : tr('Secondsleft').replace('{count}', String(countdown));
+    return countdown < 1 ? tr('Getcode') : tr('Secondsleft', { count: countdown });
   }
 
   get sendCodeDisabled(): boolean {

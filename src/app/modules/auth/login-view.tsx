@@ -36,7 +36,7 @@ export const LoginView = observer(function LoginView() {
         {t('Noaccountregister')}
       </IonButton>
       <p className="auth-quota" data-testid="quota-line">
-        {`${t('Remainingquestions').replace('{count}', String(controller.remainingQuestions))}\n${t('Unlimitedafterlogin')}`}
+        {`${t('Remainingquestions', { count: controller.remainingQuestions })}\n${t('Unlimitedafterlogin')}`}
       </p>
     </AuthScreen>
   );

@@ -3,11 +3,13 @@ import { browserDevice, setDevice } from '@/platform/device';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ThemeService } from '@/services/theme-service';
 import { AppFrameState } from '@/theme/app-theme';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { Navigator } from '@/app/navigation';
 import { Routes } from '@/app/route-names';
 import { darkModeDeps } from './binding';
 import { DarkModeController } from './controller';
+
+const prefs = createAppPrefs();
 
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
 const appNavigator = new Navigator();
@@ -18,7 +20,7 @@ async function start(stored: Record<string, StoredValue> = {}) {
   const { backend, control } = memoryBackend(stored);
   await prefs.open(backend);
   const appFrame = new AppFrameState();
-  const service = new ThemeService(appFrame);
+  const service = new ThemeService(appFrame, prefs);
   service.onInit();
   appFrame.markFirstFrame();
   return { control, service };

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { THEME_MODE_NAMES, type ThemeService } from '@/services/theme-service';
 
 /** What the theme-mode screen reaches outside itself. */
@@ -15,7 +15,7 @@ export class DarkModeController {
   private saving = false;
 
   constructor(private readonly deps: DarkModeDeps) {
-    makeObservable(this, { selectedThemeMode: observable, onInit: action, select: action });
+    makeAutoObservable<DarkModeController, 'deps' | 'saving'>(this, { deps: false, saving: false });
   }
 
   onInit(): void {

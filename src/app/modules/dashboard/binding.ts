@@ -2,7 +2,6 @@ import { config } from '@/config';
 import { appLifecycle } from '@/platform/app-lifecycle';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { QuestionLog } from '@/services/chat/question-log';
-import { prefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
@@ -14,7 +13,7 @@ export const SAVE_SPACING_MS = 500;
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function dashboardDeps(
-  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft'>,
+  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs'>,
 ): DashboardDeps {
   const { session, index, library, messages } = root.deferred;
   const { analytics, navigator } = root;
@@ -27,7 +26,7 @@ export function dashboardDeps(
     session,
     index,
     auth: () => root.deferred.auth,
-    store: new ConversationStore(prefs),
+    store: new ConversationStore(root.prefs),
     // Through the library: each stored write also updates the search and the last activity.
     writer: new ConversationWriter(library.storage, { spacingMs: SAVE_SPACING_MS, now }),
     logQuestion: (question, phone) => questionLog.log(question, phone),

@@ -11,11 +11,13 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { notices } from '@/services/notices';
 import { announceSaving } from '@/services/save-notices';
 import { log } from '@/utils/log';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { isConversationKey } from '@/models/persisted-schema';
 import { DashboardController } from './controller';
 import { idleScreenDeps } from './test-deps';
+
+const prefs = createAppPrefs();
 
 const conversations = new ConversationStore(prefs);
 
@@ -131,7 +133,7 @@ const pieces = Array.from({ length: 50 }, (_, i) => `第${i + 1}段。`);
 const whole = (answerPieces: string[], uuid: string) => `${answerPieces.join('')}\nUUID：${uuid}`;
 
 let restoreLog: () => void;
-beforeAll(() => new LocalizationService().start('zh_CN'));
+beforeAll(() => new LocalizationService(prefs).start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   restoreLog = log.capture({ debug: () => {}, stdout: () => {} });

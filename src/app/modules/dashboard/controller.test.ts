@@ -12,6 +12,7 @@ import { log } from '@/utils/log';
 import { notices } from '@/services/notices';
 import { idleScreenDeps } from './test-deps';
 import { shownOf, viewStateOf } from './widgets/message-view-state';
+import { createAppPrefs } from '@/models/app-prefs';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 // ---- frames as the chat service sends them ----
@@ -216,7 +217,7 @@ let debugLines: string[] = [];
 let restoreLog: () => void;
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => new LocalizationService().start('zh_CN'));
+beforeAll(() => new LocalizationService(createAppPrefs()).start('zh_CN'));
 
 beforeEach(() => {
   vi.useFakeTimers();

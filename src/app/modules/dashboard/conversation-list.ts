@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import type { ConversationEntry } from '@/models/conversation-entry';
 import type { SearchHit } from '@/services/chat/conversation-search';
 
@@ -31,13 +31,7 @@ export class ConversationListController {
     private readonly library: ListLibrary,
     private readonly chat: ListChat,
   ) {
-    makeObservable(this, {
-      query: observable,
-      setQuery: action,
-      pinned: computed,
-      unpinned: computed,
-      results: computed,
-    });
+    makeAutoObservable<ConversationListController, 'library' | 'chat'>(this, { library: false, chat: false });
   }
 
   get searching(): boolean {

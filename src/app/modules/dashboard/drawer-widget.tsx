@@ -3,7 +3,7 @@ import { personCircleOutline, pin, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { i18nInstance, useTr } from '@/configs/localization/localization-service';
+import { useLocale, useTr } from '@/configs/localization/localization-service';
 import { maskPhone } from '@/lib/phone';
 import type { ConversationEntry } from '@/models/conversation-entry';
 import type { SearchHit } from '@/services/chat/conversation-search';
@@ -55,7 +55,7 @@ export const DrawerWidget = observer(function DrawerWidget({
           ...others,
         ];
   const now = new Date();
-  const locale = i18nInstance.language || 'zh';
+  const locale = useLocale() || 'zh';
 
   // Opening the drawer closes the keyboard.
   useEffect(() => blurInput(), [blurInput]);

@@ -1,12 +1,11 @@
 import { systemLanguage } from '@/configs/localization/languages';
-import { prefs } from '@/models/app-prefs';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { LanguageController, type LanguageDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function languageDeps(root: Pick<AppRoot, 'localization'>): LanguageDeps {
-  return { prefs, localization: root.localization, deviceLanguage: systemLanguage };
+export function languageDeps(root: Pick<AppRoot, 'localization' | 'prefs'>): LanguageDeps {
+  return { prefs: root.prefs, localization: root.localization, deviceLanguage: systemLanguage };
 }
 
 export class LanguageBinding {

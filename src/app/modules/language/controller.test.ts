@@ -2,10 +2,12 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationService, tr } from '@/configs/localization/localization-service';
 import type { StoredValue } from '@/platform/storage';
 import { log } from '@/utils/log';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { languageDeps } from './binding';
 import { LanguageController } from './controller';
 import { boot } from '@/configs/localization/test-boot';
+
+const prefs = createAppPrefs();
 
 const text = (value: string): StoredValue => ({ type: 'text', value });
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
@@ -21,9 +23,11 @@ afterAll(restore);
 
 describe('LanguageController', () => {
   async function openScreen(locales: string[], stored: Record<string, StoredValue> = {}) {
-    const control = await boot(locales, stored);
-    await new LocalizationService().start(new LocalizationService().locale());
-    const controller = new LanguageController(languageDeps({ localization: new LocalizationService() }));
+    const control = await boot(prefs, locales, stored);
+    await new LocalizationService(prefs).start(new LocalizationService(prefs).locale());
+    const controller = new LanguageController(
+      languageDeps({ prefs, localization: new LocalizationService(prefs) }),
+    );
     controller.onInit();
     return { control, controller };
   }
@@ -70,16 +74,16 @@ describe('LanguageController', () => {
     expect(controller.isCurrentLanguageSystem).toBe(true);
     expect(controller.canSave).toBe(false);
     await prefs.flush();
-    await vi.waitFor(() => expect(new LocalizationService().activeLocale()).toBe('en_US'));
+    await vi.waitFor(() => expect(new LocalizationService(prefs).activeLocale()).toBe('en_US'));
     expect(Object.fromEntries(control.data)).toEqual({
       use_system_language: flag(true),
       current_local: text('en'),
     });
 
-    await boot(['fr-FR'], Object.fromEntries(control.data));
-    expect(new LocalizationService().locale()).toBe('en_US');
+    await boot(prefs, ['fr-FR'], Object.fromEntries(control.data));
+    expect(new LocalizationService(prefs).locale()).toBe('en_US');
     // The device switched to Chinese between two starts.
-    await boot(['zh-CN'], Object.fromEntries(control.data));
-    expect(new LocalizationService().locale()).toBe('zh_CN');
+    await boot(prefs, ['zh-CN'], Object.fromEntries(control.data));
+    expect(new LocalizationService(prefs).locale()).toBe('zh_CN');
   });
 });

@@ -25,6 +25,8 @@ export class LanguageController {
   private saved = 0;
 
   constructor(private readonly deps: LanguageDeps) {
+    // `canSave` reads the preference store, which MobX cannot see: it stays a plain getter, redrawn
+    // through the private `saved` counter.
     makeObservable<LanguageController, 'saved'>(this, {
       selectedLanguage: observable,
       isCurrentLanguageSystem: observable,

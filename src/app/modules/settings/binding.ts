@@ -1,6 +1,5 @@
 import { files } from '@/platform/files';
 import { ConversationTransfer } from '@/services/chat/conversation-transfer';
-import { prefs } from '@/models/app-prefs';
 import { keys } from '@/models/persisted-schema';
 import { conversationBytes } from '@/services/chat/conversation-bytes';
 import { ConversationStore } from '@/services/chat/conversation-store';
@@ -12,10 +11,10 @@ import { chatImportHooks } from './conversation-backup';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function settingsDeps(
-  root: Pick<AppRoot, 'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen'>,
+  root: Pick<AppRoot, 'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen' | 'prefs'>,
 ): SettingsDeps {
   const { auth, index, library } = root.deferred;
-  const { localization, navigator, chatScreen } = root;
+  const { localization, navigator, chatScreen, prefs } = root;
   const conversations = new ConversationStore(prefs);
   const transfer = new ConversationTransfer(library, conversations);
   // The chat screen's controller while the chat screen is on the stack.

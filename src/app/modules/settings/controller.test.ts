@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '@/configs/localization/localization-service';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { ConversationIndex } from '@/services/chat/conversation-index';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { conversationBytes } from '@/services/chat/conversation-bytes';
 import type { PreferenceStore } from '@/utils/preference-store';
@@ -12,6 +12,8 @@ import { notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
+
+const prefs = createAppPrefs();
 
 const conversations = new ConversationStore(prefs);
 
@@ -77,7 +79,7 @@ const keys = (store: PreferenceStore) =>
   );
 
 // The notices and messages asserted below are the Chinese table's.
-beforeAll(() => new LocalizationService().start('zh_CN'));
+beforeAll(() => new LocalizationService(prefs).start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { makeAutoObservable } from 'mobx';
 import { tr, type Translate } from '@/configs/localization/localization-service';
 import type { AuthService } from '@/services/auth-service';
 import type { ThemeService } from '@/services/theme-service';
@@ -60,7 +60,7 @@ export class SettingsController {
 
   constructor(private readonly deps: SettingsDeps) {
     this.backup = new ConversationBackupController(deps.backup);
-    makeObservable(this, { dialog: observable, openDialog: action, closeDialog: action });
+    makeAutoObservable<SettingsController, 'deps'>(this, { deps: false, backup: false });
   }
 
   get isLoggedIn(): boolean {

@@ -11,7 +11,7 @@ import { ConversationLibrary } from '@/services/chat/conversation-library';
 import { ConversationTransfer, type ConversationOutcome } from '@/services/chat/conversation-transfer';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { notices } from '@/services/notices';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { CONNECT_WAIT_MS, DashboardController, TURN_STALL_MS } from '../dashboard/controller';
 import { idleScreenDeps } from '../dashboard/test-deps';
@@ -21,6 +21,8 @@ import {
   IMPORT_ANSWER_WAIT_MS,
   reportGroups,
 } from './conversation-backup';
+
+const prefs = createAppPrefs();
 
 const conversations = new ConversationStore(prefs);
 
@@ -189,7 +191,7 @@ async function phone(stored: string[], connected: boolean) {
   };
 }
 
-beforeAll(() => new LocalizationService().start('zh_CN'));
+beforeAll(() => new LocalizationService(prefs).start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   prefs.close();
@@ -296,8 +298,8 @@ describe('the import report', () => {
   ];
   const table =
     (locale: string): Translate =>
-    (key) =>
-      new LocalizationService().lookup(key, locale);
+    (key, values) =>
+      new LocalizationService(prefs).lookup(key, locale, values);
 
   it.each([
     {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { tr, type Translate, type TranslationKey } from '@/configs/localization/localization-service';
 import type { FileExchange } from '@/platform/files';
 import type { ArchiveReadFailure } from '@/services/chat/conversation-archive';
@@ -54,13 +54,6 @@ const REFUSAL_TEXT: Record<ArchiveReadFailure, TranslationKey> = {
   'too-large': 'Importtoolarge',
 };
 
-/** `template` with each {name} replaced by its value, taken literally. */
-function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
-}
-
 type OutcomeKind = ConversationOutcome['kind'];
 
 /** What needs a look first. */
@@ -96,17 +89,17 @@ export interface ReportGroup {
 
 function reportRow(outcome: ConversationOutcome, index: number, t: Translate): ReportRow {
   const key = `${index}`;
-  const title = outcome.title || fill(t('Importuntitled'), { n: index + 1 });
+  const title = outcome.title || t('Importuntitled', { n: index + 1 });
   switch (outcome.kind) {
     case 'refused':
       return { key, title, detail: t(REFUSED_TEXT[outcome.reason]) };
     case 'copied':
-      return { key, title, detail: fill(t('Importcopiedas'), { title: outcome.copyTitle }) };
+      return { key, title, detail: t('Importcopiedas', { title: outcome.copyTitle }) };
     case 'merged':
       return {
         key,
         title,
-        detail: fill(t(outcome.newMessages === 1 ? 'Importmergedone' : 'Importmergedmany'), {
+        detail: t(outcome.newMessages === 1 ? 'Importmergedone' : 'Importmergedmany', {
           count: outcome.newMessages,
         }),
       };
@@ -124,7 +117,7 @@ export function reportGroups(outcomes: readonly ConversationOutcome[], t: Transl
     const rows = outcomes.flatMap((outcome, i) => (outcome.kind === kind ? [reportRow(outcome, i, t)] : []));
     if (rows.length === 0) return [];
     const text = GROUP_TEXT[kind];
-    const heading = fill(t('Importgroup'), { label: t(text.label), count: rows.length });
+    const heading = t('Importgroup', { label: t(text.label), count: rows.length });
     return [{ kind, heading, ...(text.note ? { note: t(text.note) } : {}), rows }];
   });
 }
@@ -156,14 +149,7 @@ export class ConversationBackupController {
   report: readonly ConversationOutcome[] | undefined = undefined;
 
   constructor(private readonly deps: BackupDeps) {
-    makeObservable(this, {
-      busy: observable,
-      progress: observable,
-      bytes: observable,
-      report: observable.ref,
-      refresh: action,
-      closeReport: action,
-    });
+    makeAutoObservable<ConversationBackupController, 'deps'>(this, { deps: false, report: observable.ref });
     this.refresh();
   }
 
@@ -217,7 +203,7 @@ export class ConversationBackupController {
           if (large) runInAction(() => (this.progress = done));
         },
         beforeWrite: (uuids) => this.deps.beforeImport(uuids),
-        copyTitle: (title) => fill(tr('Importcopytitle'), { title }),
+        copyTitle: (title) => tr('Importcopytitle', { title }),
       });
       if (result.kind === 'ok') {
         this.deps.afterImport(result.written);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, type StoredValue } from '@/platform/storage';
 import { log } from '@/utils/log';
-import { prefs } from '@/models/app-prefs';
+import { createAppPrefs } from '@/models/app-prefs';
 import { keys } from '@/models/persisted-schema';
 import { SplashController } from './controller';
+
+const prefs = createAppPrefs();
 
 const flag = (value: boolean): StoredValue => ({ type: 'bool', value });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeAutoObservable } from 'mobx';
 import type { UmengService } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import { keys } from '@/models/persisted-schema';
@@ -29,11 +29,12 @@ export class SplashController {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: SplashDeps) {
-    makeObservable(this, {
-      consentOpen: observable,
-      imageFailed: observable,
-      answerConsent: action,
-      onImageError: action,
+    // The image path is read from the store, which MobX cannot see: a cached getter would go stale.
+    makeAutoObservable<SplashController, 'deps' | 'pendingAnswer' | 'timers'>(this, {
+      deps: false,
+      pendingAnswer: false,
+      timers: false,
+      imageSource: false,
     });
   }
 

@@ -47,7 +47,7 @@ export async function startApp(
   // The app's own chunks only fail to arrive in a browser that lost its connection or a newer build.
   navigator.onLoadFailure((route, error) => {
     log.debugError(`Screen ${route} load error: `, error);
-    notices.show({ message: tr('Pagenotloaded'), background: '#d32f2f' });
+    notices.show({ message: tr('Pagenotloaded'), tone: 'error' });
     // The splash screen has nothing to tap again, so it tries again by itself.
     if (navigator.currentRoute === Routes.splash)
       setTimeout(() => {

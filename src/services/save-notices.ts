@@ -24,7 +24,7 @@ export function announceSaving(store: SaveEvents, isConversationKey: (key: strin
     notices.show({
       title: tr(isQuotaError(error) ? 'StorageFullTitle' : 'SaveFailedTitle'),
       message: tr(subject === 'conversation' ? 'SaveFailedConversation' : 'SaveFailedMessage'),
-      background: '#d32f2f',
+      tone: 'error',
       duration: 6000,
     });
   });

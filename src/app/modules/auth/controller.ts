@@ -11,11 +11,6 @@ import {
   type Validator,
 } from './validators';
 
-export const SNACK_RED = '#f44336';
-export const SNACK_GREEN = '#4caf50';
-/** The darker red of the "already registered" notice. */
-export const PHONE_REGISTERED_RED = '#d32f2f';
-
 /** The account operations the screens call; tests pass a scripted one. */
 export type AuthActions = Pick<
   AuthService,
@@ -76,7 +71,7 @@ export type LoginField = 'phone' | 'code' | 'password';
 export type RegisterField = 'username' | 'phone' | 'code';
 
 function red(title: string, message: string, position: 'top' | 'bottom' = 'top'): void {
-  notices.show({ title, message, background: SNACK_RED, position });
+  notices.show({ title, message, tone: 'refused', position });
 }
 
 /**
@@ -106,7 +101,7 @@ export function failureMessage(outcome: Exclude<AccountOutcome, 'ok'>): string {
 }
 
 function green(title: string, message: string): void {
-  notices.show({ title, message, background: SNACK_GREEN });
+  notices.show({ title, message, tone: 'success' });
 }
 
 /**
@@ -211,7 +206,8 @@ export class AuthController {
       notices.show({
         title: tr('Sendfailed'),
         message: tr('Phoneregistered'),
-        background: PHONE_REGISTERED_RED,
+        // The darker red of the app's errors, unlike the other refusals.
+        tone: 'error',
         position: 'top',
       });
     else red(tr('Sendfailed'), failureMessage(outcome));

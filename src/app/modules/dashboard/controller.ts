@@ -827,7 +827,7 @@ export class DashboardController {
     notices.show({
       title: tr('Notice'),
       message: tr('Pleaselogin'),
-      background: '#d32f2f',
+      tone: 'error',
       duration: 10_000,
       action: { text: tr('Gotologin'), handler: () => this.deps.openLogin() },
     });

@@ -155,14 +155,14 @@ describe('settings actions', () => {
 });
 
 describe('update check', () => {
-  it('shows the up-to-date notice for 2 seconds, red at 20 % over black', () => {
+  it('shows the up-to-date notice for 2 seconds, in the update tone', () => {
     showUpToDate();
     expect(notices.current).toMatchObject({
       title: '提示',
       message: '当前已是最新版本',
       duration: 2000,
       position: 'top',
-      background: 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000',
+      tone: 'update',
     });
   });
 });

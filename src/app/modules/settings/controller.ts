@@ -36,16 +36,12 @@ export interface SettingsDeps {
   showChat(): void;
 }
 
-const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
-
 /** The update check makes no request: the installed version is the one to have. */
 export function showUpToDate(): void {
   notices.show({
     title: tr('Notice'),
     message: tr('Uptodate'),
-    // Red at 20 % laid over black: on its own it lets the page show through, and the white text
-    // vanishes on a light page.
-    background: UPDATE_NOTICE_BACKGROUND,
+    tone: 'update',
     duration: 2000,
     position: 'top',
   });

@@ -194,7 +194,7 @@ export class ConversationBackupController {
       );
     } catch (error) {
       log.debugError('Export error: ', error);
-      notices.show({ title: tr('ExportConversations'), message: tr('Exportfailed'), background: '#d32f2f' });
+      notices.show({ title: tr('ExportConversations'), message: tr('Exportfailed'), tone: 'error' });
     } finally {
       runInAction(() => (this.busy = undefined));
     }
@@ -243,7 +243,7 @@ export class ConversationBackupController {
     notices.show({
       title: tr('ImportConversations'),
       message: tr(REFUSAL_TEXT[reason]),
-      background: '#d32f2f',
+      tone: 'error',
     });
   }
 }

@@ -6,7 +6,6 @@ import { tr } from './configs/localization/localization-service';
 import { appLifecycle } from './platform/app-lifecycle';
 import { onStorageChange } from './platform/sync-store';
 import { closeTopOverlay } from './platform/overlays';
-import { notices } from './services/notices';
 import { startApp } from './startup';
 import { log } from './utils/log';
 import { prefs } from './models/app-prefs';
@@ -23,7 +22,7 @@ setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
 
 async function main(): Promise<void> {
   const { title, root } = await startApp();
-  const { navigator, frame } = root;
+  const { navigator, frame, notices } = root;
   document.title = title;
   appLifecycle.onBack(
     createBackHandler({
@@ -40,7 +39,9 @@ async function main(): Promise<void> {
   appLifecycle.onResume(() => prefs.retryNow());
   onStorageChange(() => prefs.retryNow());
   appLifecycle.afterPause(() => prefs.keepUnsaved());
-  createRoot(document.getElementById('root')!).render(<AppFrame frame={frame} navigator={navigator} />);
+  createRoot(document.getElementById('root')!).render(
+    <AppFrame frame={frame} navigator={navigator} notices={notices} />,
+  );
 }
 
 main().catch((error: unknown) => {

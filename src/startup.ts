@@ -1,7 +1,6 @@
 import { Routes } from './app/route-names';
 import { AppRoot } from './app/composition';
 import { appRoutes } from './app/routes';
-import { notices } from './services/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
 import { localSyncStore, type SyncStore } from './platform/sync-store';
 import { announceSaving } from './services/save-notices';
@@ -29,12 +28,12 @@ export async function startApp(
   // Open the preference store; everything else reads from its memory. What the last run could not
   // store before it ended comes back from the journal.
   await prefs.open(backend, journal);
-  announceSaving(prefs, isConversationKey);
 
   // The services of the first frame, built once and handed to every route's bindings.
   const root = given ?? new AppRoot();
+  announceSaving(prefs, isConversationKey, root.notices);
   // The theme settings load now; the service follows the device after the first frame.
-  const { theme, frame, localization, navigator } = root;
+  const { theme, frame, localization, navigator, notices } = root;
   theme.onInit();
 
   // No language is active yet, so the title lookup yields the key itself.

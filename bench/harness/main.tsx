@@ -13,6 +13,8 @@ import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-
 import { MessageList } from '../../src/app/modules/dashboard/widgets/message-list';
 import { normalizeMathDelimiters } from '../../src/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
+import { NoticesContext } from '../../src/app/notices-context';
+import { Notices } from '../../src/services/notices';
 import { i18nInstance } from '../../src/configs/localization/localization-service';
 import { Message, MessageRole } from '../../src/models/message';
 import type { AnswerBody } from './answer-body';
@@ -65,6 +67,7 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
 
 // The chat screen's follower: after every event the controller asks it to keep the end in view.
 const follower = createBottomFollower();
+const notices = new Notices();
 
 const recordLink = action((url: string) => state.links.push(url));
 
@@ -115,13 +118,15 @@ const Harness = observer(function Harness() {
     [naive],
   );
   return (
-    <IonApp>
-      <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
-        {state.withInput && <InputBox />}
-      </div>
-      <NoticeHost />
-    </IonApp>
+    <NoticesContext.Provider value={notices}>
+      <IonApp>
+        <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+          <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
+          {state.withInput && <InputBox />}
+        </div>
+        <NoticeHost notices={notices} />
+      </IonApp>
+    </NoticesContext.Provider>
   );
 });
 

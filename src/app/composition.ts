@@ -8,6 +8,7 @@ import type { ConversationIndex } from '@/services/chat/conversation-index';
 import type { ConversationLibrary } from '@/services/chat/conversation-library';
 import type { MessageService } from '@/services/message-service';
 import { LocalizationService } from '@/configs/localization/localization-service';
+import { Notices } from '@/services/notices';
 import { ThemeService } from '@/services/theme-service';
 import { UmengService } from '@/services/umeng-service';
 import { AppFrameState } from '@/theme/app-theme';
@@ -61,6 +62,8 @@ const loadDeferredChunk: DeferredLoader = () =>
 export class AppRoot {
   // The preference store: start-up opens `prefs` (models/app-prefs.ts) before building the root. Its typed,
   // persisted-schema replacement is to be built here, first, and handed to the services below.
+  /** The banners every screen shows; the frame draws them. */
+  readonly notices = new Notices();
   readonly frame = new AppFrameState();
   /** Started by start-up (`onInit`), once the preference store is open. */
   readonly theme = new ThemeService(this.frame);

@@ -30,8 +30,11 @@ export interface Notice extends Required<Pick<NoticeOptions, 'message' | 'durati
   action: NoticeOptions['action'];
 }
 
-/** The app's one way to show transient banners; the frame renders `current`. */
-class Notices {
+/**
+ * The app's one way to show transient banners; the frame renders `current`. The composition root builds
+ * the one the app shows; tests build their own.
+ */
+export class Notices {
   current: Notice | undefined = undefined;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -111,5 +114,3 @@ const FOLLOW_UP_MS = 1000;
 function sameText(a: Notice, b: Notice): boolean {
   return a.title === b.title && a.message === b.message && a.position === b.position;
 }
-
-export const notices = new Notices();

@@ -1,10 +1,10 @@
 import { IonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import './notice-host.css';
 
 /** Renders the current notice with Ionic's toast: bold title line over the message. */
-export const NoticeHost = observer(function NoticeHost() {
+export const NoticeHost = observer(function NoticeHost({ notices }: { notices: Notices }) {
   const notice = notices.current;
   if (!notice) return null;
   return (

@@ -2,7 +2,7 @@ import { observable, runInAction } from 'mobx';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '@/configs/localization/localization-service';
 import { Navigator } from '@/app/navigation';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import type { AccountOutcome } from '@/services/auth-service';
 import { AuthController, type AuthActions } from './controller';
@@ -39,13 +39,14 @@ function scriptedAuth(result: AccountOutcome) {
 
 const page = () => null;
 const appNavigator = new Navigator();
+let notices: Notices;
 
 // The notices and messages asserted below are the Chinese table's.
 beforeAll(() => new LocalizationService().start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();
-  notices.dismiss();
+  notices = new Notices();
   appNavigator.setRoutes(
     [Routes.dashboard, Routes.login, Routes.register].map((name) => ({ name, page, bindings: [] })),
   );
@@ -57,6 +58,7 @@ function setup(result: AccountOutcome) {
   const s = scriptedAuth(result);
   const controller = new AuthController({
     auth: s.auth,
+    notices,
     openRegister: () => appNavigator.push(Routes.register),
     back: () => appNavigator.pop(),
     showChat: () => appNavigator.offAll(Routes.dashboard),

@@ -8,7 +8,7 @@ import { memorySyncStore } from '@/platform/sync-store';
 import type { ChatSessionListener } from '@/services/chat/chat-session';
 import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { announceSaving } from '@/services/save-notices';
 import { log } from '@/utils/log';
 import { prefs } from '@/models/app-prefs';
@@ -16,6 +16,8 @@ import { ConversationStore } from '@/services/chat/conversation-store';
 import { isConversationKey } from '@/models/persisted-schema';
 import { DashboardController } from './controller';
 import { idleScreenDeps } from './test-deps';
+
+let notices: Notices;
 
 const conversations = new ConversationStore(prefs);
 
@@ -38,7 +40,7 @@ async function start(disk: Disk) {
   const journal = memorySyncStore(Object.fromEntries(disk.journal));
   await prefs.open(backend, journal.store);
   const store = prefs.store;
-  announceSaving(store, isConversationKey);
+  announceSaving(store, isConversationKey, notices);
   const index = new ConversationIndex(conversations);
   index.load();
   index.restoreUnlisted(conversations.storedConversationUuids(), (uuid) =>
@@ -49,6 +51,7 @@ async function start(disk: Disk) {
   let listener: ChatSessionListener | undefined;
   let pause: (() => void) | undefined;
   const controller = new DashboardController({
+    notices,
     ...idleScreenDeps,
     session: {
       send: (request) => (sent.push(request), 'sent'),
@@ -135,7 +138,7 @@ beforeAll(() => new LocalizationService().start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   restoreLog = log.capture({ debug: () => {}, stdout: () => {} });
-  notices.dismiss();
+  notices = new Notices();
 });
 afterEach(() => {
   prefs.close();

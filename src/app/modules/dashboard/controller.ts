@@ -10,7 +10,7 @@ import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-
 import type { ConversationWriter } from '@/services/chat/conversation-writer';
 import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
 import { FrameFilter } from './frame-filter';
 import { SERVER_FAULT_TEXT, Turn } from './turn';
@@ -87,6 +87,7 @@ export interface DashboardDeps {
   writer: ConversationWriter;
   logQuestion(question: string, phone: string | null): Promise<unknown>;
   onEvent(eventId: string, params?: UmengEventParams): Promise<void>;
+  notices: Notices;
   /** The input's text outlives the controller: signing in replaces the chat screen. */
   draft: { text: string };
   now(): number;
@@ -820,11 +821,11 @@ export class DashboardController {
   }
 
   private showPleaseWait(): void {
-    notices.show({ title: tr('Notice'), message: tr('Waitforreply') });
+    this.deps.notices.show({ title: tr('Notice'), message: tr('Waitforreply') });
   }
 
   private showLoginRequired(): void {
-    notices.show({
+    this.deps.notices.show({
       title: tr('Notice'),
       message: tr('Pleaselogin'),
       tone: 'error',

@@ -9,7 +9,7 @@ import { useTr, type TranslationKey } from '@/configs/localization/localization-
 import type { Message } from '@/models/message';
 import { copyText } from '@/platform/clipboard';
 import { onNextFrame } from '@/platform/frames';
-import { notices } from '@/services/notices';
+import { useNotices } from '@/app/notices-context';
 import type { DashboardController } from './controller';
 import './question-tools.css';
 
@@ -80,6 +80,7 @@ function defineOverlays(): void {
 /** Returns `open(question)`: the long-press menu of a question (copy, edit). */
 export function useQuestionMenu(controller: DashboardController, onEdit: () => void) {
   const t = useTr();
+  const notices = useNotices();
   const open = useCallback(
     async (question: Message) => {
       defineOverlays();
@@ -105,7 +106,7 @@ export function useQuestionMenu(controller: DashboardController, onEdit: () => v
       });
       await sheet.present();
     },
-    [controller, onEdit, t],
+    [controller, onEdit, t, notices],
   );
   return useCallback((question: Message) => void open(question), [open]);
 }

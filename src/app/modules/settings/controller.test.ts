@@ -8,10 +8,12 @@ import { ConversationStore } from '@/services/chat/conversation-store';
 import { conversationBytes } from '@/services/chat/conversation-bytes';
 import type { PreferenceStore } from '@/utils/preference-store';
 import { Navigator } from '@/app/navigation';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
+
+let notices: Notices;
 
 const conversations = new ConversationStore(prefs);
 
@@ -58,10 +60,12 @@ async function setup(signedIn = true) {
       importText: async () => ({ kind: 'refused', reason: 'damaged' }),
       files: { save: async () => {}, pickText: async () => undefined },
       conversationBytes: () => conversationBytes(conversations),
+      notices,
       beforeImport: async () => {},
       afterImport: () => {},
       now: () => new Date(),
     },
+    notices,
     openLogin: () => appNavigator.push(Routes.login),
     openPage: (page) => appNavigator.pushPage(page),
     openRoute: (route) => appNavigator.push(route),
@@ -81,7 +85,7 @@ beforeAll(() => new LocalizationService().start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();
-  notices.dismiss();
+  notices = new Notices();
   appNavigator.setRoutes(
     [Routes.dashboard, Routes.settings, Routes.login].map((name) => ({
       name,
@@ -156,7 +160,7 @@ describe('settings actions', () => {
 
 describe('update check', () => {
   it('shows the up-to-date notice for 2 seconds, in the update tone', () => {
-    showUpToDate();
+    showUpToDate(notices);
     expect(notices.current).toMatchObject({
       title: '提示',
       message: '当前已是最新版本',

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { tr, type Translate } from '@/configs/localization/localization-service';
 import type { AuthService } from '@/services/auth-service';
 import type { ThemeService } from '@/services/theme-service';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import type { RouteName } from '@/app/route-names';
 import { maskPhone } from '@/lib/phone';
 import { THEME_MODE_KEYS } from '../dark-mode/theme-mode-keys';
@@ -27,6 +27,7 @@ export interface SettingsDeps {
   startNewConversation(): void;
   checkUpdate(): void;
   backup: BackupDeps;
+  notices: Notices;
   /** Opens the login screen over this one. */
   openLogin(): void;
   /** Opens a page without a route (the documents and contact cards). */
@@ -37,7 +38,7 @@ export interface SettingsDeps {
 }
 
 /** The update check makes no request: the installed version is the one to have. */
-export function showUpToDate(): void {
+export function showUpToDate(notices: Notices): void {
   notices.show({
     title: tr('Notice'),
     message: tr('Uptodate'),
@@ -125,7 +126,7 @@ export class SettingsController {
     void this.deps.removeAllChatHistory();
     void this.deps.clearMessageHistory();
     this.closeDialog();
-    notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
+    this.deps.notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
     this.backup.refresh();
     this.deps.startNewConversation();
   }
@@ -135,7 +136,7 @@ export class SettingsController {
     void this.deps.removeAllChatHistory();
     void this.deps.clearMessageHistory();
     this.closeDialog();
-    notices.toast(tr('Accountdeleted'));
+    this.deps.notices.toast(tr('Accountdeleted'));
     void this.deps.auth.logout();
     this.deps.startNewConversation();
   }

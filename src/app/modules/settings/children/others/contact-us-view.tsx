@@ -5,9 +5,11 @@ import { config } from '@/config';
 import { contact, contactCards } from '@/content/contact';
 import { DocumentPage } from './document-page';
 import { copyContactValue } from './copy-contact-value';
+import { useNotices } from '@/app/notices-context';
 
 export function ContactUsView() {
   const t = useTr();
+  const notices = useNotices();
   return (
     <DocumentPage
       barTitle={t('ContactUs')}
@@ -22,7 +24,7 @@ export function ContactUsView() {
           type="button"
           className="contact-card"
           data-testid="contact-card"
-          onClick={() => void copyContactValue(card.value)}
+          onClick={() => void copyContactValue(notices, card.value)}
         >
           <IonIcon
             className="contact-card-icon"

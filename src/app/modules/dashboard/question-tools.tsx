@@ -7,8 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
 import type { Message } from '@/models/message';
-import { copyText } from '@/platform/clipboard';
-import { onNextFrame } from '@/platform/frames';
+import { copyWithNotice } from '@/services/copy-with-notice';
 import { useNotices } from '@/app/notices-context';
 import type { DashboardController } from './controller';
 import './question-tools.css';
@@ -90,8 +89,7 @@ export function useQuestionMenu(controller: DashboardController, onEdit: () => v
           {
             text: t('Copy'),
             handler: () => {
-              void copyText(question.content);
-              onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
+              void copyWithNotice(notices, question.content, 'Copysuccess', 'next-frame');
             },
           },
           { text: t('Edit'), role: 'edit' },

@@ -12,8 +12,8 @@ import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 're
 import { flushSync } from 'react-dom';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '@/models/message';
-import { copyText } from '@/platform/clipboard';
 import { onNextFrame } from '@/platform/frames';
+import { copyWithNotice } from '@/services/copy-with-notice';
 import { useNotices } from '@/app/notices-context';
 import { useFeedbackDialog, type FeedbackResult } from '@/app/widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '@/app/widgets/webview-bottom-sheet';
@@ -325,8 +325,7 @@ const AnswerActions = memo(function AnswerActions(props: {
 
   const copy = () => {
     // The version on screen is the one copied.
-    void copyText(message.shown.content);
-    onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
+    void copyWithNotice(notices, message.shown.content, 'Copysuccess', 'next-frame');
   };
   const like = () => notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });
   const dislike = () => {

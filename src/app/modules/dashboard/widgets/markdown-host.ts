@@ -1,5 +1,6 @@
 import { tr, useTr } from '@/configs/localization/localization-service';
 import type { MarkdownHost } from '@/markdown';
+import { copyWithNotice } from '@/services/copy-with-notice';
 import type { Notices } from '@/services/notices';
 import { useNotices } from '@/app/notices-context';
 
@@ -9,7 +10,11 @@ const hosts = new WeakMap<Notices, MarkdownHost>();
 export function markdownHostFor(notices: Notices): MarkdownHost {
   let host = hosts.get(notices);
   if (!host) {
-    host = { tr, useTr, notify: (notice) => void notices.show(notice) };
+    host = {
+      tr,
+      useTr,
+      copy: (text, key, confirm) => void copyWithNotice(notices, text, key, confirm),
+    };
     hosts.set(notices, host);
   }
   return host;

@@ -4,7 +4,7 @@ import { useTr } from '@/configs/localization/localization-service';
 import { config } from '@/config';
 import { contact, contactCards } from '@/content/contact';
 import { DocumentPage } from './document-page';
-import { copyContactValue } from './copy-contact-value';
+import { copyWithNotice } from '@/services/copy-with-notice';
 import { useNotices } from '@/app/notices-context';
 
 export function ContactUsView() {
@@ -24,7 +24,7 @@ export function ContactUsView() {
           type="button"
           className="contact-card"
           data-testid="contact-card"
-          onClick={() => void copyContactValue(notices, card.value)}
+          onClick={() => void copyWithNotice(notices, card.value, 'Copiedtoclipboard', 'toast')}
         >
           <IonIcon
             className="contact-card-icon"

@@ -56,20 +56,20 @@ const loadDeferredChunk: DeferredLoader = () =>
 
 /**
  * The app's services. Before the first frame (the fields, in this order): the frame, the theme, the
- * language, analytics and the navigator; the preference store is open before the root is built.
+ * language, analytics, the navigator and the notices; the preference store is open before the root is built.
  * After it: `startDeferred` builds the account, the stored conversations and the chat session.
  */
 export class AppRoot {
   // The preference store: start-up opens `prefs` (models/app-prefs.ts) before building the root. Its typed,
   // persisted-schema replacement is to be built here, first, and handed to the services below.
-  /** The banners every screen shows; the frame draws them. */
-  readonly notices = new Notices();
   readonly frame = new AppFrameState();
   /** Started by start-up (`onInit`), once the preference store is open. */
   readonly theme = new ThemeService(this.frame);
   readonly localization = new LocalizationService();
   readonly analytics = new UmengService();
   readonly navigator = new Navigator();
+  /** The banners every screen shows; the frame draws them. */
+  readonly notices = new Notices();
   /** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
   readonly chatDraft = { text: '' };
   readonly chatScreen = new ChatScreenLink();

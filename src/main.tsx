@@ -6,7 +6,6 @@ import { tr } from './configs/localization/localization-service';
 import { appLifecycle } from './platform/app-lifecycle';
 import { onStorageChange } from './platform/sync-store';
 import { closeTopOverlay } from './platform/overlays';
-import { notices } from './services/notices';
 import { startApp } from './startup';
 import { log } from './utils/log';
 
@@ -22,7 +21,7 @@ setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: false });
 
 async function main(): Promise<void> {
   const { title, root } = await startApp();
-  const { navigator, frame, prefs } = root;
+  const { navigator, frame, prefs, notices } = root;
   document.title = title;
   appLifecycle.onBack(
     createBackHandler({
@@ -39,7 +38,9 @@ async function main(): Promise<void> {
   appLifecycle.onResume(() => prefs.retryNow());
   onStorageChange(() => prefs.retryNow());
   appLifecycle.afterPause(() => prefs.keepUnsaved());
-  createRoot(document.getElementById('root')!).render(<AppFrame frame={frame} navigator={navigator} />);
+  createRoot(document.getElementById('root')!).render(
+    <AppFrame frame={frame} navigator={navigator} notices={notices} />,
+  );
 }
 
 main().catch((error: unknown) => {

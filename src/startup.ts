@@ -1,7 +1,6 @@
 import { Routes } from './app/route-names';
 import { AppRoot } from './app/composition';
 import { appRoutes } from './app/routes';
-import { notices } from './services/notices';
 import { defaultStorageBackend, type StorageBackend } from './platform/storage';
 import { localSyncStore, type SyncStore } from './platform/sync-store';
 import { announceSaving } from './services/save-notices';
@@ -32,10 +31,11 @@ export async function startApp(
   // store before it ended comes back from the journal.
   const { prefs } = root;
   await prefs.open(backend, journal);
-  announceSaving(prefs, isConversationKey);
+
+  announceSaving(prefs, isConversationKey, root.notices);
 
   // The theme settings load now; the service follows the device after the first frame.
-  const { theme, frame, localization, navigator } = root;
+  const { theme, frame, localization, navigator, notices } = root;
   theme.onInit();
 
   // No language is active yet, so the title lookup yields the key itself.
@@ -48,7 +48,7 @@ export async function startApp(
   // The app's own chunks only fail to arrive in a browser that lost its connection or a newer build.
   navigator.onLoadFailure((route, error) => {
     log.debugError(`Screen ${route} load error: `, error);
-    notices.show({ message: tr('Pagenotloaded'), background: '#d32f2f' });
+    notices.show({ message: tr('Pagenotloaded'), tone: 'error' });
     // The splash screen has nothing to tap again, so it tries again by itself.
     if (navigator.currentRoute === Routes.splash)
       setTimeout(() => {

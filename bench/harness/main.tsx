@@ -16,6 +16,8 @@ import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { LocalizationService } from '../../src/configs/localization/localization-service';
 import type { AppLocale } from '../../src/configs/localization/languages';
 import { createAppPrefs } from '../../src/models/app-prefs';
+import { NoticesContext } from '../../src/app/notices-context';
+import { Notices } from '../../src/services/notices';
 import { Message, MessageRole, type AnswerOutcome } from '../../src/models/message';
 import type { AnswerBody } from './answer-body';
 import { shortAnswer } from './corpus';
@@ -79,6 +81,7 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
 
 // The chat screen's follower: after every event the controller asks it to keep the end in view.
 const follower = createBottomFollower();
+const notices = new Notices();
 
 const recordLink = action((url: string) => state.links.push(url));
 
@@ -129,13 +132,15 @@ const Harness = observer(function Harness() {
     [naive],
   );
   return (
-    <IonApp>
-      <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
-        {state.withInput && <InputBox />}
-      </div>
-      <NoticeHost />
-    </IonApp>
+    <NoticesContext.Provider value={notices}>
+      <IonApp>
+        <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+          <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
+          {state.withInput && <InputBox />}
+        </div>
+        <NoticeHost notices={notices} />
+      </IonApp>
+    </NoticesContext.Provider>
   );
 });
 

@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notices } from '../../src/services/notices';
 import { DEV_ACCOUNT_PUBLIC_KEY_PEM } from '../../src/config';
 import { ServerNetRequest } from '../../src/models/server-net-request';
 import { memoryBackend } from '../../src/platform/storage';
@@ -29,7 +28,6 @@ beforeEach(async () => {
   printed = [];
   restoreLog = log.capture({ debug: () => {} });
   await prefs.open(memoryBackend().backend);
-  notices.dismiss();
 });
 afterEach(async () => {
   restoreLog();

@@ -5,9 +5,10 @@ import { useLocale } from '../configs/localization/localization-service';
 import { device } from '../platform/device';
 import { documentAppearance } from '../platform/document-appearance';
 import { BAR_COLORS, type AppFrameState } from '../theme/app-theme';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import { onIdle } from '@/platform/frames';
 import { NavigatorContext, type Navigator } from './navigation';
+import { NoticesContext } from './notices-context';
 import { RouteOutlet } from './outlet';
 import { Routes } from './route-names';
 
@@ -32,9 +33,11 @@ function useDarkTheme(frame: AppFrameState): boolean {
 export const AppFrame = observer(function AppFrame({
   frame,
   navigator,
+  notices,
 }: {
   frame: AppFrameState;
   navigator: Navigator;
+  notices: Notices;
 }) {
   const dark = useDarkTheme(frame);
   const language = useLocale();
@@ -57,15 +60,18 @@ export const AppFrame = observer(function AppFrame({
   }, [frame]);
 
   return (
-    <IonApp>
-      <NavigatorContext.Provider value={navigator}>
-        <RouteOutlet navigator={navigator} />
-      </NavigatorContext.Provider>
-      {notices.current && (
-        <Suspense fallback={null}>
-          <NoticeHost />
-        </Suspense>
-      )}
-    </IonApp>
+    // Around the toolkit's frame, so overlays the toolkit draws outside the routes reach it too.
+    <NoticesContext.Provider value={notices}>
+      <IonApp>
+        <NavigatorContext.Provider value={navigator}>
+          <RouteOutlet navigator={navigator} />
+        </NavigatorContext.Provider>
+        {notices.current && (
+          <Suspense fallback={null}>
+            <NoticeHost notices={notices} />
+          </Suspense>
+        )}
+      </IonApp>
+    </NoticesContext.Provider>
   );
 });

@@ -8,6 +8,7 @@ import type { ConversationIndex } from '@/services/chat/conversation-index';
 import type { ConversationLibrary } from '@/services/chat/conversation-library';
 import type { MessageService } from '@/services/message-service';
 import { LocalizationService } from '@/configs/localization/localization-service';
+import { Notices } from '@/services/notices';
 import { ThemeService } from '@/services/theme-service';
 import { UmengService } from '@/services/umeng-service';
 import { AppFrameState } from '@/theme/app-theme';
@@ -57,8 +58,8 @@ const loadDeferredChunk: DeferredLoader = (prefs) =>
 
 /**
  * The app's services. Before the first frame (the fields, in this order): the frame, the theme, the
- * language, analytics and the navigator, all over the preference store, which start-up opens before
- * anything reads it.
+ * language, analytics, the navigator and the notices, all over the preference store, which start-up
+ * opens before anything reads it.
  * After it: `startDeferred` builds the account, the stored conversations and the chat session.
  */
 export class AppRoot {
@@ -70,6 +71,8 @@ export class AppRoot {
   readonly localization = new LocalizationService(this.prefs);
   readonly analytics = new UmengService();
   readonly navigator = new Navigator();
+  /** The banners every screen shows; the frame draws them. */
+  readonly notices = new Notices();
   /** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
   readonly chatDraft = { text: '' };
   readonly chatScreen = new ChatScreenLink();

@@ -4,7 +4,6 @@ import type { ElementContent, Nodes } from 'hast';
 import { createContext, useContext, type ReactNode } from 'react';
 import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
-import { copyText } from '@/platform/clipboard';
 import { useHost } from './markdown-host';
 import { FORMULA_TAG } from './rehype-math';
 import { TableFrame } from './table-frame';
@@ -50,15 +49,14 @@ function Link({ href, children }: { href?: string | undefined; children?: ReactN
 }
 
 function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
-  const { tr, notify } = useHost();
+  const { tr, copy: copyWithNotice } = useHost();
   const code = node?.children[0];
   const className = code?.type === 'element' ? code.properties.className : undefined;
   const language = Array.isArray(className)
     ? String(className.find((c) => String(c).startsWith('language-')) ?? '').slice('language-'.length)
     : '';
   const copy = () => {
-    void copyText(textOf(code).replace(/\n$/, ''));
-    notify({ title: tr('Copy'), message: tr('Copysuccess') });
+    copyWithNotice(textOf(code).replace(/\n$/, ''), 'Copysuccess', 'at-once');
   };
   return (
     <div className="md-code">

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 
-/** The texts the engine shows: its copy and full-screen buttons, region names and copy notices. */
+/** The texts the engine shows: its copy and full-screen buttons, region names and what a copy says. */
 export type MarkdownText =
   | 'Close'
   | 'Copy'
@@ -21,8 +21,11 @@ export interface MarkdownHost {
   tr: (key: MarkdownText) => string;
   /** The same lookup as a hook: the component calling it redraws when the language changes. */
   useTr: () => (key: MarkdownText) => string;
-  /** A short banner (what was copied). */
-  notify: (notice: { title: string; message: string }) => void;
+  /**
+   * Copies `text` and says so with the text of `key` once it is copied, or at once without waiting for
+   * the clipboard.
+   */
+  copy: (text: string, key: MarkdownText, confirm?: 'copied' | 'at-once') => void;
 }
 
 export const HostContext = createContext<MarkdownHost | undefined>(undefined);

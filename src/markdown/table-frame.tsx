@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close, copyOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { copyText } from '@/platform/clipboard';
 import { useCutEdges } from './cut-edges';
 import { useHost } from './markdown-host';
 
@@ -40,9 +39,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
   useCutEdges(frame, (host) => host.querySelector<HTMLElement>(':scope > .md-table-scroll'), [children]);
 
   const copy = () => {
-    void copyText(tsv()).then((ok) => {
-      if (ok) host.notify({ title: tr('Copy'), message: tr('Tablecopied') });
-    });
+    host.copy(tsv(), 'Tablecopied');
   };
 
   return (

@@ -1,5 +1,4 @@
 import { createContext, memo, useContext, useLayoutEffect, useReducer, useRef } from 'react';
-import { copyText } from '@/platform/clipboard';
 import { onNextFrame } from '@/platform/frames';
 import { ProvisionalContext, useCutEdges } from './cut-edges';
 import { budget, clock } from './frame-budget';
@@ -33,7 +32,7 @@ export const TypesetFormula = memo(function TypesetFormula({
   display: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
-  const { tr, notify } = useHost();
+  const { tr, copy: copyWithNotice } = useHost();
   const meter = useContext(MeterContext);
   const provisional = useContext(ProvisionalContext);
   const lastGood = useRef<ChildNode[]>([]);
@@ -86,9 +85,7 @@ export const TypesetFormula = memo(function TypesetFormula({
   ]);
   // A tap copies the formula's LaTeX source (a drag that scrolls it is no tap).
   const copy = () => {
-    void copyText(source).then((ok) => {
-      if (ok) notify({ title: tr('Copy'), message: tr('Formulacopied') });
-    });
+    copyWithNotice(source, 'Formulacopied');
   };
   return display ? (
     <div className="md-formula" ref={ref as React.RefObject<HTMLDivElement>} onClick={copy} />

@@ -1,7 +1,6 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decryptFormBody, loadPrivateKey } from '../../server/services/account-envelope';
-import { notices } from './notices';
 import { DEV_ACCOUNT_PUBLIC_KEY_PEM } from '../config';
 import { User } from '../models/user';
 import { memoryBackend, type StoredValue } from '../platform/storage';
@@ -70,7 +69,6 @@ async function setup(initial: Record<string, StoredValue> = {}, pem = DEV_ACCOUN
 beforeEach(() => {
   lines = [];
   restoreLog = log.capture({ debug: (line) => lines.push(line) });
-  notices.dismiss();
 });
 afterEach(() => {
   restoreLog();
@@ -214,7 +212,6 @@ describe('judging the answer', () => {
     expect(auth.isLoggedIn).toBe(signedIn);
     expect(store.containsKey('user')).toBe(signedIn);
     expect(auth.countdown).toBe(0);
-    expect(notices.current).toBeUndefined();
     const logged = appLines();
     if (line === undefined) expect(logged).toEqual([]);
     else if (typeof line === 'string') expect(logged).toEqual([line]);
@@ -287,8 +284,7 @@ describe('judging the answer', () => {
     expect(auth.isLoading).toBe(false);
     expect(auth.countdown).toBe(countdown);
     expect(auth.isLoggedIn).toBe(false);
-    // The screens say what an outcome means; the service shows nothing itself.
-    expect(notices.current).toBeUndefined();
+    // The screens say what an outcome means; the service is handed no notices to show one itself.
     const logged = appLines();
     if (line === undefined) expect(logged).toEqual([]);
     else if (typeof line === 'string') expect(logged).toEqual([line]);

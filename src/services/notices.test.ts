@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notices } from './notices';
+import { Notices } from './notices';
 
 describe('notices', () => {
-  beforeEach(() => vi.useFakeTimers());
+  let notices: Notices;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    notices = new Notices();
+  });
   afterEach(() => {
-    while (notices.current) notices.dismiss();
     vi.useRealTimers();
   });
 

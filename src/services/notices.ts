@@ -2,6 +2,16 @@ import { action, makeObservable, observable } from 'mobx';
 
 export type NoticePosition = 'top' | 'bottom';
 
+/**
+ * What kind of news a banner brings; the notice host paints each (white text on it). Without one it has
+ * the toolkit's plain look.
+ * - `error`: something the app could not do (store, load, export, import, answer).
+ * - `refused`: the account form or service turned a request down.
+ * - `success`: an account request went through.
+ * - `update`: the update check's answer.
+ */
+export type NoticeTone = 'error' | 'refused' | 'success' | 'update';
+
 export interface NoticeOptions {
   /** Bold first line; omitted for the plain floating message. */
   title?: string;
@@ -9,20 +19,22 @@ export interface NoticeOptions {
   /** Milliseconds; 3000 unless told otherwise. */
   duration?: number;
   position?: NoticePosition;
-  /** CSS colour of the banner's background (text turns white on it). */
-  background?: string;
+  tone?: NoticeTone;
   action?: { text: string; handler: () => void };
 }
 
 export interface Notice extends Required<Pick<NoticeOptions, 'message' | 'duration' | 'position'>> {
   id: number;
   title: string | undefined;
-  background: string | undefined;
+  tone: NoticeTone | undefined;
   action: NoticeOptions['action'];
 }
 
-/** The app's one way to show transient banners; the frame renders `current`. */
-class Notices {
+/**
+ * The app's one way to show transient banners; the frame renders `current`. The composition root builds
+ * the one the app shows; tests build their own.
+ */
+export class Notices {
   current: Notice | undefined = undefined;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -46,7 +58,7 @@ class Notices {
       message: options.message,
       duration: options.duration ?? 3000,
       position: options.position ?? 'top',
-      background: options.background,
+      tone: options.tone,
       action: options.action,
     };
     const current = this.current;
@@ -102,5 +114,3 @@ const FOLLOW_UP_MS = 1000;
 function sameText(a: Notice, b: Notice): boolean {
   return a.title === b.title && a.message === b.message && a.position === b.position;
 }
-
-export const notices = new Notices();

@@ -1,7 +1,7 @@
 import { tr } from '@/configs/localization/localization-service';
 import { isQuotaError } from '@/platform/storage';
 import type { PersistFailureListener, PersistRecoveryListener } from '@/utils/preference-store';
-import { notices } from './notices';
+import type { Notices } from './notices';
 
 export interface SaveEvents {
   onPersistFailure(listener: PersistFailureListener): () => void;
@@ -15,7 +15,11 @@ type Subject = 'conversation' | 'other';
  * everything is stored, that it landed. While the storage stays full every write fails again: each
  * subject is told once until the next recovery.
  */
-export function announceSaving(store: SaveEvents, isConversationKey: (key: string) => boolean): () => void {
+export function announceSaving(
+  store: SaveEvents,
+  isConversationKey: (key: string) => boolean,
+  notices: Notices,
+): () => void {
   const told = new Set<Subject>();
   const offFailure = store.onPersistFailure((keys, error) => {
     const subject: Subject = keys.some(isConversationKey) ? 'conversation' : 'other';
@@ -24,7 +28,7 @@ export function announceSaving(store: SaveEvents, isConversationKey: (key: strin
     notices.show({
       title: tr(isQuotaError(error) ? 'StorageFullTitle' : 'SaveFailedTitle'),
       message: tr(subject === 'conversation' ? 'SaveFailedConversation' : 'SaveFailedMessage'),
-      background: '#d32f2f',
+      tone: 'error',
       duration: 6000,
     });
   });

@@ -1,7 +1,7 @@
 import { IonButton, IonChip, IonTextarea, useIonModal } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { tr, useTr, type TranslationKey } from '@/configs/localization/localization-service';
-import { notices } from '@/services/notices';
+import { useNotices } from '@/app/notices-context';
 import './feedback-dialog.css';
 
 export const FEEDBACK_REASONS = ['有害/不安全', '虚假信息', '没有帮助', '其他'] as const;
@@ -102,6 +102,7 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
  * was closed by a tap outside or back). A submit also shows the confirmation notice.
  */
 export function useFeedbackDialog(): () => Promise<FeedbackResult | undefined> {
+  const notices = useNotices();
   const dismissRef = useRef<(result: FeedbackResult) => void>(() => {});
   const onSubmit = useCallback((result: FeedbackResult) => dismissRef.current(result), []);
   const props = useMemo(() => ({ onSubmit }), [onSubmit]);
@@ -122,6 +123,6 @@ export function useFeedbackDialog(): () => Promise<FeedbackResult | undefined> {
           },
         });
       }),
-    [present],
+    [present, notices],
   );
 }

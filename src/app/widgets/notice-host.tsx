@@ -1,24 +1,18 @@
 import { IonToast } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
+import './notice-host.css';
 
 /** Renders the current notice with Ionic's toast: bold title line over the message. */
-export const NoticeHost = observer(function NoticeHost() {
+export const NoticeHost = observer(function NoticeHost({ notices }: { notices: Notices }) {
   const notice = notices.current;
   if (!notice) return null;
-  const style = (
-    notice.background
-      ? { '--background': notice.background, '--color': '#fff', '--button-color': '#fff' }
-      : {}
-  ) as CSSProperties;
   return (
     <IonToast
       key={notice.id}
       isOpen
       data-testid="notice"
-      className="app-notice"
-      style={style}
+      className={notice.tone ? `app-notice app-notice-${notice.tone}` : 'app-notice'}
       header={notice.title}
       message={notice.message}
       position={notice.position}

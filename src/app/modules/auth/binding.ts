@@ -4,10 +4,11 @@ import { Routes } from '@/app/route-names';
 import { AuthController, type AuthDeps } from './controller';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function authDeps(root: Pick<AppRoot, 'deferred' | 'navigator'>): AuthDeps {
+export function authDeps(root: Pick<AppRoot, 'deferred' | 'navigator' | 'notices'>): AuthDeps {
   const { navigator } = root;
   return {
     auth: root.deferred.auth,
+    notices: root.notices,
     openRegister: () => navigator.push(Routes.register),
     back: () => navigator.pop(),
     showChat: () => navigator.offAll(Routes.dashboard),

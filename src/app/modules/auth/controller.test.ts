@@ -2,10 +2,10 @@ import { observable, runInAction } from 'mobx';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalizationService } from '@/configs/localization/localization-service';
 import { Navigator } from '@/app/navigation';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import type { AccountOutcome } from '@/services/auth-service';
-import { AuthController, PHONE_REGISTERED_RED, SNACK_GREEN, SNACK_RED, type AuthActions } from './controller';
+import { AuthController, type AuthActions } from './controller';
 import { Routes } from '@/app/route-names';
 import { createAppPrefs } from '@/models/app-prefs';
 
@@ -40,13 +40,14 @@ function scriptedAuth(result: AccountOutcome) {
 
 const page = () => null;
 const appNavigator = new Navigator();
+let notices: Notices;
 
 // The notices and messages asserted below are the Chinese table's.
 beforeAll(() => new LocalizationService(createAppPrefs()).start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();
-  notices.dismiss();
+  notices = new Notices();
   appNavigator.setRoutes(
     [Routes.dashboard, Routes.login, Routes.register].map((name) => ({ name, page, bindings: [] })),
   );
@@ -58,6 +59,7 @@ function setup(result: AccountOutcome) {
   const s = scriptedAuth(result);
   const controller = new AuthController({
     auth: s.auth,
+    notices,
     openRegister: () => appNavigator.push(Routes.register),
     back: () => appNavigator.pop(),
     showChat: () => appNavigator.offAll(Routes.dashboard),
@@ -114,7 +116,7 @@ describe('send code', () => {
     form.set('phone', '13800138000 ');
     await controller.sendCode(screen);
     expect(calls).toEqual([['sendVerificationCode', '13800138000', purpose]]);
-    expect(notices.current).toMatchObject({ title: '发送成功', background: SNACK_GREEN });
+    expect(notices.current).toMatchObject({ title: '发送成功', tone: 'success' });
   });
 
   it('an invalid phone gets the red snackbar and no request', async () => {
@@ -180,7 +182,7 @@ describe('failure messages', () => {
   const rows = actions.flatMap(({ wrong, ...row }) => [
     // Only the service's own answer that the code or password is wrong blames the input.
     ...(wrong
-      ? [{ ...row, name: wrong, outcome: wrong, message: wording[wrong], background: SNACK_RED }]
+      ? [{ ...row, name: wrong, outcome: wrong, message: wording[wrong], tone: 'refused' as const }]
       : []),
     // Any other refusal says what the service said, or that it is busy.
     {
@@ -188,14 +190,14 @@ describe('failure messages', () => {
       name: 'declined with a text',
       outcome: { kind: 'declined', text: '解密失败' } as const,
       message: '解密失败',
-      background: SNACK_RED,
+      tone: 'refused' as const,
     },
     {
       ...row,
       name: 'declined without a text',
       outcome: { kind: 'declined', text: '' } as const,
       message: '服务繁忙，请稍后重试',
-      background: SNACK_RED,
+      tone: 'refused' as const,
     },
     // A failed exchange never blames the code or the password.
     ...(['server', 'bad-data', 'timeout', 'offline'] as const).map((outcome) => ({
@@ -203,9 +205,9 @@ describe('failure messages', () => {
       name: outcome,
       outcome,
       message: unreachable,
-      background: SNACK_RED,
+      tone: 'refused' as const,
     })),
-    { ...row, name: 'error', outcome: 'error' as const, message: '请稍后重试', background: SNACK_RED },
+    { ...row, name: 'error', outcome: 'error' as const, message: '请稍后重试', tone: 'refused' as const },
     ...(row.action.startsWith('code from')
       ? [
           {
@@ -213,7 +215,7 @@ describe('failure messages', () => {
             name: 'phone-registered',
             outcome: 'phone-registered' as const,
             message: '当前手机号已存在，请前往登录',
-            background: PHONE_REGISTERED_RED,
+            tone: 'error' as const,
           },
         ]
       : []),
@@ -238,17 +240,14 @@ describe('failure messages', () => {
     else await controller.sendCode(action === 'code from login' ? 'login' : 'register');
   }
 
-  it.each(rows)(
-    '$action, $name: "$message"',
-    async ({ action, outcome, title, message, position, background }) => {
-      const { controller } = setup(outcome);
-      await act(controller, action);
-      expect(notices.current).toMatchObject({ title, message, position, background });
-      // Nothing typed is lost and the screen stays.
-      expect(controller.loginForm.values.phone).toBe('13800138000');
-      expect(appNavigator.currentRoute).toBe(action.includes('register') ? Routes.register : Routes.login);
-    },
-  );
+  it.each(rows)('$action, $name: "$message"', async ({ action, outcome, title, message, position, tone }) => {
+    const { controller } = setup(outcome);
+    await act(controller, action);
+    expect(notices.current).toMatchObject({ title, message, position, tone });
+    // Nothing typed is lost and the screen stays.
+    expect(controller.loginForm.values.phone).toBe('13800138000');
+    expect(appNavigator.currentRoute).toBe(action.includes('register') ? Routes.register : Routes.login);
+  });
 
   it('says the service is busy in English too', async () => {
     await new LocalizationService(createAppPrefs()).start('en_US');

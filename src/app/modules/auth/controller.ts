@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import { tr, type TranslationKey } from '@/configs/localization/localization-service';
 import type { AccountOutcome, AuthService } from '@/services/auth-service';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import {
   isPhoneNumber,
   validateCode,
@@ -10,11 +10,6 @@ import {
   validateUsername,
   type Validator,
 } from './validators';
-
-export const SNACK_RED = '#f44336';
-export const SNACK_GREEN = '#4caf50';
-/** The darker red of the "already registered" notice. */
-export const PHONE_REGISTERED_RED = '#d32f2f';
 
 /** The account operations the screens call; tests pass a scripted one. */
 export type AuthActions = Pick<
@@ -64,6 +59,7 @@ export class FormState<F extends string> {
 /** What the account screens reach outside themselves; the binding builds it, tests pass their own. */
 export interface AuthDeps {
   auth: AuthActions;
+  notices: Notices;
   /** Opens the register screen over the login screen. */
   openRegister(): void;
   /** Leaves the register screen for the login screen below it. */
@@ -75,8 +71,8 @@ export interface AuthDeps {
 export type LoginField = 'phone' | 'code' | 'password';
 export type RegisterField = 'username' | 'phone' | 'code';
 
-function red(title: string, message: string, position: 'top' | 'bottom' = 'top'): void {
-  notices.show({ title, message, background: SNACK_RED, position });
+function red(notices: Notices, title: string, message: string, position: 'top' | 'bottom' = 'top'): void {
+  notices.show({ title, message, tone: 'refused', position });
 }
 
 /**
@@ -105,8 +101,8 @@ export function failureMessage(outcome: Exclude<AccountOutcome, 'ok'>): string {
   }
 }
 
-function green(title: string, message: string): void {
-  notices.show({ title, message, background: SNACK_GREEN });
+function green(notices: Notices, title: string, message: string): void {
+  notices.show({ title, message, tone: 'success' });
 }
 
 /**
@@ -182,7 +178,7 @@ export class AuthController {
       this.deps.showChat();
       return;
     }
-    red(tr('Loginfailed'), failureMessage(outcome));
+    red(this.deps.notices, tr('Loginfailed'), failureMessage(outcome));
   }
 
   async register(): Promise<void> {
@@ -195,25 +191,26 @@ export class AuthController {
       this.deps.showChat();
       return;
     }
-    red(tr('Registerfailed'), failureMessage(outcome), 'bottom');
+    red(this.deps.notices, tr('Registerfailed'), failureMessage(outcome), 'bottom');
   }
 
   /** Send code from the login screen (purpose "1") or the register screen (purpose "0"). */
   async sendCode(screen: 'login' | 'register'): Promise<void> {
     const phone = (screen === 'login' ? this.loginForm : this.registerForm).values.phone;
     if (!isPhoneNumber(phone)) {
-      red(tr('Sendfailed'), tr('Invalidphone'));
+      red(this.deps.notices, tr('Sendfailed'), tr('Invalidphone'));
       return;
     }
     const outcome = await this.auth.sendVerificationCode(phone.trim(), screen === 'login' ? '1' : '0');
-    if (outcome === 'ok') green(tr('Sendsuccess'), tr('Codesent'));
+    if (outcome === 'ok') green(this.deps.notices, tr('Sendsuccess'), tr('Codesent'));
     else if (outcome === 'phone-registered')
-      notices.show({
+      this.deps.notices.show({
         title: tr('Sendfailed'),
         message: tr('Phoneregistered'),
-        background: PHONE_REGISTERED_RED,
+        // The darker red of the app's errors, unlike the other refusals.
+        tone: 'error',
         position: 'top',
       });
-    else red(tr('Sendfailed'), failureMessage(outcome));
+    else red(this.deps.notices, tr('Sendfailed'), failureMessage(outcome));
   }
 }

@@ -13,7 +13,7 @@ export const SAVE_SPACING_MS = 500;
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function dashboardDeps(
-  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs'>,
+  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs' | 'notices'>,
 ): DashboardDeps {
   const { session, index, library, messages } = root.deferred;
   const { analytics, navigator } = root;
@@ -31,6 +31,7 @@ export function dashboardDeps(
     writer: new ConversationWriter(library.storage, { spacingMs: SAVE_SPACING_MS, now }),
     logQuestion: (question, phone) => questionLog.log(question, phone),
     onEvent: (eventId, params) => analytics.onEvent(eventId, params),
+    notices: root.notices,
     draft: root.chatDraft,
     now,
     openLogin: () => navigator.push(Routes.login),

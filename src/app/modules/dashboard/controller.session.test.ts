@@ -5,9 +5,11 @@ import { ChatSession, type ChatSessionDelays } from '@/services/chat/chat-sessio
 import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { DashboardController, SERVER_FAULT_TEXT, type DashboardDelays } from './controller';
 import { idleScreenDeps } from './test-deps';
+
+let notices: Notices;
 
 // The controller over the real session against the real stand-in in this process: what the user does in
 // each connection situation, and what is sent, shown and stored.
@@ -51,6 +53,7 @@ function device(session: ChatSession, delays: Partial<DashboardDelays> = {}) {
   const user: { current: { phone: string } | undefined } = { current: undefined };
   const make = () => {
     const controller = new DashboardController({
+      notices,
       session,
       index,
       auth: () => ({
@@ -123,7 +126,7 @@ beforeEach(async () => {
     () => ({ tokenBaseUrl: server.url, chatSocketBaseUrl: server.url.replace(/^http/, 'ws') }),
     FAST_SESSION,
   );
-  notices.dismiss();
+  notices = new Notices();
 });
 afterEach(() => {
   session.resetForTests();

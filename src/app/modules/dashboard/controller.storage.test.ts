@@ -8,7 +8,7 @@ import { memorySyncStore } from '@/platform/sync-store';
 import type { ChatSessionListener } from '@/services/chat/chat-session';
 import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { announceSaving } from '@/services/save-notices';
 import { log } from '@/utils/log';
 import { createAppPrefs } from '@/models/app-prefs';
@@ -18,6 +18,7 @@ import { DashboardController } from './controller';
 import { idleScreenDeps } from './test-deps';
 
 const prefs = createAppPrefs();
+let notices: Notices;
 
 const conversations = new ConversationStore(prefs);
 
@@ -40,7 +41,7 @@ async function start(disk: Disk) {
   const journal = memorySyncStore(Object.fromEntries(disk.journal));
   await prefs.open(backend, journal.store);
   const store = prefs.store;
-  announceSaving(store, isConversationKey);
+  announceSaving(store, isConversationKey, notices);
   const index = new ConversationIndex(conversations);
   index.load();
   index.restoreUnlisted(conversations.storedConversationUuids(), (uuid) =>
@@ -51,6 +52,7 @@ async function start(disk: Disk) {
   let listener: ChatSessionListener | undefined;
   let pause: (() => void) | undefined;
   const controller = new DashboardController({
+    notices,
     ...idleScreenDeps,
     session: {
       send: (request) => (sent.push(request), 'sent'),
@@ -137,7 +139,7 @@ beforeAll(() => new LocalizationService(prefs).start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   restoreLog = log.capture({ debug: () => {}, stdout: () => {} });
-  notices.dismiss();
+  notices = new Notices();
 });
 afterEach(() => {
   prefs.close();

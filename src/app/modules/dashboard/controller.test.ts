@@ -9,11 +9,13 @@ import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-
 import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { idleScreenDeps } from './test-deps';
 import { shownOf, viewStateOf } from './widgets/message-view-state';
 import { createAppPrefs } from '@/models/app-prefs';
 import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
+
+let notices: Notices;
 
 // ---- frames as the chat service sends them ----
 
@@ -117,6 +119,7 @@ function world(
   };
 
   const controller = new DashboardController({
+    notices,
     session: {
       send(request) {
         if (conn.get() === 'connected') {
@@ -223,7 +226,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   debugLines = [];
   restoreLog = log.capture({ debug: (line) => debugLines.push(line), stdout: () => {} });
-  notices.dismiss();
+  notices = new Notices();
 });
 
 afterEach(() => {

@@ -14,7 +14,7 @@ import {
 } from '@/services/chat/open-conversation';
 import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import { ConversationListController, type ListLibrary } from './conversation-list';
 import { viewStateOf } from './widgets/message-view-state';
 import { FrameFilter } from '@/services/chat/frame-filter';
@@ -81,6 +81,7 @@ export interface DashboardDeps {
   writer: ConversationWriter;
   logQuestion(question: string, phone: string | null): Promise<unknown>;
   onEvent(eventId: string, params?: UmengEventParams): Promise<void>;
+  notices: Notices;
   /** The input's text outlives the controller: signing in replaces the chat screen. */
   draft: { text: string };
   now(): number;
@@ -766,14 +767,14 @@ export class DashboardController {
   }
 
   private showPleaseWait(): void {
-    notices.show({ title: tr('Notice'), message: tr('Waitforreply') });
+    this.deps.notices.show({ title: tr('Notice'), message: tr('Waitforreply') });
   }
 
   private showLoginRequired(): void {
-    notices.show({
+    this.deps.notices.show({
       title: tr('Notice'),
       message: tr('Pleaselogin'),
-      background: '#d32f2f',
+      tone: 'error',
       duration: 10_000,
       action: { text: tr('Gotologin'), handler: () => this.deps.openLogin() },
     });

@@ -7,9 +7,8 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect } from 'react';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
 import type { Message } from '@/models/message';
-import { copyText } from '@/platform/clipboard';
-import { onNextFrame } from '@/platform/frames';
-import { notices } from '@/services/notices';
+import { copyWithNotice } from '@/services/copy-with-notice';
+import { useNotices } from '@/app/notices-context';
 import type { DashboardController } from './controller';
 import './question-tools.css';
 
@@ -80,6 +79,7 @@ function defineOverlays(): void {
 /** Returns `open(question)`: the long-press menu of a question (copy, edit). */
 export function useQuestionMenu(controller: DashboardController, onEdit: () => void) {
   const t = useTr();
+  const notices = useNotices();
   const open = useCallback(
     async (question: Message) => {
       defineOverlays();
@@ -89,8 +89,7 @@ export function useQuestionMenu(controller: DashboardController, onEdit: () => v
           {
             text: t('Copy'),
             handler: () => {
-              void copyText(question.content);
-              onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
+              void copyWithNotice(notices, question.content, 'Copysuccess', 'next-frame');
             },
           },
           { text: t('Edit'), role: 'edit' },
@@ -105,7 +104,7 @@ export function useQuestionMenu(controller: DashboardController, onEdit: () => v
       });
       await sheet.present();
     },
-    [controller, onEdit, t],
+    [controller, onEdit, t, notices],
   );
   return useCallback((question: Message) => void open(question), [open]);
 }

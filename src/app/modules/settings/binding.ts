@@ -11,10 +11,13 @@ import { chatImportHooks } from './conversation-backup';
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function settingsDeps(
-  root: Pick<AppRoot, 'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen' | 'prefs'>,
+  root: Pick<
+    AppRoot,
+    'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen' | 'prefs' | 'notices'
+  >,
 ): SettingsDeps {
   const { auth, index, library } = root.deferred;
-  const { localization, navigator, chatScreen, prefs } = root;
+  const { localization, navigator, chatScreen, prefs, notices } = root;
   const conversations = new ConversationStore(prefs);
   const transfer = new ConversationTransfer(library, conversations);
   // The chat screen's controller while the chat screen is on the stack.
@@ -30,15 +33,17 @@ export function settingsDeps(
     clearMessageHistory: () => index.clear(),
     // A running turn must not write the deleted conversation back, so this is not the refusable addNewChat.
     startNewConversation: () => openChat()?.startNewConversationAfterClear(),
-    checkUpdate: showUpToDate,
+    checkUpdate: () => showUpToDate(notices),
     backup: {
       exportFiles: (now, heading) => transfer.exportFiles(now, heading),
       importText: (text, options) => transfer.importText(text, options),
       files,
       conversationBytes: () => conversationBytes(conversations),
+      notices,
       ...chatImportHooks(openChat, (uuid) => library.titleOf(uuid)),
       now: () => new Date(),
     },
+    notices,
     openLogin: () => navigator.push(Routes.login),
     openDocument: (name) => navigator.push(Routes.document, name),
     openRoute: (route) => navigator.push(route),

@@ -8,12 +8,13 @@ import { ConversationStore } from '@/services/chat/conversation-store';
 import { conversationBytes } from '@/services/chat/conversation-bytes';
 import type { PreferenceStore } from '@/utils/preference-store';
 import { Navigator } from '@/app/navigation';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
 
 const prefs = createAppPrefs();
+let notices: Notices;
 
 const conversations = new ConversationStore(prefs);
 
@@ -60,10 +61,12 @@ async function setup(signedIn = true) {
       importText: async () => ({ kind: 'refused', reason: 'damaged' }),
       files: { save: async () => {}, pickText: async () => undefined },
       conversationBytes: () => conversationBytes(conversations),
+      notices,
       beforeImport: async () => {},
       afterImport: () => {},
       now: () => new Date(),
     },
+    notices,
     openLogin: () => appNavigator.push(Routes.login),
     openDocument: (name) => appNavigator.push(Routes.document, name),
     openRoute: (route) => appNavigator.push(route),
@@ -83,7 +86,7 @@ beforeAll(() => new LocalizationService(prefs).start('zh_CN'));
 
 beforeEach(() => {
   registry.reset();
-  notices.dismiss();
+  notices = new Notices();
   appNavigator.setRoutes(
     [Routes.dashboard, Routes.settings, Routes.login].map((name) => ({
       name,
@@ -157,14 +160,14 @@ describe('settings actions', () => {
 });
 
 describe('update check', () => {
-  it('shows the up-to-date notice for 2 seconds, red at 20 % over black', () => {
-    showUpToDate();
+  it('shows the up-to-date notice for 2 seconds, in the update tone', () => {
+    showUpToDate(notices);
     expect(notices.current).toMatchObject({
       title: '提示',
       message: '当前已是最新版本',
       duration: 2000,
       position: 'top',
-      background: 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000',
+      tone: 'update',
     });
   });
 });

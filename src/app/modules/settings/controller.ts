@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { tr, type Translate } from '@/configs/localization/localization-service';
 import type { AuthService } from '@/services/auth-service';
 import type { ThemeService } from '@/services/theme-service';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 import type { DocumentName, PlainRoute } from '@/app/route-names';
 import { maskPhone } from '@/lib/phone';
 import { THEME_MODE_KEYS } from '../dark-mode/theme-mode-keys';
@@ -26,6 +26,7 @@ export interface SettingsDeps {
   startNewConversation(): void;
   checkUpdate(): void;
   backup: BackupDeps;
+  notices: Notices;
   /** Opens the login screen over this one. */
   openLogin(): void;
   /** Opens one of the fixed documents (the contact page among them). */
@@ -35,16 +36,12 @@ export interface SettingsDeps {
   showChat(): void;
 }
 
-const UPDATE_NOTICE_BACKGROUND = 'linear-gradient(rgba(255, 0, 0, 0.2), rgba(255, 0, 0, 0.2)) #000';
-
 /** The update check makes no request: the installed version is the one to have. */
-export function showUpToDate(): void {
+export function showUpToDate(notices: Notices): void {
   notices.show({
     title: tr('Notice'),
     message: tr('Uptodate'),
-    // Red at 20 % laid over black: on its own it lets the page show through, and the white text
-    // vanishes on a light page.
-    background: UPDATE_NOTICE_BACKGROUND,
+    tone: 'update',
     duration: 2000,
     position: 'top',
   });
@@ -128,7 +125,7 @@ export class SettingsController {
     void this.deps.removeAllChatHistory();
     void this.deps.clearMessageHistory();
     this.closeDialog();
-    notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
+    this.deps.notices.show({ title: tr('Success'), message: tr('DeleteAllChat') + tr('Done') });
     this.backup.refresh();
     this.deps.startNewConversation();
   }
@@ -138,7 +135,7 @@ export class SettingsController {
     void this.deps.removeAllChatHistory();
     void this.deps.clearMessageHistory();
     this.closeDialog();
-    notices.toast(tr('Accountdeleted'));
+    this.deps.notices.toast(tr('Accountdeleted'));
     void this.deps.auth.logout();
     this.deps.startNewConversation();
   }

@@ -10,7 +10,7 @@ import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationLibrary } from '@/services/chat/conversation-library';
 import { ConversationTransfer, type ConversationOutcome } from '@/services/chat/conversation-transfer';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
-import { notices } from '@/services/notices';
+import { Notices } from '@/services/notices';
 import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { CONNECT_WAIT_MS, DashboardController, TURN_STALL_MS } from '../dashboard/controller';
@@ -23,6 +23,7 @@ import {
 } from './conversation-backup';
 
 const prefs = createAppPrefs();
+let notices: Notices;
 
 const conversations = new ConversationStore(prefs);
 
@@ -97,6 +98,7 @@ async function phone(stored: string[], connected: boolean) {
   const sent: ChatRequest[] = [];
   const cancelled: string[] = [];
   const chat = new DashboardController({
+    notices,
     session: {
       send: (request) => {
         sent.push(request);
@@ -147,6 +149,7 @@ async function phone(stored: string[], connected: boolean) {
       pickText: async () => ({ name: 'x.json', size: picked.length, read: async () => picked }),
     },
     conversationBytes: () => 0,
+    notices,
     ...chatImportHooks(
       () => chat,
       (uuid) => library.titleOf(uuid),
@@ -195,7 +198,7 @@ beforeAll(() => new LocalizationService(prefs).start('zh_CN'));
 beforeEach(() => {
   vi.useFakeTimers();
   prefs.close();
-  notices.dismiss();
+  notices = new Notices();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -4,13 +4,14 @@ import type { FileExchange } from '@/platform/files';
 import type { ArchiveReadFailure } from '@/services/chat/conversation-archive';
 import type { ConversationOutcome, ImportOptions, ImportResult } from '@/services/chat/conversation-transfer';
 import { log } from '@/utils/log';
-import { notices } from '@/services/notices';
+import type { Notices } from '@/services/notices';
 
 export interface BackupDeps {
   exportFiles(now: Date, heading: string): { json: string; markdown: string };
   importText(text: string, options: ImportOptions): Promise<ImportResult>;
   files: FileExchange;
   conversationBytes(): number;
+  notices: Notices;
   /** Before an import compares or writes `uuids`: the chat screen settles a turn running in one of them. */
   beforeImport(uuids: readonly string[]): Promise<void>;
   /** Conversations whose stored copy an import changed: the chat screen reopens the one it shows. */
@@ -180,7 +181,11 @@ export class ConversationBackupController {
       );
     } catch (error) {
       log.debugError('Export error: ', error);
-      notices.show({ title: tr('ExportConversations'), message: tr('Exportfailed'), background: '#d32f2f' });
+      this.deps.notices.show({
+        title: tr('ExportConversations'),
+        message: tr('Exportfailed'),
+        tone: 'error',
+      });
     } finally {
       runInAction(() => (this.busy = undefined));
     }
@@ -226,10 +231,10 @@ export class ConversationBackupController {
   }
 
   private showRefusal(reason: ArchiveReadFailure): void {
-    notices.show({
+    this.deps.notices.show({
       title: tr('ImportConversations'),
       message: tr(REFUSAL_TEXT[reason]),
-      background: '#d32f2f',
+      tone: 'error',
     });
   }
 }

@@ -12,9 +12,9 @@ import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExterna
 import { flushSync } from 'react-dom';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
 import { MessageRole, type AnswerOutcome, type Message } from '@/models/message';
-import { copyText } from '@/platform/clipboard';
 import { onNextFrame } from '@/platform/frames';
-import { notices } from '@/services/notices';
+import { copyWithNotice } from '@/services/copy-with-notice';
+import { useNotices } from '@/app/notices-context';
 import { useFeedbackDialog, type FeedbackResult } from '@/app/widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '@/app/widgets/webview-bottom-sheet';
 import { ActionButton } from './action-button';
@@ -23,7 +23,7 @@ import type { AnswerSource } from '@/models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
 import { useLongPress } from './long-press';
 import { LazyMarkdown } from '@/markdown';
-import { markdownHost } from './markdown-host';
+import { useMarkdownHost } from './markdown-host';
 import { shownOf, viewStateOf } from './message-view-state';
 import { keepPanelState, panelStateOnMount, togglePanel } from './panel-state';
 import './chat-message-widget.css';
@@ -266,12 +266,13 @@ const AnswerContent = memo(function AnswerContent({
   onLink: (url: string) => void;
 }) {
   const content = useSyncExternalStore(text.subscribe, () => text.text);
+  const host = useMarkdownHost();
   const { body, endLine } = splitAnswerEnd(content);
   return (
     <div className="cmw-answer-body" data-testid="answer-markdown">
       {/* Without its closing line the answer may still grow (or was cut short): its end is drawn closed. */}
       {body.trim() !== '' && (
-        <LazyMarkdown text={body} onLink={onLink} open={endLine === undefined} host={markdownHost} />
+        <LazyMarkdown text={body} onLink={onLink} open={endLine === undefined} host={host} />
       )}
       {endLine !== undefined && (
         <div className="cmw-answer-end" data-testid="answer-end-line">
@@ -321,12 +322,12 @@ const AnswerActions = memo(function AnswerActions(props: {
 }) {
   const { message, onFeedback, version, versions, writing, onShowVersion, onRegenerate } = props;
   const t = useTr();
+  const notices = useNotices();
   const openFeedback = useFeedbackDialog();
 
   const copy = () => {
     // The version on screen is the one copied.
-    void copyText(shownOf(message).content);
-    onNextFrame(() => notices.show({ title: t('Copy'), message: t('Copysuccess') }));
+    void copyWithNotice(notices, shownOf(message).content, 'Copysuccess', 'next-frame');
   };
   const like = () => notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });
   const dislike = () => {

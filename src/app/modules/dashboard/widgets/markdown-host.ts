@@ -1,10 +1,26 @@
 import { tr, useTr } from '@/configs/localization/localization-service';
 import type { MarkdownHost } from '@/markdown';
-import { notices } from '@/services/notices';
+import { copyWithNotice } from '@/services/copy-with-notice';
+import type { Notices } from '@/services/notices';
+import { useNotices } from '@/app/notices-context';
 
-/** The app's texts and banners, as the Markdown view takes them. */
-export const markdownHost: MarkdownHost = {
-  tr,
-  useTr,
-  notify: (notice) => void notices.show(notice),
-};
+const hosts = new WeakMap<Notices, MarkdownHost>();
+
+/** The app's texts and banners, as the Markdown view takes them: one host for the app's notices. */
+export function markdownHostFor(notices: Notices): MarkdownHost {
+  let host = hosts.get(notices);
+  if (!host) {
+    host = {
+      tr,
+      useTr,
+      copy: (text, key, confirm) => void copyWithNotice(notices, text, key, confirm),
+    };
+    hosts.set(notices, host);
+  }
+  return host;
+}
+
+/** The host of the app this component is drawn in. */
+export function useMarkdownHost(): MarkdownHost {
+  return markdownHostFor(useNotices());
+}

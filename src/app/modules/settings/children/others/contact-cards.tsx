@@ -2,18 +2,20 @@ import { IonIcon } from '@ionic/react';
 import { callOutline, copyOutline, mailOutline } from 'ionicons/icons';
 import { useTr } from '@/configs/localization/localization-service';
 import { contactCards } from '@/content/contact';
-import { copyContactValue } from './copy-contact-value';
+import { copyWithNotice } from '@/services/copy-with-notice';
+import { useNotices } from '@/app/notices-context';
 
 /** The contact page's cards after its sections: a tap copies the card's value. */
 export function ContactCards() {
   const t = useTr();
+  const notices = useNotices();
   return contactCards.map((card) => (
     <button
       key={card.label}
       type="button"
       className="contact-card"
       data-testid="contact-card"
-      onClick={() => void copyContactValue(card.value)}
+      onClick={() => void copyWithNotice(notices, card.value, 'Copiedtoclipboard', 'toast')}
     >
       <IonIcon
         className="contact-card-icon"

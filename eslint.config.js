@@ -26,7 +26,7 @@ const layerImports = {
   configs: ['utils', 'lib', 'platform', 'models'],
   services: ['utils', 'lib', 'platform', 'models', 'configs'],
 };
-const appLevel = ['theme', 'widgets'];
+const appLevel = ['theme'];
 const layerZones = Object.entries(layerImports).map(([layer, allowed]) => ({
   target: `./src/${layer}`,
   from: [...Object.keys(layerImports), ...appLevel]

@@ -6,7 +6,7 @@ import sirv from 'sirv';
 import { buildHarness } from '../bench/harness/build';
 import { settled } from './app';
 
-// The message view on its own test page (a virtualised list of ChatMessageWidget), driven through
+// The message view on its own test page (a virtualised list of ChatMessage), driven through
 // window.harness, plus a second origin that plays the outside web page.
 
 test.describe.configure({ mode: 'serial' });

@@ -8,9 +8,9 @@ import Markdown from 'react-markdown';
 import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
-import { createBottomFollower } from '../../src/app/modules/dashboard/widgets/bottom-follower';
-import { ChatMessageWidget } from '../../src/app/modules/dashboard/widgets/chat-message-widget';
-import { MessageList } from '../../src/app/modules/dashboard/widgets/message-list';
+import { createBottomFollower } from '../../src/app/modules/chat/widgets/bottom-follower';
+import { ChatMessage } from '../../src/app/modules/chat/widgets/chat-message';
+import { MessageList } from '../../src/app/modules/chat/widgets/message-list';
 import { normalizeMathDelimiters } from '../../src/markdown/math-delimiters';
 import { NoticeHost } from '../../src/app/widgets/notice-host';
 import { LocalizationService } from '../../src/configs/localization/localization-service';
@@ -127,7 +127,7 @@ const Harness = observer(function Harness() {
       naive && index === state.messages.length - 1 && message.role === MessageRole.assistant ? (
         <NaiveAnswer message={message} />
       ) : (
-        <ChatMessageWidget message={message} {...(recordLinks ? { onOpenLink: recordLink } : {})} />
+        <ChatMessage message={message} {...(recordLinks ? { onOpenLink: recordLink } : {})} />
       ),
     [naive],
   );

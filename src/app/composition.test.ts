@@ -2,17 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend } from '@/platform/storage';
 import { log } from '@/utils/log';
 import { AppRoot, type DeferredServices } from './composition';
-import { DashboardBinding } from './modules/dashboard/binding';
-import { DashboardController } from './modules/dashboard/controller';
+import { ChatBinding } from './modules/chat/binding';
+import { ChatController } from './modules/chat/controller';
 import { settingsDeps } from './modules/settings/binding';
 import { registry } from './registry';
 import { Routes } from './route-names';
 
 // The chat screen's controller as far as the settings screen uses it.
-vi.mock('./modules/dashboard/controller', () => {
+vi.mock('./modules/chat/controller', () => {
   let made = 0;
   return {
-    DashboardController: class {
+    ChatController: class {
       readonly n = ++made;
       readonly cleared: number[] = [];
       startNewConversationAfterClear() {
@@ -22,7 +22,7 @@ vi.mock('./modules/dashboard/controller', () => {
   };
 });
 
-type FakeChat = DashboardController & { n: number; cleared: number[] };
+type FakeChat = ChatController & { n: number; cleared: number[] };
 
 /** Just enough of the deferred services for the two bindings to build their deps. */
 const services = () =>
@@ -83,7 +83,7 @@ describe('the composition root', () => {
     const nav = root.navigator;
     const page = () => null;
     nav.setRoutes([
-      { name: Routes.dashboard, page, bindings: [new DashboardBinding(root)] },
+      { name: Routes.dashboard, page, bindings: [new ChatBinding(root)] },
       { name: Routes.settings, page, bindings: [] },
       { name: Routes.login, page, bindings: [] },
     ]);
@@ -96,7 +96,7 @@ describe('the composition root', () => {
     // On the stack but never shown: its controller was never built.
     settings.startNewConversation();
     nav.pop();
-    const first = registry.find(DashboardController) as FakeChat;
+    const first = registry.find(ChatController) as FakeChat;
     nav.push(Routes.settings);
     settings.startNewConversation();
     expect(first.cleared).toEqual([first.n]);
@@ -105,7 +105,7 @@ describe('the composition root', () => {
     nav.offAll(Routes.login);
     settings.startNewConversation();
     nav.offAll(Routes.dashboard);
-    const second = registry.find(DashboardController) as FakeChat;
+    const second = registry.find(ChatController) as FakeChat;
     settings.startNewConversation();
     expect(first.cleared).toEqual([first.n]);
     expect(second.cleared).toEqual([second.n]);

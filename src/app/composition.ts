@@ -15,7 +15,7 @@ import { AppFrameState } from '@/theme/app-theme';
 import { log } from '@/utils/log';
 import type { Prefs } from '@/utils/prefs';
 import { createAppPrefs } from '@/models/app-prefs';
-import type { DashboardController } from './modules/dashboard/controller';
+import type { ChatController } from './modules/chat/controller';
 import { Navigator } from './navigation';
 
 /** What start-up builds once the first frame is drawn (`src/deferred-services.ts`), in this order. */
@@ -34,18 +34,18 @@ export interface DeferredServices {
  * screen only through this (a new conversation after deletion, settling a turn around an import).
  */
 export class ChatScreenLink {
-  private controller: DashboardController | undefined;
+  private controller: ChatController | undefined;
 
-  get current(): DashboardController | undefined {
+  get current(): ChatController | undefined {
     return this.controller;
   }
 
-  attach(controller: DashboardController): void {
+  attach(controller: ChatController): void {
     this.controller = controller;
   }
 
   /** The route left the stack; a newer controller already attached stays. */
-  detach(controller: DashboardController): void {
+  detach(controller: ChatController): void {
     if (this.controller === controller) this.controller = undefined;
   }
 }

@@ -35,12 +35,12 @@ export const appRoutes = (root: AppRoot): readonly RouteDefinition[] => [
   {
     name: Routes.dashboard,
     load: async () => {
-      const [{ DashboardView }, { DashboardBinding }] = await Promise.all([
-        import('./modules/dashboard/view'),
-        import('./modules/dashboard/binding'),
+      const [{ ChatView }, { ChatBinding }] = await Promise.all([
+        import('./modules/chat/view'),
+        import('./modules/chat/binding'),
         root.startDeferred(),
       ]);
-      return { page: DashboardView, bindings: [new DashboardBinding(root)] };
+      return { page: ChatView, bindings: [new ChatBinding(root)] };
     },
     opens: [Routes.settings, Routes.login],
   },

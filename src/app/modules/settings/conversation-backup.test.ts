@@ -13,8 +13,8 @@ import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { Notices } from '@/services/notices';
 import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
-import { CONNECT_WAIT_MS, DashboardController, TURN_STALL_MS } from '../dashboard/controller';
-import { idleScreenDeps } from '../dashboard/test-deps';
+import { CONNECT_WAIT_MS, ChatController, TURN_STALL_MS } from '../chat/controller';
+import { idleScreenDeps } from '../chat/test-deps';
 import {
   chatImportHooks,
   ConversationBackupController,
@@ -97,7 +97,7 @@ async function phone(stored: string[], connected: boolean) {
   let listener: ChatSessionListener | undefined;
   const sent: ChatRequest[] = [];
   const cancelled: string[] = [];
-  const chat = new DashboardController({
+  const chat = new ChatController({
     notices,
     session: {
       send: (request) => {

@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { PrivacyPolicyDialog } from '@/widgets/privacy-policy-dialog';
+import { PrivacyPolicyDialog } from '@/app/widgets/privacy-policy-dialog';
 import { useController } from '@/app/use-controller';
 import { SplashController } from './controller';
 import { useTr } from '@/configs/localization/localization-service';

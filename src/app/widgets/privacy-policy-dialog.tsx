@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useMemo, useRef, type KeyboardEvent } from 'react';
 import { onBackWhileOpen } from '@/platform/overlays';
-import { useTr } from '../configs/localization/localization-service';
-import { privacyPolicyText } from '../content/privacy-policy';
+import { useTr } from '@/configs/localization/localization-service';
+import { privacyPolicyText } from '@/content/privacy-policy';
 import './privacy-policy-dialog.css';
 
 export interface PrivacyPolicyDialogProps {

@@ -13,7 +13,7 @@ import { Notices } from '@/services/notices';
 import { idleScreenDeps } from './test-deps';
 import { shownOf, viewStateOf } from './widgets/message-view-state';
 import { createAppPrefs } from '@/models/app-prefs';
-import { CONNECT_WAIT_MS, DashboardController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
+import { CONNECT_WAIT_MS, ChatController, SERVER_FAULT_TEXT, TURN_STALL_MS } from './controller';
 
 let notices: Notices;
 
@@ -118,7 +118,7 @@ function world(
     removeChatHistory: async (uuid: string) => stored.delete(uuid),
   };
 
-  const controller = new DashboardController({
+  const controller = new ChatController({
     notices,
     session: {
       send(request) {

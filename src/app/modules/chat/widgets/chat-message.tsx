@@ -26,9 +26,9 @@ import { LazyMarkdown } from '@/markdown';
 import { useMarkdownHost } from './markdown-host';
 import { shownOf, viewStateOf } from './message-view-state';
 import { keepPanelState, panelStateOnMount, togglePanel } from './panel-state';
-import './chat-message-widget.css';
+import './chat-message.css';
 
-export interface ChatMessageWidgetProps {
+export interface ChatMessageProps {
   /** The message to show; its observable fields are followed by the widget itself. */
   message: Message;
   /** Tapped http(s) link of an answer; the default opens the web page sheet. */
@@ -167,7 +167,7 @@ function useFrameSnapshot<S>(
 }
 
 /** One message of the conversation: a question bubble, or an answer with thinking, Markdown and actions. */
-export const ChatMessageWidget = memo(function ChatMessageWidget(props: ChatMessageWidgetProps) {
+export const ChatMessage = memo(function ChatMessage(props: ChatMessageProps) {
   const { message } = props;
   if (message.role === MessageRole.user) {
     return <QuestionItem message={message} onMenu={props.onQuestionMenu} />;
@@ -176,13 +176,7 @@ export const ChatMessageWidget = memo(function ChatMessageWidget(props: ChatMess
   return <AnswerItem key={viewStateOf(message).key} {...props} />;
 });
 
-function QuestionItem({
-  message,
-  onMenu,
-}: {
-  message: Message;
-  onMenu: ChatMessageWidgetProps['onQuestionMenu'];
-}) {
+function QuestionItem({ message, onMenu }: { message: Message; onMenu: ChatMessageProps['onQuestionMenu'] }) {
   const [content] = useFrameSnapshot(message, contentOf, Object.is);
   const press = useLongPress(onMenu && (() => onMenu(message)));
   return (
@@ -194,7 +188,7 @@ function QuestionItem({
   );
 }
 
-function AnswerItem(props: ChatMessageWidgetProps) {
+function AnswerItem(props: ChatMessageProps) {
   const { message, onOpenLink, onFeedback, onRetry, onRegenerate, onAsk, onShowVersion } = props;
   const t = useTr();
   const [snapshot, text] = useFrameSnapshot(message, shellOf, sameShell);
@@ -313,12 +307,12 @@ const ThinkingPanel = memo(function ThinkingPanel(props: {
 
 const AnswerActions = memo(function AnswerActions(props: {
   message: Message;
-  onFeedback: ChatMessageWidgetProps['onFeedback'];
+  onFeedback: ChatMessageProps['onFeedback'];
   version: number;
   versions: number;
   writing: boolean;
-  onShowVersion: ChatMessageWidgetProps['onShowVersion'];
-  onRegenerate: ChatMessageWidgetProps['onRegenerate'];
+  onShowVersion: ChatMessageProps['onShowVersion'];
+  onRegenerate: ChatMessageProps['onRegenerate'];
 }) {
   const { message, onFeedback, version, versions, writing, onShowVersion, onRegenerate } = props;
   const t = useTr();

@@ -6,7 +6,7 @@ import { ConversationIndex } from '@/services/chat/conversation-index';
 import { ConversationWriter } from '@/services/chat/conversation-writer';
 import { log } from '@/utils/log';
 import { Notices } from '@/services/notices';
-import { DashboardController, SERVER_FAULT_TEXT, type DashboardDelays } from './controller';
+import { ChatController, SERVER_FAULT_TEXT, type ChatDelays } from './controller';
 import { idleScreenDeps } from './test-deps';
 
 let notices: Notices;
@@ -30,7 +30,7 @@ const FAST_SESSION: Partial<ChatSessionDelays> = {
 const NEVER_MS = 60_000;
 
 /** A phone's worth of app around one session: index, store, the controller, a sign-in. */
-function device(session: ChatSession, delays: Partial<DashboardDelays> = {}) {
+function device(session: ChatSession, delays: Partial<ChatDelays> = {}) {
   const stored = new Map<string, string[]>();
   let indexList: string[] = [];
   const store = {
@@ -52,7 +52,7 @@ function device(session: ChatSession, delays: Partial<DashboardDelays> = {}) {
   const draft = { text: '' };
   const user: { current: { phone: string } | undefined } = { current: undefined };
   const make = () => {
-    const controller = new DashboardController({
+    const controller = new ChatController({
       notices,
       session,
       index,

@@ -6,15 +6,15 @@ import { ConversationStore } from '@/services/chat/conversation-store';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
 import { Routes } from '@/app/route-names';
-import { DashboardController, type DashboardDeps } from './controller';
+import { ChatController, type ChatDeps } from './controller';
 
 /** Two conversation writes start at least this far apart. */
 export const SAVE_SPACING_MS = 500;
 
 /** The controller's collaborators in the running app; tests hand in their own. */
-export function dashboardDeps(
+export function chatDeps(
   root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs' | 'notices'>,
-): DashboardDeps {
+): ChatDeps {
   const { session, index, library, messages } = root.deferred;
   const { analytics, navigator } = root;
   const questionLog = new QuestionLog({
@@ -43,16 +43,16 @@ export function dashboardDeps(
   };
 }
 
-export class DashboardBinding {
+export class ChatBinding {
   constructor(private readonly root: AppRoot) {}
 
   dependencies(): void {
     const { chatScreen } = this.root;
     // Settings reaches the chat screen through the root's link while this route is on the stack.
     registry.lazyPut(
-      DashboardController,
+      ChatController,
       () => {
-        const controller = new DashboardController(dashboardDeps(this.root));
+        const controller = new ChatController(chatDeps(this.root));
         chatScreen.attach(controller);
         return controller;
       },

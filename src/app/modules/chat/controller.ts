@@ -34,7 +34,7 @@ export const CONNECTION_LINE_DELAY_MS = 1000;
 const LOG_DELAY_MS = 100;
 
 /** The controller's waits; tests against the stand-in pass shorter ones. */
-export interface DashboardDelays {
+export interface ChatDelays {
   turnStallMs: number;
   connectWaitMs: number;
   streamSaveMs: number;
@@ -42,7 +42,7 @@ export interface DashboardDelays {
   logMs: number;
 }
 
-export const DASHBOARD_DELAYS: DashboardDelays = {
+export const DASHBOARD_DELAYS: ChatDelays = {
   turnStallMs: TURN_STALL_MS,
   connectWaitMs: CONNECT_WAIT_MS,
   streamSaveMs: STREAM_SAVE_MS,
@@ -72,7 +72,7 @@ export interface QuestionGate {
   readonly currentUser: { readonly phone: string } | null | undefined;
 }
 
-export interface DashboardDeps {
+export interface ChatDeps {
   session: ChatSessionPort;
   index: ConversationIndexPort;
   /** Looked up at each use: sign-in state changes under the controller. */
@@ -96,10 +96,10 @@ export interface DashboardDeps {
   /** Coming back redraws the messages; going to the background writes at once. */
   lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
   /** Today's waits unless given. */
-  delays?: Partial<DashboardDelays>;
+  delays?: Partial<ChatDelays>;
 }
 
-export class DashboardController {
+export class ChatController {
   /** The chat screen's input box. */
   inputText: string;
   /** Bumped by `refreshData`; every message item reads it. */
@@ -133,10 +133,10 @@ export class DashboardController {
   private draftBeforeEdit = '';
   private scroller: (() => void) | undefined;
   private readonly disposers: Array<() => void> = [];
-  private readonly deps: DashboardDeps;
-  private readonly delays: DashboardDelays;
+  private readonly deps: ChatDeps;
+  private readonly delays: ChatDelays;
 
-  constructor(deps: DashboardDeps) {
+  constructor(deps: ChatDeps) {
     this.deps = deps;
     this.delays = { ...DASHBOARD_DELAYS, ...deps.delays };
     this.conversation = new OpenConversation({
@@ -146,7 +146,7 @@ export class DashboardController {
       newTitle: () => tr('NewChat'),
     });
     this.inputText = deps.draft.text;
-    makeObservable<DashboardController, 'turn' | 'setLineVisible'>(this, {
+    makeObservable<ChatController, 'turn' | 'setLineVisible'>(this, {
       inputText: observable,
       refreshTick: observable,
       connectionLineVisible: observable,

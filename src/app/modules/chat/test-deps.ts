@@ -1,5 +1,5 @@
 // Tests only: the chat screen's collaborators that the controller tests do not exercise.
-import type { DashboardDeps } from './controller';
+import type { ChatDeps } from './controller';
 import type { ListLibrary } from './conversation-list';
 
 export const idleScreenDeps = {
@@ -9,4 +9,4 @@ export const idleScreenDeps = {
   library: {} as ListLibrary,
   initializeMessages: async () => undefined,
   lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
-} satisfies Partial<DashboardDeps>;
+} satisfies Partial<ChatDeps>;

@@ -9,7 +9,7 @@ import { useTr, type TranslationKey } from '@/configs/localization/localization-
 import type { Message } from '@/models/message';
 import { copyWithNotice } from '@/services/copy-with-notice';
 import { useNotices } from '@/app/notices-context';
-import type { DashboardController } from './controller';
+import type { ChatController } from './controller';
 import './question-tools.css';
 
 // What the chat screen offers around questions: suggestions to start with, the long-press menu of a
@@ -47,7 +47,7 @@ export function SuggestedQuestions({ onAsk }: { onAsk: (question: string) => voi
 }
 
 /** Above the input while a question is being edited: says so, and gives the edit up. */
-export const EditBar = observer(function EditBar({ controller }: { controller: DashboardController }) {
+export const EditBar = observer(function EditBar({ controller }: { controller: ChatController }) {
   const t = useTr();
   if (!controller.editing) return null;
   return (
@@ -77,7 +77,7 @@ function defineOverlays(): void {
 }
 
 /** Returns `open(question)`: the long-press menu of a question (copy, edit). */
-export function useQuestionMenu(controller: DashboardController, onEdit: () => void) {
+export function useQuestionMenu(controller: ChatController, onEdit: () => void) {
   const t = useTr();
   const notices = useNotices();
   const open = useCallback(
@@ -110,11 +110,7 @@ export function useQuestionMenu(controller: DashboardController, onEdit: () => v
 }
 
 /** While the controller waits for it: asks whether the turns after the edited question may go. */
-export const EditConfirm = observer(function EditConfirm({
-  controller,
-}: {
-  controller: DashboardController;
-}) {
+export const EditConfirm = observer(function EditConfirm({ controller }: { controller: ChatController }) {
   const t = useTr();
   const asking = controller.confirmingEdit;
   useEffect(() => {

@@ -13,22 +13,22 @@ import {
 import { useTr } from '@/configs/localization/localization-service';
 import { onNextFrame } from '@/platform/frames';
 import { useController } from '@/app/use-controller';
-import { DashboardController } from './controller';
+import { ChatController } from './controller';
 import { displayTitle } from './display-title';
-import { DrawerWidget } from './drawer-widget';
+import { Drawer } from './drawer';
 import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
-import { ChatMessageWidget } from './widgets/chat-message-widget';
+import { ChatMessage } from './widgets/chat-message';
 import { MessageList } from './widgets/message-list';
 import type { Message } from '@/models/message';
-import './dashboard.css';
+import './chat.css';
 
 const MENU_ID = 'dashboard-drawer';
 const CONTENT_ID = 'dashboard-content';
 const INPUT_MAX_LINES = 6;
 
-export const DashboardView = observer(function DashboardView() {
-  const controller = useController(DashboardController);
+export const ChatView = observer(function ChatView() {
+  const controller = useController(ChatController);
   const tr = useTr();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const drawerButtonRef = useRef<HTMLIonButtonElement>(null);
@@ -76,7 +76,7 @@ export const DashboardView = observer(function DashboardView() {
         }}
       >
         {drawerOpen && (
-          <DrawerWidget controller={controller} auth={controller} close={closeDrawer} blurInput={blurInput} />
+          <Drawer controller={controller} auth={controller} close={closeDrawer} blurInput={blurInput} />
         )}
       </IonMenu>
       <div className="ion-page dashboard-page" id={CONTENT_ID}>
@@ -117,7 +117,7 @@ export const DashboardView = observer(function DashboardView() {
 const ConversationTitle = observer(function ConversationTitle({
   controller,
 }: {
-  controller: DashboardController;
+  controller: ChatController;
 }) {
   const tr = useTr();
   return (
@@ -134,11 +134,7 @@ const ConversationTitle = observer(function ConversationTitle({
 });
 
 /** Nothing while connected; after a second without a connection, a small line under the title. */
-const ConnectionStatus = observer(function ConnectionStatus({
-  controller,
-}: {
-  controller: DashboardController;
-}) {
+const ConnectionStatus = observer(function ConnectionStatus({ controller }: { controller: ChatController }) {
   const tr = useTr();
   const state = controller.connectionState;
   const text = state === 'offline' ? tr('Nonetwork') : tr('Connecting');
@@ -156,11 +152,7 @@ const ConnectionStatus = observer(function ConnectionStatus({
 });
 
 /** Reads each whole answer once to screen readers; the streaming text itself is never announced. */
-const AnswerAnnouncer = observer(function AnswerAnnouncer({
-  controller,
-}: {
-  controller: DashboardController;
-}) {
+const AnswerAnnouncer = observer(function AnswerAnnouncer({ controller }: { controller: ChatController }) {
   const finished = controller.answersFinished;
   const ref = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
@@ -192,7 +184,7 @@ const ConversationArea = observer(function ConversationArea({
   controller,
   onEdit,
 }: {
-  controller: DashboardController;
+  controller: ChatController;
   onEdit: () => void;
 }) {
   const tr = useTr();
@@ -232,7 +224,7 @@ const ConversationArea = observer(function ConversationArea({
 
   const renderMessage = useCallback(
     (message: Message, index: number) => (
-      <ChatMessageWidget
+      <ChatMessage
         message={message}
         onRetry={message === retryable ? retry : undefined}
         onRegenerate={message === regenerable ? regenerate : undefined}
@@ -275,7 +267,7 @@ const InputArea = observer(function InputArea({
   inputRef,
   sendLabel,
 }: {
-  controller: DashboardController;
+  controller: ChatController;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   sendLabel: string;
 }) {

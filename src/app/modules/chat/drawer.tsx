@@ -7,7 +7,7 @@ import { useLocale, useTr } from '@/configs/localization/localization-service';
 import { maskPhone } from '@/lib/phone';
 import type { ConversationEntry } from '@/models/conversation-entry';
 import type { SearchHit } from '@/services/chat/conversation-search';
-import type { DashboardController } from './controller';
+import type { ChatController } from './controller';
 import { activityLabel } from './conversation-list';
 import { displayTitle } from './display-title';
 import { RowMenu, SearchField, SearchResults } from './drawer-parts';
@@ -17,7 +17,7 @@ import './drawer.css';
 const FIRST_LOAD_DELAY_MS = 300;
 
 interface DrawerProps {
-  controller: DashboardController;
+  controller: ChatController;
   auth: { readonly currentUser: { readonly phone: string } | null | undefined };
   /** Closes the drawer (this content is disposed when it has closed). */
   close(): Promise<void>;
@@ -27,12 +27,7 @@ interface DrawerProps {
 /** After the current event has been handled. */
 const defer = (task: () => void) => setTimeout(task, 0);
 
-export const DrawerWidget = observer(function DrawerWidget({
-  controller,
-  auth,
-  close,
-  blurInput,
-}: DrawerProps) {
+export const Drawer = observer(function Drawer({ controller, auth, close, blurInput }: DrawerProps) {
   const tr = useTr();
   const [loading, setLoading] = useState(true);
   // A deleted row goes at once; the index follows in a deferred task.

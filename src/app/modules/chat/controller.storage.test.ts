@@ -14,7 +14,7 @@ import { log } from '@/utils/log';
 import { createAppPrefs } from '@/models/app-prefs';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import { isConversationKey } from '@/models/persisted-schema';
-import { DashboardController } from './controller';
+import { ChatController } from './controller';
 import { idleScreenDeps } from './test-deps';
 
 const prefs = createAppPrefs();
@@ -51,7 +51,7 @@ async function start(disk: Disk) {
   const sent: ChatRequest[] = [];
   let listener: ChatSessionListener | undefined;
   let pause: (() => void) | undefined;
-  const controller = new DashboardController({
+  const controller = new ChatController({
     notices,
     ...idleScreenDeps,
     session: {

@@ -5,6 +5,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const registryOnlyInBindings = {
+  group: ['**/registry'],
+  message: 'Only bindings read the registry; take it from the deps.',
+};
 const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Use an adapter from src/platform/.' };
 // Two or more steps up stay inside src/ (unless bound for the stand-in or the bench): that is `@/`.
 const aliasForDeepImports = {
@@ -121,11 +125,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            capacitorOnlyInPlatform,
-            aliasForDeepImports,
-            { group: ['**/registry'], message: 'Only bindings read the registry; take it from the deps.' },
-          ],
+          patterns: [capacitorOnlyInPlatform, aliasForDeepImports, registryOnlyInBindings],
         },
       ],
     },
@@ -200,7 +200,7 @@ export default tseslint.config(
           patterns: [
             capacitorOnlyInPlatform,
             aliasForDeepImports,
-            { group: ['**/registry'], message: 'Only bindings read the registry; take it from the deps.' },
+            registryOnlyInBindings,
             {
               group: ['@/app/navigation', '**/app/navigation', '../navigation', '../../navigation'],
               message: 'Controllers navigate through callbacks in their deps; the binding wires them.',

@@ -60,7 +60,8 @@ export const SearchResults = observer(function SearchResults({
       </div>
     );
   }
-  const query = list.query;
+  // The results may still be the previous query's for a moment: mark what they were found for.
+  const query = list.found.query;
   return (
     <Virtuoso
       className="drawer-list"

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { Message } from '@/models/message';
+import { onNextFrame } from '@/platform/frames';
 import { log } from '@/utils/log';
 import { plainText, queryPieces } from './search-text';
 
@@ -46,6 +47,10 @@ function doc(source: string, plain: string): Doc {
 
 /** Lets the page draw and handle input before the next slice. */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** After the next frame: what was typed is drawn before the search starts. */
+const afterFrame = () => new Promise((resolve) => onNextFrame(() => setTimeout(resolve, 0)));
+/** Hits found meanwhile are reported at most this often: each report redraws the results. */
+const REPORT_EVERY_MS = 100;
 
 /**
  * Full-text search over conversation titles and every stored question and answer: a conversation
@@ -118,8 +123,9 @@ export class ConversationSearch {
 
   /**
    * The same search in slices of about `sliceMs`, the newest conversations first: `progress` hears the
-   * hits found so far after each slice that found some, and once at the end. Returns the cancel; a
-   * cancelled search reports nothing more. The first slice runs in a later task, never in the caller's.
+   * hits found so far after the first slice that found some, then at most every 100 ms while more are
+   * found, and once at the end. Returns the cancel; a cancelled search reports nothing more. The first
+   * slice runs after the next frame, never in the caller's task.
    */
   query(query: string, progress: SearchProgress, sliceMs = 8): () => void {
     let cancelled = false;
@@ -137,18 +143,23 @@ export class ConversationSearch {
   ): Promise<void> {
     const hits: SearchHit[] = [];
     try {
-      await nextTask();
+      await afterFrame();
       if (cancelled()) return;
       // A snapshot of the list: a conversation added meanwhile is the next search's.
       const conversations = pieces.length === 0 ? [] : [...this.source.conversations()].reverse();
       let sliceStart = performance.now();
-      let found = 0;
+      let reported = 0;
+      let reportedAt = -Infinity;
       for (const { uuid, title } of conversations) {
         const hit = this.match(uuid, title, pieces);
         if (hit) hits.push(hit);
         if (performance.now() - sliceStart > sliceMs) {
-          if (hits.length > found) progress([...hits], false);
-          found = hits.length;
+          const now = performance.now();
+          if (hits.length > reported && (reported === 0 || now - reportedAt >= REPORT_EVERY_MS)) {
+            progress([...hits], false);
+            reported = hits.length;
+            reportedAt = now;
+          }
           await nextTask();
           if (cancelled()) return;
           sliceStart = performance.now();

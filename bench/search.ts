@@ -1,7 +1,7 @@
 // Conversation search over 1,000 stored conversations of 10 messages (about 20 MB stored). In the
 // production build, in Chromium at 1x and 4x CPU: from the first keystroke after start-up to the first
 // result on screen, and from each later keystroke to the next frame. In Node: preparing every stored
-// text, and one search run to its end.
+// text, and the scan of one keystroke (the app runs it in slices).
 import type { Browser, Page } from '@playwright/test';
 import path from 'node:path';
 import { writePrefs } from '../e2e/account-pages';
@@ -98,9 +98,7 @@ export async function benchSearch(): Promise<void> {
     for (let i = 1; i <= [...query].length; i++) {
       const typed = [...query].slice(0, i).join('');
       const t0 = performance.now();
-      const hits = await new Promise<unknown[]>((resolve) =>
-        search.query(typed, (found, done) => done && resolve(found)),
-      );
+      const hits = search.search(typed);
       const ms = performance.now() - t0;
       times.push(ms);
       if (ms > slowest.ms) slowest = { ms, query: typed, hits: hits.length };
@@ -109,7 +107,7 @@ export async function benchSearch(): Promise<void> {
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
   console.log(
-    `  one search run to its end, in slices (${times.length} keystrokes): median ${at(0.5).toFixed(1)} ms, ` +
+    `  the whole scan of one keystroke, unsliced (${times.length} keystrokes): median ${at(0.5).toFixed(1)} ms, ` +
       `p95 ${at(0.95).toFixed(1)} ms, max ${slowest.ms.toFixed(1)} ms ("${slowest.query}", ${slowest.hits} results)`,
   );
 

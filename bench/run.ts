@@ -131,6 +131,7 @@ async function main(): Promise<void> {
     await (
       await import('./first-answer')
     ).benchFirstAnswer(browser, path.resolve('test-results', 'bench-app'));
+    await (await import('./search')).benchSearchInApp(browser, path.resolve('test-results', 'bench-app'));
   } finally {
     await browser.close();
     server.close();

@@ -17,7 +17,7 @@ import { log } from './utils/log';
 import type { Prefs } from './utils/prefs';
 import { ConversationStore } from './services/chat/conversation-store';
 
-/** The search index is built after start-up has drawn its screens. */
+/** The search prepares its texts after start-up has drawn its screens. */
 const SEARCH_BUILD_DELAY_MS = 3000;
 
 export async function buildDeferredServices(prefs: Prefs): Promise<DeferredServices> {
@@ -37,7 +37,8 @@ export async function buildDeferredServices(prefs: Prefs): Promise<DeferredServi
   index.restoreUnlisted(conversations.storedConversationUuids(), (uuid) =>
     conversations.getChatHistory(uuid),
   );
-  // Custom titles and pins before the chat screen; the search index builds itself in the background.
+  // Custom titles and pins before the chat screen; the search prepares the stored texts in the
+  // background (a search typed before that reads what it reaches from the store).
   const library = new ConversationLibrary(index, conversations, {
     now: () => Date.now(),
     requestDurableStorage,

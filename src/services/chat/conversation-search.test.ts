@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ConversationSearch, snippet } from './conversation-search';
 import { plainText, queryPieces } from './search-text';
 
@@ -25,12 +25,30 @@ const corpus: Record<string, { title: string; messages: string[] }> = {
   e: { title: '密 度 separated', messages: ['密 和 度 分开写；强度拉伸颠倒'] },
 };
 
-function build() {
+function build(reads: string[] = []) {
   const search = new ConversationSearch({
     conversations: () => Object.entries(corpus).map(([uuid, { title }]) => ({ uuid, title })),
-    storedMessages: (uuid) => corpus[uuid]!.messages.map((m, i) => stored(m, i % 2 ? 'assistant' : 'user')),
+    storedMessages: (uuid) => {
+      reads.push(uuid);
+      return corpus[uuid]!.messages.map((m, i) => stored(m, i % 2 ? 'assistant' : 'user'));
+    },
   });
   return search;
+}
+
+/** Every report of a sliced search until its end. */
+function reports(search: ConversationSearch, query: string, sliceMs = 0) {
+  const seen: Array<{ uuids: string[]; done: boolean }> = [];
+  return new Promise<typeof seen>((resolve) => {
+    search.query(
+      query,
+      (hits, done) => {
+        seen.push({ uuids: hits.map((hit) => hit.uuid), done });
+        if (done) resolve(seen);
+      },
+      sliceMs,
+    );
+  });
 }
 
 /** The reference: every piece of the query is a substring of the title or of one message's plain text. */
@@ -71,6 +89,52 @@ describe('conversation search', () => {
         .map((hit) => hit.uuid)
         .sort(),
     ).toEqual(scan(query));
+  });
+
+  it.each(['密度', 'pa66', '拉伸强度', 'PEEK 343', 'zzz'])(
+    '"%s" before anything is prepared: the sliced search reports, newest first, what the built one finds',
+    async (query) => {
+      const search = build();
+      const seen = await reports(search, query);
+      const last = seen.at(-1)!;
+      expect(last.uuids).toEqual(scan(query).reverse());
+      // One slice per conversation here: each report adds what the slice found, the end comes once.
+      expect(seen.filter((report) => report.done)).toHaveLength(1);
+      for (const [i, report] of seen.slice(1).entries()) {
+        expect(report.uuids.slice(0, seen[i]!.uuids.length)).toEqual(seen[i]!.uuids);
+      }
+      await search.build(0);
+      expect(search.search(query).map((hit) => hit.uuid)).toEqual(scan(query));
+    },
+  );
+
+  it('reads each conversation from the store once, whether a search or the build reaches it first', async () => {
+    const reads: string[] = [];
+    const search = build(reads);
+    await reports(search, 'PEEK');
+    await search.build(0);
+    await reports(search, 'POM');
+    expect(reads.sort()).toEqual(Object.keys(corpus).sort());
+  });
+
+  it('a cancelled search reports nothing, not even its end; nothing runs in the caller', async () => {
+    const search = build();
+    const progress = vi.fn();
+    search.query('PEEK', progress)();
+    const other = vi.fn();
+    search.query('PEEK', other);
+    expect(other).not.toHaveBeenCalled();
+    await reports(search, 'POM');
+    expect(progress).not.toHaveBeenCalled();
+    expect(other).toHaveBeenCalledWith([expect.objectContaining({ uuid: 'b', message: undefined })], true);
+  });
+
+  it('forgets a removed conversation the store still lists, until it is written again', async () => {
+    const search = build();
+    search.remove('b');
+    expect((await reports(search, 'PEEK')).at(-1)!.uuids).toEqual([]);
+    search.setMessages('b', [stored('PEEK again', 'user')]);
+    expect(search.search('PEEK').map((hit) => [hit.uuid, hit.message])).toEqual([['b', 0]]);
   });
 
   it('points at the title, else the first matching message', async () => {

@@ -1,8 +1,8 @@
-import MiniSearch from 'minisearch';
 import { action, makeObservable, observable } from 'mobx';
 import { Message } from '@/models/message';
+import { onNextFrame } from '@/platform/frames';
 import { log } from '@/utils/log';
-import { indexTerms, plainText, queryPieces, queryTerms } from './search-text';
+import { plainText, queryPieces } from './search-text';
 
 /** One place a query was found: a conversation's title (`message` undefined) or one of its messages. */
 export interface SearchHit {
@@ -13,24 +13,25 @@ export interface SearchHit {
   readonly text: string;
 }
 
-/** Where the search reads stored conversations when it builds itself. */
+/** Where the search reads stored conversations. */
 export interface SearchSource {
   conversations(): ReadonlyArray<{ uuid: string; title: string }>;
   storedMessages(uuid: string): string[];
 }
 
+/** What a running search reports: the hits so far (each conversation's final one), and whether it ended. */
+export type SearchProgress = (hits: SearchHit[], done: boolean) => void;
+
 interface Doc {
-  readonly uuid: string;
-  readonly message: number | undefined;
-  /** The stored text it was made from: an unchanged message is not indexed again. */
+  /** The stored text it was made from: an unchanged message is not read again. */
   readonly source: string;
   readonly plain: string;
   readonly lower: string;
 }
 
-interface Indexed {
-  title: number | undefined;
-  messages: number[];
+interface Prepared {
+  title: Doc | undefined;
+  messages: Doc[];
 }
 
 /** The text a stored message contributes: its question or answer (not the thinking). */
@@ -40,77 +41,68 @@ function messageText(stored: string): string {
   return content === undefined ? '' : plainText(content);
 }
 
+function doc(source: string, plain: string): Doc {
+  return { source, plain, lower: plain.toLowerCase() };
+}
+
+/** Lets the page draw and handle input before the next slice. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** After the next frame: what was typed is drawn before the search starts. */
+const afterFrame = () => new Promise((resolve) => onNextFrame(() => setTimeout(resolve, 0)));
+/** Hits found meanwhile are reported at most this often: each report redraws the results. */
+const REPORT_EVERY_MS = 100;
+
 /**
- * Full-text search over conversation titles and every stored question and answer.
+ * Full-text search over conversation titles and every stored question and answer: a conversation
+ * matches when its title or one of its messages holds every piece of the query as a substring.
  *
- * Built once from the store (in slices, so the screen keeps drawing), then kept current by each write
- * of a conversation: only messages whose stored text changed are indexed again. The index narrows the
- * candidates; each candidate is then checked for every query piece as a substring, so a result always
- * contains what was typed, contiguous, whatever the index terms matched.
+ * Each conversation's plain texts are prepared once, from the store (all of them in the background, in
+ * slices, or on demand by a search that reaches one first), then kept current by each write of a
+ * conversation: only messages whose stored text changed are read again. A scan of the prepared texts
+ * costs a few milliseconds per megabyte, far less than keeping a term index, and works before
+ * everything is prepared; `query` runs it in slices so that typing never waits for it.
  */
 export class ConversationSearch {
-  /** The index holds every stored conversation. */
+  /** Every stored conversation is prepared: a search reads nothing more from the store. */
   ready = false;
-  private readonly engine = new MiniSearch<{ id: number; text: string }>({
-    fields: ['text'],
-    storeFields: [],
-    tokenize: indexTerms,
-    processTerm: (term) => term,
-    searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
-  });
-  private readonly docs = new Map<number, Doc>();
-  private readonly byUuid = new Map<string, Indexed>();
-  private nextId = 1;
+  private readonly prepared = new Map<string, Prepared>();
+  /** Removed while the store may still list them: not read again unless written again. */
+  private readonly removed = new Set<string>();
   private building: Promise<void> | undefined;
 
   constructor(private readonly source: SearchSource) {
-    // The engine and its maps are large and mutable: only the readiness flag is observed.
+    // The prepared texts are large and mutable: only the readiness flag is observed.
     makeObservable<ConversationSearch, 'markReady'>(this, { ready: observable, markReady: action });
   }
 
-  /** Builds the index from the store unless it is built or being built. */
+  /** Prepares every stored conversation unless that is done or under way. */
   build(sliceMs = 8): Promise<void> {
     this.building ??= this.buildFromStore(sliceMs);
     return this.building;
   }
 
-  /** A conversation was written: index what changed. */
+  /** A conversation was written: read again what changed. */
   setMessages(uuid: string, stored: readonly string[]): void {
-    const indexed = this.entry(uuid);
-    stored.forEach((text, position) => {
-      const id = indexed.messages[position];
-      const old = id === undefined ? undefined : this.docs.get(id);
-      if (old?.source === text) return;
-      if (id !== undefined) this.drop(id);
-      indexed.messages[position] = this.add(uuid, position, text, messageText(text));
+    const entry = this.entry(uuid);
+    entry.messages = stored.map((text, position) => {
+      const old = entry.messages[position];
+      return old?.source === text ? old : doc(text, messageText(text));
     });
-    for (const id of indexed.messages.splice(stored.length)) this.drop(id);
   }
 
   setTitle(uuid: string, title: string): void {
-    const indexed = this.entry(uuid);
-    const old = indexed.title === undefined ? undefined : this.docs.get(indexed.title);
-    if (old?.source === title) return;
-    if (indexed.title !== undefined) this.drop(indexed.title);
-    indexed.title = this.add(uuid, undefined, title, title);
+    const entry = this.entry(uuid);
+    if (entry.title?.source !== title) entry.title = doc(title, title);
   }
 
   remove(uuid: string): void {
-    const indexed = this.byUuid.get(uuid);
-    if (!indexed) return;
-    if (indexed.title !== undefined) this.drop(indexed.title);
-    for (const id of indexed.messages) this.drop(id);
-    this.byUuid.delete(uuid);
+    this.prepared.delete(uuid);
+    this.removed.add(uuid);
   }
 
   /** Every conversation was deleted. */
   clear(): void {
-    for (const uuid of [...this.byUuid.keys()]) this.remove(uuid);
-  }
-
-  /** Number of indexed conversations. */
-  get size(): number {
-    return this.byUuid.size;
+    for (const uuid of [...this.prepared.keys()]) this.remove(uuid);
   }
 
   /**
@@ -121,55 +113,98 @@ export class ConversationSearch {
   search(query: string): SearchHit[] {
     const pieces = queryPieces(query);
     if (pieces.length === 0) return [];
-    const lookups = pieces.flatMap(queryTerms).map(({ term, prefix }) => ({ queries: [term], prefix }));
-    // Nothing to look up (one letter or character): every document is a candidate.
-    const candidates =
-      lookups.length === 0
-        ? this.docs.keys()
-        : this.engine.search({ combineWith: 'AND', queries: lookups }).map(({ id }) => id as number);
-    const best = new Map<string, Doc>();
-    for (const id of candidates) {
-      const doc = this.docs.get(id);
-      if (!doc || !pieces.every((piece) => doc.lower.includes(piece))) continue;
-      const held = best.get(doc.uuid);
-      if (!held || rank(doc) < rank(held)) best.set(doc.uuid, doc);
+    const hits: SearchHit[] = [];
+    for (const { uuid, title } of this.source.conversations()) {
+      const hit = this.match(uuid, title, pieces);
+      if (hit) hits.push(hit);
     }
-    return [...best.values()].map(({ uuid, message, plain }) => ({ uuid, message, text: plain }));
+    return hits;
   }
 
-  private entry(uuid: string): Indexed {
-    let indexed = this.byUuid.get(uuid);
-    if (!indexed) {
-      indexed = { title: undefined, messages: [] };
-      this.byUuid.set(uuid, indexed);
+  /**
+   * The same search in slices of about `sliceMs`, the newest conversations first: `progress` hears the
+   * hits found so far after the first slice that found some, then at most every 100 ms while more are
+   * found, and once at the end. Returns the cancel; a cancelled search reports nothing more. The first
+   * slice runs after the next frame, never in the caller's task.
+   */
+  query(query: string, progress: SearchProgress, sliceMs = 8): () => void {
+    let cancelled = false;
+    void this.run(queryPieces(query), progress, sliceMs, () => cancelled);
+    return () => {
+      cancelled = true;
+    };
+  }
+
+  private async run(
+    pieces: string[],
+    progress: SearchProgress,
+    sliceMs: number,
+    cancelled: () => boolean,
+  ): Promise<void> {
+    const hits: SearchHit[] = [];
+    try {
+      await afterFrame();
+      if (cancelled()) return;
+      // A snapshot of the list: a conversation added meanwhile is the next search's.
+      const conversations = pieces.length === 0 ? [] : [...this.source.conversations()].reverse();
+      let sliceStart = performance.now();
+      let reported = 0;
+      let reportedAt = -Infinity;
+      for (const { uuid, title } of conversations) {
+        const hit = this.match(uuid, title, pieces);
+        if (hit) hits.push(hit);
+        if (performance.now() - sliceStart > sliceMs) {
+          const now = performance.now();
+          if (hits.length > reported && (reported === 0 || now - reportedAt >= REPORT_EVERY_MS)) {
+            progress([...hits], false);
+            reported = hits.length;
+            reportedAt = now;
+          }
+          await nextTask();
+          if (cancelled()) return;
+          sliceStart = performance.now();
+        }
+      }
+    } catch (error) {
+      log.debugError('Search error: ', error);
     }
-    return indexed;
+    if (!cancelled()) progress(hits, true);
   }
 
-  private add(uuid: string, message: number | undefined, source: string, plain: string): number {
-    const id = this.nextId++;
-    const lower = plain.toLowerCase();
-    this.docs.set(id, { uuid, message, source, plain, lower });
-    this.engine.add({ id, text: lower });
-    return id;
+  /** The conversation's best hit: the title, else its first message holding every piece. */
+  private match(uuid: string, title: string, pieces: readonly string[]): SearchHit | undefined {
+    if (!this.prepared.has(uuid) && !this.removed.has(uuid)) this.prepare(uuid, title);
+    const entry = this.prepared.get(uuid);
+    if (!entry) return undefined;
+    const holds = (d: Doc) => pieces.every((piece) => d.lower.includes(piece));
+    if (entry.title && holds(entry.title)) return { uuid, message: undefined, text: entry.title.plain };
+    const message = entry.messages.findIndex(holds);
+    return message < 0 ? undefined : { uuid, message, text: entry.messages[message]!.plain };
   }
 
-  private drop(id: number): void {
-    if (!this.docs.delete(id)) return;
-    this.engine.discard(id);
+  private prepare(uuid: string, title: string): void {
+    this.setTitle(uuid, title);
+    this.setMessages(uuid, this.source.storedMessages(uuid));
+  }
+
+  private entry(uuid: string): Prepared {
+    this.removed.delete(uuid);
+    let entry = this.prepared.get(uuid);
+    if (!entry) {
+      entry = { title: undefined, messages: [] };
+      this.prepared.set(uuid, entry);
+    }
+    return entry;
   }
 
   private async buildFromStore(sliceMs: number): Promise<void> {
     let sliceStart = performance.now();
     try {
       for (const { uuid, title } of this.source.conversations()) {
-        // Written while the build ran: already current.
-        if (!this.byUuid.has(uuid)) {
-          this.setTitle(uuid, title);
-          this.setMessages(uuid, this.source.storedMessages(uuid));
-        }
+        // Written or searched while the build ran: already current.
+        if (!this.prepared.has(uuid) && !this.removed.has(uuid)) this.prepare(uuid, title);
         if (sliceMs > 0 && performance.now() - sliceStart > sliceMs) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await nextTask();
           sliceStart = performance.now();
         }
       }
@@ -182,11 +217,6 @@ export class ConversationSearch {
   private markReady(): void {
     this.ready = true;
   }
-}
-
-/** Title first, then the earliest message. */
-function rank(doc: Doc): number {
-  return doc.message ?? -1;
 }
 
 /** `text` cut to about `width` characters around the first match, with every match marked. */

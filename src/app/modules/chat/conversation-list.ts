@@ -1,11 +1,11 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import type { ConversationEntry } from '@/models/conversation-entry';
-import type { SearchHit } from '@/services/chat/conversation-search';
+import type { SearchHit, SearchProgress } from '@/services/chat/conversation-search';
 
 /** What the drawer's list needs of the stored conversations. */
 export interface ListLibrary {
   readonly index: { readonly entries: readonly ConversationEntry[] };
-  readonly search: { readonly ready: boolean; build(): Promise<void>; search(query: string): SearchHit[] };
+  readonly search: { query(query: string, progress: SearchProgress): () => void };
   titleOf(uuid: string): string;
   isPinned(uuid: string): boolean;
   lastActivity(uuid: string): number | undefined;
@@ -26,12 +26,20 @@ export interface ListChat {
 /** The drawer's list: sections, search, rename and pin. Lives as long as the drawer is open. */
 export class ConversationListController {
   query = '';
+  /** What the last search found so far, and for which query (its snippets mark that query). */
+  found: { query: string; hits: SearchHit[]; done: boolean } = { query: '', hits: [], done: true };
+  private cancelSearch: (() => void) | undefined;
 
   constructor(
     private readonly library: ListLibrary,
     private readonly chat: ListChat,
   ) {
-    makeAutoObservable<ConversationListController, 'library' | 'chat'>(this, { library: false, chat: false });
+    makeAutoObservable<ConversationListController, 'library' | 'chat' | 'cancelSearch'>(this, {
+      library: false,
+      chat: false,
+      cancelSearch: false,
+      found: observable.ref,
+    });
   }
 
   get searching(): boolean {
@@ -47,18 +55,42 @@ export class ConversationListController {
     return this.library.index.entries.filter((entry) => !this.library.isPinned(entry.uuid));
   }
 
-  /** Search results, the most recently active first; undefined while the index is still being built. */
+  /**
+   * Search results so far, the most recently active first; undefined while the search has found
+   * nothing yet and goes on.
+   */
   get results(): SearchHit[] | undefined {
     if (!this.searching) return [];
-    if (!this.library.search.ready) return undefined;
-    const hits = this.library.search.search(this.query);
+    const { hits, done } = this.found;
+    if (hits.length === 0 && !done) return undefined;
     const activity = (hit: SearchHit) => this.library.lastActivity(hit.uuid) ?? 0;
-    return hits.sort((a, b) => activity(b) - activity(a));
+    return [...hits].sort((a, b) => activity(b) - activity(a));
   }
 
+  /** The field changes at once; the search runs in slices after it, and a newer query replaces it. */
   setQuery(query: string): void {
     this.query = query;
-    if (!this.library.search.ready) void this.library.search.build();
+    this.cancelSearch?.();
+    this.cancelSearch = undefined;
+    if (query.trim() === '') {
+      this.found = { query, hits: [], done: true };
+      return;
+    }
+    // The previous results stay until the new search has something to show: no flash of a spinner.
+    if (this.found.hits.length === 0) this.found = { query, hits: [], done: false };
+    this.cancelSearch = this.library.search.query(query, (hits, done) => this.showFound(query, hits, done));
+  }
+
+  /** The drawer closed: a search still running has no one to tell. */
+  dispose(): void {
+    this.cancelSearch?.();
+    this.cancelSearch = undefined;
+  }
+
+  private showFound(query: string, hits: SearchHit[], done: boolean): void {
+    // A slice that found nothing new keeps the earlier query's results until the end.
+    if (hits.length === 0 && !done) return;
+    this.found = { query, hits, done };
   }
 
   titleOf(uuid: string): string {

@@ -7,7 +7,8 @@ import { snippet, type SearchHit } from '@/services/chat/conversation-search';
 import type { ConversationListController } from './conversation-list';
 import { displayTitle } from './display-title';
 
-export function SearchField({ list }: { list: ConversationListController }) {
+// Observes the query itself: the drawer redraws only when searching starts or ends.
+export const SearchField = observer(function SearchField({ list }: { list: ConversationListController }) {
   const tr = useTr();
   return (
     <div className="drawer-search">
@@ -34,7 +35,7 @@ export function SearchField({ list }: { list: ConversationListController }) {
       )}
     </div>
   );
-}
+});
 
 export const SearchResults = observer(function SearchResults({
   list,
@@ -60,7 +61,8 @@ export const SearchResults = observer(function SearchResults({
       </div>
     );
   }
-  const query = list.query;
+  // The results may still be the previous query's for a moment: mark what they were found for.
+  const query = list.found.query;
   return (
     <Virtuoso
       className="drawer-list"

@@ -55,6 +55,9 @@ export const Drawer = observer(function Drawer({ controller, auth, close, blurIn
   // Opening the drawer closes the keyboard.
   useEffect(() => blurInput(), [blurInput]);
 
+  // A search still running when the drawer closes stops with it.
+  useEffect(() => () => list.dispose(), [list]);
+
   useEffect(() => {
     const firstLoad = setTimeout(() => setLoading(false), FIRST_LOAD_DELAY_MS);
     return () => clearTimeout(firstLoad);

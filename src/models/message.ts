@@ -131,6 +131,9 @@ export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
   'failed',
 ]);
 
+/** Endings of an answer that came whole: only these may be liked, disliked or generated again. */
+export const RATED_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set(['complete', 'withheld']);
+
 /** Every whole answer ends with this line and the conversation UUID (older data wrote "/n" for it). */
 export const ANSWER_END_MARK = 'UUID：';
 const WHOLE_ANSWER = /(?:\n|\/n)UUID：\S+$/;

@@ -8,6 +8,12 @@ export function ActionButton(props: {
   onClick: () => void;
   /** Also shown as the pointer's tooltip. */
   titled?: boolean;
+  /** Shown dimmed and not tappable (the answer is not ready for it). */
+  disabled?: boolean;
+  /** A toggle's state (like, dislike); a plain action leaves it out. */
+  pressed?: boolean;
+  /** The icon while pressed (a filled one). */
+  pressedIcon?: string;
 }) {
   return (
     <IonButton
@@ -17,9 +23,16 @@ export function ActionButton(props: {
       data-testid={props.testId}
       aria-label={props.label}
       title={props.titled ? props.label : undefined}
+      disabled={props.disabled}
+      aria-pressed={props.pressed}
+      className={props.pressed ? 'action-pressed' : undefined}
       onClick={props.onClick}
     >
-      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
+      <IonIcon
+        slot="icon-only"
+        icon={props.pressed ? (props.pressedIcon ?? props.icon) : props.icon}
+        aria-hidden="true"
+      />
     </IonButton>
   );
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { useLayoutEffect, useRef } from 'react';
 
 /** A round icon-only button of the row under an answer. */
 export function ActionButton(props: {
@@ -15,16 +16,23 @@ export function ActionButton(props: {
   /** The icon while pressed (a filled one). */
   pressedIcon?: string;
 }) {
+  const ref = useRef<HTMLIonButtonElement>(null);
+  const { pressed } = props;
+  // Set on the element itself: the toolkit hands it to its inner button only when the attribute
+  // changes, and a changed prop does not reach it that way.
+  useLayoutEffect(() => {
+    if (pressed !== undefined) ref.current?.setAttribute('aria-pressed', String(pressed));
+  }, [pressed]);
   return (
     <IonButton
+      ref={ref}
       fill="clear"
       size="small"
       shape="round"
       data-testid={props.testId}
       aria-label={props.label}
-      title={props.titled ? props.label : undefined}
+      {...(props.titled ? { title: props.label } : {})}
       disabled={props.disabled}
-      aria-pressed={props.pressed}
       className={props.pressed ? 'action-pressed' : undefined}
       onClick={props.onClick}
     >

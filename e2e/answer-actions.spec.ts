@@ -193,3 +193,35 @@ test('a cut answer keeps its retry after a later question, waits while that one 
     'PC 的密度和拉伸强度',
   ]);
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const lang of ['zh', 'en'] as const) {
+    test(`screenshots of a liked answer and the feedback dialog, ${theme}, ${lang}`, async ({ page }) => {
+      const zh = lang === 'zh';
+      await startApp(page, {
+        ...quota,
+        use_system_theme: { type: 'bool', value: false },
+        is_theme_light: { type: 'bool', value: theme === 'light' },
+        use_system_language: { type: 'bool', value: false },
+        current_local: { type: 'text', value: lang },
+      });
+      await chat.ask(page, zh ? 'POM 的密度' : 'Density of POM');
+      const answer = chat.answers(page).last();
+      await whole(answer);
+      await answer.getByTestId('like-button').click();
+      await expect(pressed(answer, 'like-button')).toHaveAttribute('aria-pressed', 'true');
+      await expect(chat.notice(page)).toHaveCount(0, { timeout: 6000 });
+      await answer.getByTestId('like-button').scrollIntoViewIfNeeded();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/answer-actions-liked-${theme}-${lang}.png` });
+
+      await answer.getByTestId('dislike-button').click();
+      const dialog = page.getByTestId('feedback-dialog');
+      await expect(dialog.getByTestId('feedback-cancel')).toHaveText(zh ? '取消' : 'Cancel');
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/answer-actions-feedback-${theme}-${lang}.png` });
+      await dialog.getByTestId('feedback-cancel').click();
+      await expect(dialog).toHaveCount(0);
+    });
+  }
+}

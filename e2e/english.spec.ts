@@ -40,8 +40,12 @@ async function hanOutsideChinese(root: Locator): Promise<string[]> {
       if (parent && (parent.closest('[aria-hidden="true"]') || parent.offsetParent === null)) continue;
       out.push(text);
     }
-    for (const el of element.querySelectorAll('[aria-label], [alt], [title], [placeholder]')) {
-      if (chinese(el) || el.closest('[aria-hidden="true"]')) continue;
+    // Names inside the toolkit's components count too: screen readers read their inner controls.
+    const named = (scope: ParentNode): Element[] =>
+      [...scope.querySelectorAll('*')].flatMap((el) => [el, ...(el.shadowRoot ? named(el.shadowRoot) : [])]);
+    for (const el of named(element)) {
+      const host = el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el;
+      if (chinese(host) || host.closest('[aria-hidden="true"]')) continue;
       for (const name of ['aria-label', 'alt', 'title', 'placeholder']) {
         const value = el.getAttribute(name) ?? '';
         if (han.test(value)) out.push(`${name}=${value}`);

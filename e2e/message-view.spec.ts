@@ -337,11 +337,11 @@ test('copy, like and dislike', async ({ page, context }) => {
     window.harness.update({ content: 'answer **text**\n\n```js\nconst a = 1;\n```' });
   });
   const item = answer(page);
-  // Nothing to copy or judge while the answer is written.
-  await expect(item.getByTestId('copy-button')).toBeDisabled();
-  await expect(item.getByTestId('like-button')).toBeDisabled();
+  // Nothing to copy or judge while the answer is written (the toolkit's button says so on its element).
+  await expect(item.getByTestId('copy-button')).toHaveAttribute('aria-disabled', 'true');
+  await expect(item.getByTestId('like-button')).toHaveAttribute('aria-disabled', 'true');
   await page.evaluate(() => window.harness.finish());
-  await expect(item.getByTestId('copy-button')).toBeEnabled();
+  await expect(item.getByTestId('copy-button')).not.toHaveAttribute('aria-disabled', 'true');
   const notice = page.getByTestId('notice');
 
   await item.getByTestId('copy-button').click();

@@ -337,6 +337,11 @@ test('copy, like and dislike', async ({ page, context }) => {
     window.harness.update({ content: 'answer **text**\n\n```js\nconst a = 1;\n```' });
   });
   const item = answer(page);
+  // Nothing to copy or judge while the answer is written (the toolkit's button says so on its element).
+  await expect(item.getByTestId('copy-button')).toHaveAttribute('aria-disabled', 'true');
+  await expect(item.getByTestId('like-button')).toHaveAttribute('aria-disabled', 'true');
+  await page.evaluate(() => window.harness.finish());
+  await expect(item.getByTestId('copy-button')).not.toHaveAttribute('aria-disabled', 'true');
   const notice = page.getByTestId('notice');
 
   await item.getByTestId('copy-button').click();
@@ -349,7 +354,12 @@ test('copy, like and dislike', async ({ page, context }) => {
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('const a = 1;');
 
   await page.evaluate(() => window.harness.ask('second'));
-  await item.getByTestId('like-button').click();
+  // The first answer is judged while the second is written.
+  await page
+    .locator('[data-testid="message"][data-role="assistant"]')
+    .first()
+    .getByTestId('like-button')
+    .click();
   await expect(notice).toContainText('反馈成功');
 
   // Dislike, pick a reason twice (it stays picked), type only blanks, submit.

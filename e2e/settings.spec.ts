@@ -296,7 +296,7 @@ test.describe('information pages', () => {
     );
   });
 
-  test('the English interface keeps the documents in Chinese under English titles and headings', async ({
+  test('the English interface keeps the documents’ texts in Chinese under English titles and headings', async ({
     page,
   }) => {
     await startApp(page, { current_local: { type: 'text', value: 'en' } });
@@ -306,13 +306,15 @@ test.describe('information pages', () => {
     const shown = app.screen(page, '/document');
     await expect(shown.locator('ion-title')).toHaveText('Contact Us');
     await expect(shown.getByTestId('document-header')).toContainText('Contact and customer service');
-    await expect(shown.getByText('尊敬的用户：')).toBeVisible();
+    await expect(shown.getByText('Dear user:')).toBeVisible();
+    await expect(shown.getByText('尊敬的用户：')).toHaveCount(0);
     await shown.getByTestId('back-button').click();
     await row(page, 'User Agreement').click();
     const agreement = app.screen(page, '/document');
     await expect(agreement.locator('ion-title')).toHaveText('User Agreement');
     await expect(agreement.getByTestId('document-header')).toContainText('Updated on 21 December 2024');
-    await expect(agreement.getByText('一、协议的接受与修改')).toBeVisible();
+    await expect(agreement.getByText('1. Acceptance and changes of the agreement')).toBeVisible();
+    await expect(agreement.getByText('1.1 协议的接受')).toBeVisible();
   });
 });
 

@@ -168,8 +168,8 @@ test('stop mid-answer keeps the part that came; the next question is answered wh
   await expect(chat.screen(page)).not.toContainText('迟到的片段');
   await expect(markdown(first)).toHaveText(partial);
   await expect(outcome(first)).toHaveAttribute('data-outcome', 'stopped');
-  // The old answer's retry went with it: only the last answer may be asked again.
-  await expect(first.getByTestId('retry-button')).toHaveCount(0);
+  // The stopped answer keeps its retry after the later question.
+  await expect(first.getByTestId('retry-button')).toBeVisible();
   expect((await chatControl.received(page)).sends.map((s) => s.data.payload.content)).toEqual([
     'PA66 和 PC 的密度对比',
     'ABS 的拉伸强度是多少？',

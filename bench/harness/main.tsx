@@ -174,6 +174,10 @@ const harness = {
     follower.follow();
     return state.messages.length - 1;
   }),
+  /** The last answer came whole: its actions are offered. */
+  finish: action(() => {
+    state.messages[state.messages.length - 1]?.settle('complete');
+  }),
   /** Sets the last message's texts and keeps the end in view, as the controller does after each event. */
   update(patch: { content?: string; think?: string; isThinking?: boolean }) {
     runInAction(() => {

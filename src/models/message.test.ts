@@ -109,6 +109,7 @@ describe('Message versions, sources and follow-ups', () => {
         followUps: ['Q'],
       },
     ],
+    feedback: 'like',
   };
 
   it('reads the older four-key form with none of them, and writes it back unchanged', () => {
@@ -116,6 +117,7 @@ describe('Message versions, sources and follow-ups', () => {
     expect(message.versions).toEqual([]);
     expect(message.references).toEqual([]);
     expect(message.followUps).toEqual([]);
+    expect(message.feedback).toBeUndefined();
     expect(message.shown).toMatchObject({ content: base.content, index: 0, count: 1 });
     expect(message.toJsonText()).toBe(JSON.stringify(base));
   });
@@ -126,9 +128,16 @@ describe('Message versions, sources and follow-ups', () => {
     expect(message.versions[0]).toMatchObject({ references: [], followUps: [] });
     expect(message.references).toEqual([source]);
     expect(message.outcome).toBe('complete');
+    expect(message.feedback).toBe('like');
     expect(message.toJsonText()).toBe(JSON.stringify(stored));
     const { think, content, role, timestamp } = JSON.parse(message.toJsonText()) as typeof stored;
     expect({ think, content, role, timestamp }).toEqual(base);
+  });
+
+  it('refuses a feedback it does not know, so the text is kept as it was', () => {
+    for (const feedback of ['love', '', null, true]) {
+      expect(Message.read({ ...base, feedback }).ok).toBe(false);
+    }
   });
 
   it('shows the version the user went back to, the newest otherwise', () => {

@@ -131,9 +131,15 @@ export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
   'failed',
 ]);
 
+/** Endings of an answer that came whole: only these may be liked, disliked or generated again. */
+export const RATED_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set(['complete', 'withheld']);
+
 /** Every whole answer ends with this line and the conversation UUID (older data wrote "/n" for it). */
 export const ANSWER_END_MARK = 'UUID：';
 const WHOLE_ANSWER = /(?:\n|\/n)UUID：\S+$/;
+
+/** The user's verdict on an answer, shown as a pressed like or dislike; none when absent. */
+export type AnswerFeedback = 'like' | 'dislike';
 
 /** An earlier answer to the same question, kept when the answer was generated again. */
 export interface AnswerVersion {
@@ -188,6 +194,7 @@ const storedMessageSchema = z.object({
   references: storedSourcesSchema.optional(),
   followUps: followUpsSchema.optional(),
   versions: z.array(versionSchema).optional(),
+  feedback: z.enum(['like', 'dislike']).optional(),
 });
 
 /** What a stored text that may not read as a whole message still tells: its text and its time. */
@@ -228,6 +235,8 @@ export class Message {
   followUps: readonly string[] = [];
   /** Earlier answers to the same question, oldest first; this message itself is the newest. */
   versions: readonly AnswerVersion[] = [];
+  /** Liked or disliked; stored only when set, so a message never rated is stored as before. */
+  feedback: AnswerFeedback | undefined = undefined;
 
   constructor(content: string, role: MessageRole, timestamp: LocalTimestamp = nowTimestamp()) {
     this.content = content;
@@ -245,6 +254,7 @@ export class Message {
       references: observable.ref,
       followUps: observable.ref,
       versions: observable.ref,
+      feedback: observable,
       shown: computed,
     });
   }
@@ -308,7 +318,8 @@ export class Message {
 
   /**
    * The stored text: {"think","content","role","timestamp"} in that order, all texts; then, only when
-   * there are any, "references", "followUps" and "versions", which older versions of the app ignore.
+   * there are any, "references", "followUps", "versions" and "feedback", which older versions of the
+   * app ignore.
    */
   toJsonText(): string {
     return writeJson({
@@ -327,6 +338,7 @@ export class Message {
             })),
           }
         : {}),
+      ...(this.feedback !== undefined ? { feedback: this.feedback } : {}),
     });
   }
 
@@ -345,6 +357,7 @@ export class Message {
       references,
       followUps,
       versions,
+      feedback,
     } = read.data;
     const message = new Message(content, parsedRole, parsedTime);
     message.think = think;
@@ -359,6 +372,7 @@ export class Message {
         followUps: v.followUps ?? [],
       }));
     }
+    if (feedback) message.feedback = feedback;
     if (parsedRole === MessageRole.assistant && !WHOLE_ANSWER.test(content)) message.outcome = 'cut';
     return { ok: true, value: message };
   }

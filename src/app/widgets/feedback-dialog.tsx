@@ -25,6 +25,8 @@ export interface FeedbackResult {
 
 export interface FeedbackDialogProps {
   onSubmit: (result: FeedbackResult) => void;
+  /** Closes the dialog without a result, as a tap outside does. */
+  onCancel: () => void;
 }
 
 /** The reason the arrow keys (or Space and Enter, on the focused one) select, as in a radio group. */
@@ -37,8 +39,8 @@ function reasonAfterKey(current: FeedbackReason, key: string): FeedbackReason | 
   return undefined;
 }
 
-/** Four fixed reasons as chips (exactly one selected), a free-text explanation and "提交". */
-export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
+/** Four fixed reasons as chips (exactly one selected), a free-text explanation, Cancel and Submit. */
+export function FeedbackDialog({ onSubmit, onCancel }: FeedbackDialogProps) {
   const [selected, setSelected] = useState<FeedbackReason>(FEEDBACK_REASONS[0]);
   const [detail, setDetail] = useState('');
   const t = useTr();
@@ -86,6 +88,9 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
         onIonInput={(event) => setDetail(event.detail.value ?? '')}
       />
       <div className="feedback-dialog-actions">
+        <IonButton fill="clear" data-testid="feedback-cancel" onClick={onCancel}>
+          {t('Cancel')}
+        </IonButton>
         <IonButton
           data-testid="feedback-submit"
           onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}
@@ -104,11 +109,14 @@ export function FeedbackDialog({ onSubmit }: FeedbackDialogProps) {
 export function useFeedbackDialog(): () => Promise<FeedbackResult | undefined> {
   const notices = useNotices();
   const dismissRef = useRef<(result: FeedbackResult) => void>(() => {});
+  const cancelRef = useRef<() => void>(() => {});
   const onSubmit = useCallback((result: FeedbackResult) => dismissRef.current(result), []);
-  const props = useMemo(() => ({ onSubmit }), [onSubmit]);
+  const onCancel = useCallback(() => cancelRef.current(), []);
+  const props = useMemo(() => ({ onSubmit, onCancel }), [onSubmit, onCancel]);
   const [present, dismiss] = useIonModal(FeedbackDialog, props);
   useEffect(() => {
     dismissRef.current = (result) => void dismiss(result, 'submit');
+    cancelRef.current = () => void dismiss(undefined, 'cancel');
   }, [dismiss]);
   return useCallback(
     () =>

@@ -11,12 +11,14 @@ import './webview-bottom-sheet.css';
 export interface WebViewBottomSheetProps {
   /** An http or https address (callers vet it with `webPageUrl`). */
   url: string;
+  /** What the opener calls the page (a source's name): the header until the page's own title is known. */
+  givenTitle?: string;
   /** Closes the sheet (the "x" button). */
   onClose: () => void;
 }
 
 /** A web page in a sandboxed frame under a header with its title and a close button. */
-export function WebViewBottomSheet({ url, onClose }: WebViewBottomSheetProps) {
+export function WebViewBottomSheet({ url, givenTitle = '', onClose }: WebViewBottomSheetProps) {
   const tr = useTr();
   const [loading, setLoading] = useState(true);
   const [title, setTitle] = useState('');
@@ -39,7 +41,8 @@ export function WebViewBottomSheet({ url, onClose }: WebViewBottomSheetProps) {
   };
 
   const closeLabel = tr('Close');
-  const shown = title || host;
+  // A page of another origin (or a sandboxed one) never tells its title: the opener's name stands in.
+  const shown = title || givenTitle || host;
   return (
     <div className="webview-sheet" data-testid="webview-sheet">
       <div className="webview-sheet-header">
@@ -79,21 +82,21 @@ export const WEBVIEW_SHEET_BREAKPOINT = 9 / 16;
  * (javascript:, mailto:, relative or malformed text) do nothing. The sheet lives in the app's overlay
  * layer, so it stays open even when the item that opened it scrolls away.
  */
-export function useWebViewBottomSheet(): (target: string) => void {
-  const [url, setUrl] = useState('');
+export function useWebViewBottomSheet(): (target: string, title?: string) => void {
+  const [page, setPage] = useState({ url: '', givenTitle: '' });
   const dismissRef = useRef<() => void>(() => {});
   const onClose = useCallback(() => dismissRef.current(), []);
-  const props = useMemo(() => ({ url, onClose }), [url, onClose]);
+  const props = useMemo(() => ({ ...page, onClose }), [page, onClose]);
   const [present, dismiss] = useIonModal(WebViewBottomSheet, props);
   useEffect(() => {
     dismissRef.current = () => void dismiss();
   }, [dismiss]);
   return useCallback(
-    (target: string) => {
+    (target: string, title = '') => {
       const address = webPageUrl(target);
       if (!address) return;
       onNextFrame(() => {
-        setUrl(address);
+        setPage({ url: address, givenTitle: title.trim() });
         present({
           cssClass: 'webview-sheet-modal',
           breakpoints: [0, WEBVIEW_SHEET_BREAKPOINT],

@@ -382,7 +382,7 @@ describe('event frames', () => {
     expect(w.answer().outcome).toBe('withheld');
     expect(w.answer().content).toContain('该回答包含敏感信息，无法显示');
     expect(w.answer().content).not.toContain(SERVER_FAULT_TEXT);
-    expect(w.controller.retryableAnswer).toBeUndefined();
+    expect(w.controller.retryableAnswers.has(w.answer())).toBe(false);
   });
 
   it.each([
@@ -397,7 +397,7 @@ describe('event frames', () => {
       w.emit(frame);
       expect(w.answer()).toMatchObject({ content: SERVER_FAULT_TEXT, think: '', outcome: 'failed' });
       expect(w.controller.isTurnRunning).toBe(false);
-      expect(w.controller.retryableAnswer).toBe(w.answer());
+      expect(w.controller.retryableAnswers.has(w.answer())).toBe(true);
       expect(debugLines.some((l) => l.startsWith('Parse message error: '))).toBe(logged);
       w.emit(w.reply('一半还有'));
       expect(w.answer().content).toBe(SERVER_FAULT_TEXT);
@@ -483,7 +483,7 @@ describe('connection, stop and retry', () => {
     expect(w.held()).toBeUndefined();
     w.accept();
     expect(w.sent).toHaveLength(0);
-    expect(w.controller.retryableAnswer).toBe(w.answer());
+    expect(w.controller.retryableAnswers.has(w.answer())).toBe(true);
     expect(w.events.map((e) => e[0])).toEqual(['create_new_chat', 'send_message', 'message_send_done']);
   });
 
@@ -685,7 +685,7 @@ describe('stored conversations', () => {
     });
     w.controller.reload('u', 't');
     expect(w.controller.messages.map((m) => m.outcome)).toEqual(['complete', 'cut', 'complete', 'cut']);
-    expect(w.controller.retryableAnswer).toBe(w.answer());
+    expect(w.controller.retryableAnswers.has(w.answer())).toBe(true);
   });
 
   it('a long conversation is read in slices and shown whole; a question asked meanwhile goes after it', async () => {
@@ -910,6 +910,60 @@ describe('sources and follow-ups', () => {
   });
 });
 
+describe('answer actions', () => {
+  it('an earlier cut answer keeps its retry after later questions, waits while one runs, and retries in place', async () => {
+    const w = world();
+    w.ask('A');
+    const cut = w.answer();
+    w.emit(w.reply('半'));
+    w.lose();
+    w.ask('B');
+    expect(w.controller.retryableAnswers.has(cut)).toBe(true);
+    // While B is answered, the retry waits.
+    w.controller.retry(cut);
+    expect(w.sent).toHaveLength(2);
+    expect(notices.current).toMatchObject({ message: '请等待当前回复完成' });
+    w.emit(w.reply('b', { final: true }));
+    w.controller.retry(cut);
+    expect(w.sent.map((r) => r.content)).toEqual(['A', 'B', 'A']);
+    const fresh = w.controller.messages[1]!;
+    expect(fresh).not.toBe(cut);
+    expect(w.controller.retryableAnswers.has(fresh)).toBe(false);
+    w.emit(w.reply('a 全', { final: true }));
+    await settle(600);
+    const uuid = w.controller.conversationUuid;
+    expect(w.storedContents(uuid)).toEqual(['A', `a 全\nUUID：${uuid}`, 'B', `b\nUUID：${uuid}`]);
+    expect(w.controller.retryableAnswers.size).toBe(0);
+  });
+
+  it('stores a like or dislike with the answer, takes it back, and refuses one for an answer not whole', async () => {
+    const w = world();
+    w.ask('A');
+    const streaming = w.answer();
+    w.emit(w.reply('一'));
+    w.controller.rate(streaming, 'like');
+    expect(streaming.feedback).toBeUndefined();
+    w.emit(w.reply('一二', { final: true }));
+    const uuid = w.controller.conversationUuid;
+    const feedbackStored = () =>
+      (w.stored.get(uuid) ?? []).map((t) => (JSON.parse(t) as { feedback?: string }).feedback);
+
+    w.controller.rate(streaming, 'dislike');
+    await settle(600);
+    expect(feedbackStored()).toEqual([undefined, 'dislike']);
+    w.controller.rate(streaming, undefined);
+    await settle(600);
+    expect(feedbackStored()).toEqual([undefined, undefined]);
+    expect(w.stored.get(uuid)![1]).not.toContain('feedback');
+
+    w.ask('B');
+    w.emit(w.reply('半'));
+    w.controller.stop();
+    w.controller.rate(w.answer(), 'like');
+    expect(w.answer().feedback).toBeUndefined();
+  });
+});
+
 describe('regenerate and versions', () => {
   it('asks the last question again; the earlier answer stays as version 1 of 2, stored and read back', async () => {
     const w = world();
@@ -957,7 +1011,7 @@ describe('regenerate and versions', () => {
     w.emit(w.reply('半'));
     w.lose();
     expect(w.controller.regenerableAnswer).toBeUndefined();
-    w.controller.retry(w.controller.retryableAnswer!);
+    w.controller.retry(w.answer());
     w.emit(w.reply('第三次', { final: true }));
     expect(w.answer().versions.map((v) => v.content.split('\n')[0])).toEqual(['第一版']);
     expect(w.sent).toHaveLength(3);

@@ -3,7 +3,13 @@ import { tr } from '@/configs/localization/localization-service';
 import type { AppLifecycle } from '@/platform/app-lifecycle';
 import type { ChatEvent } from '@/models/chat-event';
 import { ChatRequest } from '@/models/chat-request';
-import { Message, MessageRole, RETRYABLE_OUTCOMES } from '@/models/message';
+import {
+  Message,
+  MessageRole,
+  RATED_OUTCOMES,
+  RETRYABLE_OUTCOMES,
+  type AnswerFeedback,
+} from '@/models/message';
 import type { ConversationEntry } from '@/models/conversation-entry';
 import type { ChatSessionListener, ConnectionState } from '@/services/chat/chat-session';
 import type { ConversationWriter } from '@/services/chat/conversation-writer';
@@ -159,6 +165,8 @@ export class ChatController {
       retitle: action,
       turn: observable.ref,
       isTurnRunning: computed,
+      answerInProgress: computed,
+      retryableAnswers: computed,
       isStreaming: computed,
       connectionState: computed,
       setInputText: action,
@@ -167,6 +175,7 @@ export class ChatController {
       stop: action,
       retry: action,
       regenerate: action,
+      rate: action,
       showVersion: action,
       startEdit: action,
       cancelEdit: action,
@@ -233,11 +242,25 @@ export class ChatController {
     return this.deps.session.connection;
   }
 
-  /** The answer whose retry button is offered: the last message, when its answer ended short. */
-  get retryableAnswer(): Message | undefined {
-    const last = this.messages[this.messages.length - 1];
-    if (!last || last.role === MessageRole.user || this.isTurnRunning) return undefined;
-    return RETRYABLE_OUTCOMES.has(last.outcome) && this.messages.length >= 2 ? last : undefined;
+  /**
+   * An answer that ended short offers its retry, wherever it stands in the conversation (later
+   * questions do not take it away); the button waits while another answer runs.
+   */
+  get retryableAnswers(): ReadonlySet<Message> {
+    const found = new Set<Message>();
+    const writing = this.answerInProgress;
+    this.messages.forEach((message, i) => {
+      if (message.role === MessageRole.user || message === writing) return;
+      if (RETRYABLE_OUTCOMES.has(message.outcome) && this.messages[i - 1]?.role === MessageRole.user) {
+        found.add(message);
+      }
+    });
+    return found;
+  }
+
+  /** The answer being written by the running turn, if any. */
+  get answerInProgress(): Message | undefined {
+    return this.turn?.isRunning ? this.turn.answer : undefined;
   }
 
   /** The answer that may be generated again: the last one, when it is whole. */
@@ -246,7 +269,7 @@ export class ChatController {
     const question = this.messages[this.messages.length - 2];
     if (!last || last.role === MessageRole.user || question?.role !== MessageRole.user) return undefined;
     if (this.isTurnRunning) return undefined;
-    return last.outcome === 'complete' || last.outcome === 'withheld' ? last : undefined;
+    return RATED_OUTCOMES.has(last.outcome) ? last : undefined;
   }
 
   onInit(): void {
@@ -392,14 +415,10 @@ export class ChatController {
 
   /** Asks the same question again; the new answer takes the place of the one that ended short. */
   retry(answer: Message): void {
-    if (answer !== this.retryableAnswer) return;
+    if (!this.retryableAnswers.has(answer)) return;
     const position = this.messages.indexOf(answer);
-    const question = this.messages[position - 1];
-    if (!question || question.role !== MessageRole.user) return;
-    if (!this.deps.auth().canAskQuestion()) {
-      this.showLoginRequired();
-      return;
-    }
+    const question = this.messages[position - 1]!;
+    if (!this.mayAsk()) return;
     const fresh = new Message('', MessageRole.assistant);
     // Earlier versions stay; the answer that ended short is not one of them.
     fresh.versions = answer.versions;
@@ -420,6 +439,17 @@ export class ChatController {
     fresh.versions = [...answer.versions, answer.asVersion()];
     this.conversation.replace(position, fresh);
     this.ask(question.content, fresh);
+  }
+
+  /**
+   * Likes or dislikes an answer (undefined takes the verdict back) and stores it with the message.
+   * An answer still being written, or one that did not end whole, takes none.
+   */
+  rate(answer: Message, feedback: AnswerFeedback | undefined): void {
+    if (!this.messages.includes(answer) || !RATED_OUTCOMES.has(answer.outcome)) return;
+    if (answer.feedback === feedback) return;
+    answer.feedback = feedback;
+    this.save(this.conversationUuid, { soon: true });
   }
 
   /** Shows version `index` (0-based, oldest first) of an answer; not while it is being written. */

@@ -20,7 +20,7 @@ import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './que
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessage } from './widgets/chat-message';
 import { MessageList } from './widgets/message-list';
-import type { Message } from '@/models/message';
+import type { AnswerFeedback, Message } from '@/models/message';
 import './chat.css';
 
 const MENU_ID = 'dashboard-drawer';
@@ -190,14 +190,17 @@ const ConversationArea = observer(function ConversationArea({
   const tr = useTr();
   const count = controller.messages.length;
   const tick = controller.refreshTick;
-  const retryable = controller.retryableAnswer;
-  const retry = useCallback(() => {
-    if (retryable) controller.retry(retryable);
-  }, [controller, retryable]);
+  const retryable = controller.retryableAnswers;
+  const retry = useCallback((message: Message) => controller.retry(message), [controller]);
   const regenerable = controller.regenerableAnswer;
+  const writing = controller.answerInProgress;
   const regenerate = useCallback(() => {
     if (regenerable) controller.regenerate(regenerable);
   }, [controller, regenerable]);
+  const rate = useCallback(
+    (message: Message, feedback: AnswerFeedback | undefined) => controller.rate(message, feedback),
+    [controller],
+  );
   const askText = useCallback((text: string) => controller.askText(text), [controller]);
   const showVersion = useCallback(
     (message: Message, index: number) => controller.showVersion(message, index),
@@ -226,14 +229,31 @@ const ConversationArea = observer(function ConversationArea({
     (message: Message, index: number) => (
       <ChatMessage
         message={message}
-        onRetry={message === retryable ? retry : undefined}
-        onRegenerate={message === regenerable ? regenerate : undefined}
+        onRetry={retryable.has(message) ? retry : undefined}
+        retryWaits={running}
+        // The last answer shows its regenerate while it is written too, waiting for its end.
+        onRegenerate={
+          message === regenerable || (message === writing && index === count - 1) ? regenerate : undefined
+        }
+        onRate={rate}
         onAsk={!running && index === count - 1 ? askText : undefined}
         onShowVersion={showVersion}
         onQuestionMenu={openQuestionMenu}
       />
     ),
-    [retryable, retry, regenerable, regenerate, running, count, askText, showVersion, openQuestionMenu],
+    [
+      retryable,
+      retry,
+      regenerable,
+      writing,
+      regenerate,
+      rate,
+      running,
+      count,
+      askText,
+      showVersion,
+      openQuestionMenu,
+    ],
   );
 
   // A long conversation being read shows nothing rather than the greeting for a moment.

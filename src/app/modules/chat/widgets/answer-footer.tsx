@@ -50,7 +50,13 @@ export const VersionSwitcher = memo(function VersionSwitcher(props: {
   );
 });
 
-export function RegenerateButton({ onRegenerate }: { onRegenerate: () => void }) {
+export function RegenerateButton({
+  onRegenerate,
+  disabled,
+}: {
+  onRegenerate: () => void;
+  disabled: boolean;
+}) {
   const t = useTr();
   return (
     <ActionButton
@@ -58,6 +64,7 @@ export function RegenerateButton({ onRegenerate }: { onRegenerate: () => void })
       label={t('Regenerate')}
       icon={refresh}
       titled
+      disabled={disabled}
       onClick={onRegenerate}
     />
   );
@@ -74,7 +81,8 @@ function hostOf(url: string): string {
 /** "Sources (n)": a line that opens the list of the answer's sources; each opens as a web page. */
 export const SourcesLine = memo(function SourcesLine(props: {
   sources: readonly AnswerSource[];
-  onOpen: (url: string) => void;
+  /** Opens the page; the sheet's header shows the source's name until the page tells its own. */
+  onOpen: (url: string, title: string) => void;
 }) {
   const { sources, onOpen } = props;
   const t = useTr();
@@ -108,7 +116,7 @@ export const SourcesLine = memo(function SourcesLine(props: {
                   className="af-source"
                   data-testid="source-item"
                   disabled={!url}
-                  onClick={() => url && onOpen(url)}
+                  onClick={() => url && onOpen(url, source.name)}
                 >
                   <span className="af-source-index">{i + 1}</span>
                   <span className="af-source-text">

@@ -4,14 +4,22 @@ import {
   copyOutline,
   desktopOutline,
   refresh,
+  thumbsDown,
   thumbsDownOutline,
+  thumbsUp,
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
-import { MessageRole, type AnswerOutcome, type Message } from '@/models/message';
+import {
+  MessageRole,
+  RATED_OUTCOMES,
+  type AnswerFeedback,
+  type AnswerOutcome,
+  type Message,
+} from '@/models/message';
 import { onNextFrame } from '@/platform/frames';
 import { copyWithNotice } from '@/services/copy-with-notice';
 import { useNotices } from '@/app/notices-context';
@@ -31,12 +39,16 @@ import './chat-message.css';
 export interface ChatMessageProps {
   /** The message to show; its observable fields are followed by the widget itself. */
   message: Message;
-  /** Tapped http(s) link of an answer; the default opens the web page sheet. */
-  onOpenLink?: (url: string) => void;
+  /** Tapped http(s) link of an answer (a source gives its name); the default opens the web page sheet. */
+  onOpenLink?: (url: string, title?: string) => void;
   /** Result of the dislike dialog (undefined when it was dismissed); the default ignores it. */
   onFeedback?: (result: FeedbackResult | undefined) => void;
-  /** Given for the answer that may be asked again: shows the retry button. */
-  onRetry?: (() => void) | undefined;
+  /** Given for an answer that may be asked again: shows the retry button. */
+  onRetry?: ((message: Message) => void) | undefined;
+  /** The retry button waits: another answer is being written. */
+  retryWaits?: boolean;
+  /** Likes or dislikes the answer (undefined takes it back); without it the two only confirm. */
+  onRate?: ((message: Message, feedback: AnswerFeedback | undefined) => void) | undefined;
   /** Given for the answer that may be generated again: shows the regenerate button. */
   onRegenerate?: (() => void) | undefined;
   /** Given for the last answer while nothing runs: its follow-up questions show as chips. */
@@ -58,6 +70,7 @@ interface ShellSnapshot {
   versions: number;
   references: readonly AnswerSource[];
   followUps: readonly string[];
+  feedback: AnswerFeedback | undefined;
 }
 
 const shellOf = (message: Message): ShellSnapshot => {
@@ -71,6 +84,7 @@ const shellOf = (message: Message): ShellSnapshot => {
     versions: shown.count,
     references: shown.references,
     followUps: shown.followUps,
+    feedback: message.feedback,
   };
 };
 
@@ -82,7 +96,8 @@ const sameShell = (a: ShellSnapshot, b: ShellSnapshot) =>
   a.version === b.version &&
   a.versions === b.versions &&
   a.references === b.references &&
-  a.followUps === b.followUps;
+  a.followUps === b.followUps &&
+  a.feedback === b.feedback;
 
 const contentOf = (message: Message) => shownOf(message).content;
 
@@ -189,7 +204,8 @@ function QuestionItem({ message, onMenu }: { message: Message; onMenu: ChatMessa
 }
 
 function AnswerItem(props: ChatMessageProps) {
-  const { message, onOpenLink, onFeedback, onRetry, onRegenerate, onAsk, onShowVersion } = props;
+  const { message, onOpenLink, onFeedback, onRetry, retryWaits, onRate, onRegenerate, onAsk, onShowVersion } =
+    props;
   const t = useTr();
   const [snapshot, text] = useFrameSnapshot(message, shellOf, sameShell);
   const { hasContent, think, isThinking, outcome } = snapshot;
@@ -197,7 +213,8 @@ function AnswerItem(props: ChatMessageProps) {
   const [expanded, setExpanded] = useState(() => panelStateOnMount(message));
   useLayoutEffect(() => keepPanelState(message, expanded), [message, expanded]);
   const note = OUTCOME_NOTE[outcome];
-  const waiting = !hasContent && (outcome === 'streaming' || outcome === 'connecting');
+  const writing = outcome === 'streaming' || outcome === 'connecting';
+  const waiting = !hasContent && writing;
   const toggle = useCallback(() => setExpanded(togglePanel(message)), [message]);
   const openSheet = useWebViewBottomSheet();
   const openLink = onOpenLink ?? openSheet;
@@ -230,7 +247,8 @@ function AnswerItem(props: ChatMessageProps) {
             type="button"
             className="cmw-retry app-hit-area"
             data-testid="retry-button"
-            onClick={onRetry}
+            disabled={retryWaits}
+            onClick={() => onRetry(message)}
           >
             <IonIcon icon={refresh} aria-hidden="true" />
             <span>{t('Retry')}</span>
@@ -239,9 +257,14 @@ function AnswerItem(props: ChatMessageProps) {
         <AnswerActions
           message={message}
           onFeedback={onFeedback}
+          onRate={onRate}
+          feedback={snapshot.feedback}
           version={snapshot.version}
           versions={snapshot.versions}
-          writing={outcome === 'streaming' || outcome === 'connecting'}
+          writing={writing}
+          // Copy needs text that will not change; a verdict needs an answer that came whole.
+          copyable={!writing && hasContent}
+          ratable={RATED_OUTCOMES.has(outcome)}
           onShowVersion={onShowVersion}
           onRegenerate={onRegenerate}
         />
@@ -308,13 +331,18 @@ const ThinkingPanel = memo(function ThinkingPanel(props: {
 const AnswerActions = memo(function AnswerActions(props: {
   message: Message;
   onFeedback: ChatMessageProps['onFeedback'];
+  onRate: ChatMessageProps['onRate'];
+  feedback: AnswerFeedback | undefined;
   version: number;
   versions: number;
   writing: boolean;
+  copyable: boolean;
+  ratable: boolean;
   onShowVersion: ChatMessageProps['onShowVersion'];
   onRegenerate: ChatMessageProps['onRegenerate'];
 }) {
-  const { message, onFeedback, version, versions, writing, onShowVersion, onRegenerate } = props;
+  const { message, onFeedback, onRate, feedback, version, versions, writing, copyable, ratable } = props;
+  const { onShowVersion, onRegenerate } = props;
   const t = useTr();
   const notices = useNotices();
   const openFeedback = useFeedbackDialog();
@@ -323,9 +351,24 @@ const AnswerActions = memo(function AnswerActions(props: {
     // The version on screen is the one copied.
     void copyWithNotice(notices, shownOf(message).content, 'Copysuccess', 'next-frame');
   };
-  const like = () => notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });
+  // A second tap on the pressed one takes the verdict back.
+  const like = () => {
+    if (feedback === 'like') {
+      onRate?.(message, undefined);
+      return;
+    }
+    onRate?.(message, 'like');
+    notices.show({ title: t('Feedback'), message: t('Feedbacksuccess') });
+  };
   const dislike = () => {
-    void openFeedback().then((result) => onFeedback?.(result));
+    if (feedback === 'dislike') {
+      onRate?.(message, undefined);
+      return;
+    }
+    void openFeedback().then((result) => {
+      if (result) onRate?.(message, 'dislike');
+      onFeedback?.(result);
+    });
   };
 
   return (
@@ -338,10 +381,32 @@ const AnswerActions = memo(function AnswerActions(props: {
           onShow={(index) => onShowVersion(message, index)}
         />
       )}
-      <ActionButton testId="copy-button" label={t('Copy')} icon={copyOutline} onClick={copy} />
-      <ActionButton testId="like-button" label={t('Like')} icon={thumbsUpOutline} onClick={like} />
-      <ActionButton testId="dislike-button" label={t('Dislike')} icon={thumbsDownOutline} onClick={dislike} />
-      {onRegenerate && <RegenerateButton onRegenerate={onRegenerate} />}
+      <ActionButton
+        testId="copy-button"
+        label={t('Copy')}
+        icon={copyOutline}
+        disabled={!copyable}
+        onClick={copy}
+      />
+      <ActionButton
+        testId="like-button"
+        label={t('Like')}
+        icon={thumbsUpOutline}
+        pressedIcon={thumbsUp}
+        disabled={!ratable}
+        pressed={feedback === 'like'}
+        onClick={like}
+      />
+      <ActionButton
+        testId="dislike-button"
+        label={t('Dislike')}
+        icon={thumbsDownOutline}
+        pressedIcon={thumbsDown}
+        disabled={!ratable}
+        pressed={feedback === 'dislike'}
+        onClick={dislike}
+      />
+      {onRegenerate && <RegenerateButton onRegenerate={onRegenerate} disabled={writing} />}
     </div>
   );
 });

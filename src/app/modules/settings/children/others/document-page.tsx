@@ -2,7 +2,9 @@ import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { config } from '@/config';
 import type { LegalDocument } from '@/content/types';
+import { useTr } from '@/configs/localization/localization-service';
 import { AppBar } from '@/app/widgets/app-bar';
+import { DOCUMENT_HEADING_KEYS } from './document-headings';
 import './document-page.css';
 
 export interface DocumentPageProps {
@@ -22,6 +24,12 @@ export interface DocumentPageProps {
 /** The shared layout of the read-only information pages. */
 export function DocumentPage(props: DocumentPageProps) {
   const { document: doc, align, closingTone = 'primary' } = props;
+  const t = useTr();
+  // A fixed heading in the interface language; one without a translation stays as written.
+  const heading = (text: string) => {
+    const key = DOCUMENT_HEADING_KEYS[text];
+    return key ? t(key) : <span lang="zh-CN">{text}</span>;
+  };
   return (
     <>
       <AppBar title={props.barTitle} />
@@ -33,19 +41,25 @@ export function DocumentPage(props: DocumentPageProps) {
             <p className="document-header-line">{props.headerLine}</p>
           </header>
 
-          {/* The operator's own texts, in Chinese whatever the interface language. */}
-          <div lang="zh-CN">
+          {/* The headings follow the interface language; the operator's own texts stay in Chinese. */}
+          <div>
             <section className="document-lead-in">
-              <h2 className="document-lead-in-heading">{doc.leadInHeading}</h2>
-              <p className="document-text">{doc.leadIn}</p>
+              <h2 className="document-lead-in-heading">{heading(doc.leadInHeading)}</h2>
+              <p className="document-text" lang="zh-CN">
+                {doc.leadIn}
+              </p>
             </section>
 
             {doc.sections.map((section) => (
               <section key={section.heading} className="document-section" data-testid="document-section">
-                <h3 className="document-section-heading">{section.heading}</h3>
-                {section.body && <p className="document-text">{section.body}</p>}
+                <h3 className="document-section-heading">{heading(section.heading)}</h3>
+                {section.body && (
+                  <p className="document-text" lang="zh-CN">
+                    {section.body}
+                  </p>
+                )}
                 {section.subsections.map((sub, index) => (
-                  <div key={index} className="document-subsection">
+                  <div key={index} className="document-subsection" lang="zh-CN">
                     {sub.heading && <h4 className="document-subsection-heading">{sub.heading}</h4>}
                     <p className="document-text">{sub.body}</p>
                   </div>
@@ -56,8 +70,10 @@ export function DocumentPage(props: DocumentPageProps) {
 
             {doc.closing && (
               <aside className={`document-closing document-closing--${closingTone}`}>
-                <h3 className="document-closing-title">{doc.closing.heading}</h3>
-                <p className="document-text">{doc.closing.body}</p>
+                <h3 className="document-closing-title">{heading(doc.closing.heading)}</h3>
+                <p className="document-text" lang="zh-CN">
+                  {doc.closing.body}
+                </p>
               </aside>
             )}
           </div>

@@ -292,6 +292,10 @@ for (const theme of ['light', 'dark'] as const) {
       });
 
       await chat.openDrawer(page);
+      await page.getByTestId('drawer-search').fill('PA66');
+      await expect(page.getByTestId('search-result').first()).toBeVisible();
+      await check(walk, 'drawer, searching');
+      await page.getByTestId('drawer-search').fill('');
       await chat.longPress(page, chat.rows(page));
       await expect(page.locator('ion-action-sheet')).toBeVisible();
       await check(walk, 'row menu');
@@ -371,6 +375,15 @@ for (const theme of ['light', 'dark'] as const) {
       await (await chooser).setFiles(backup);
       await expect(page.getByTestId('import-report').locator('h3')).toHaveCount(2);
       await check(walk, 'import report');
+      await page.getByTestId('import-report-close').click();
+      await expect(page.getByTestId('import-report')).toBeHidden();
+
+      await settingsRow(page, labels[lang].language).click();
+      await app.expectRoute(page, '/language');
+      const other = lang === 'en' ? '简体中文' : 'English';
+      await app.screen(page, '/language').locator('ion-item').filter({ hasText: other }).click();
+      await expect(app.screen(page, '/language').locator('.save-pill')).toBeEnabled();
+      await check(walk, 'language, a choice to save');
 
       const failures = walk.seen.flatMap(({ screen, findings }) =>
         findings.flatMap((f) => f.targets.map((t) => `${screen}: ${f.impact} ${f.id}: ${t}`)),

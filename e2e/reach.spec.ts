@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { app, settled } from './app';
 import { axeFindings, type Finding } from './axe';
@@ -241,6 +242,157 @@ for (const theme of ['light', 'dark'] as const) {
   }
 }
 
+/** Two turns in `c0`: a table answer, then one with sources (the stand-in's datasheets) and follow-ups. */
+function overlayConversation(origin: string): Record<string, Pref> {
+  const source = (code: string, lang: Lang) => ({
+    id: `datasheet-${code}`,
+    type: 2,
+    name: `${code.toUpperCase()} datasheet`,
+    url: `${origin}/datasheets/${lang}/${code}.html`,
+  });
+  return {
+    ...storedConversation(),
+    chat_history_uuid_c0: {
+      type: 'list',
+      value: [
+        ...(storedConversation().chat_history_uuid_c0!.value as string[]),
+        storedMessage('PA66 和 POM 哪个更耐磨？', 'user'),
+        JSON.stringify({
+          think: '',
+          content: 'POM 更耐磨。\nUUID：c0',
+          role: 'MessageRole.assistant',
+          timestamp: stamp,
+          references: [source('pa66', 'zh'), source('pom', 'en')],
+          followUps: ['POM 的密度是多少？', 'PA66 的吸水率？'],
+        }),
+      ],
+    },
+  };
+}
+
+const overlayLabels = {
+  en: { rename: 'Rename', del: 'Delete', edit: 'Edit', cancel: 'Cancel' },
+  zh: { rename: '重命名', del: '删除', edit: '编辑', cancel: '取消' },
+} as const;
+
+for (const theme of ['light', 'dark'] as const) {
+  for (const lang of ['en', 'zh'] as const) {
+    test(`every overlay and sheet, ${theme}, ${lang}: no critical or serious axe findings`, async ({
+      page,
+      baseURL,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      await page.emulateMedia({ colorScheme: theme });
+      const walk: Walk = { page, lang, seen: [] };
+      const l = overlayLabels[lang];
+      await startApp(page, {
+        current_local: { type: 'text', value: lang },
+        remainingQuestions: { type: 'int', value: 50 },
+        ...overlayConversation(new URL(baseURL!).origin),
+      });
+
+      await chat.openDrawer(page);
+      await page.getByTestId('drawer-search').fill('PA66');
+      await expect(page.getByTestId('search-result').first()).toBeVisible();
+      await check(walk, 'drawer, searching');
+      await page.getByTestId('drawer-search').fill('');
+      await chat.longPress(page, chat.rows(page));
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await check(walk, 'row menu');
+      await page.locator('ion-action-sheet').getByRole('button', { name: l.rename }).click();
+      await expect(page.getByTestId('rename-input')).toBeVisible();
+      await check(walk, 'rename dialog');
+      await page.locator('ion-alert').getByRole('button', { name: l.cancel }).click();
+      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(0);
+      await chat.longPress(page, chat.rows(page));
+      await page.locator('ion-action-sheet').getByRole('button', { name: l.del }).click();
+      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(1);
+      await check(walk, 'delete confirmation');
+      await page.locator('ion-alert').getByRole('button', { name: l.cancel }).click();
+      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(0);
+
+      await chat.rows(page).click();
+      await chat.drawerClosed(page);
+      const first = chat.answers(page).first();
+      await first.locator('table').scrollIntoViewIfNeeded();
+      await first.getByTestId('table-fullscreen').click();
+      await expect(page.getByTestId('table-fullscreen-view')).toBeVisible();
+      await check(walk, 'table full screen');
+      await page.getByTestId('table-fullscreen-close').click();
+      await expect(page.getByTestId('table-fullscreen-view')).toHaveCount(0);
+
+      const last = chat.answers(page).last();
+      await last.getByTestId('sources-button').click();
+      await expect(last.getByTestId('source-item')).toHaveCount(2);
+      await check(walk, 'sources list');
+      await last.getByTestId('source-item').first().click();
+      await expect(page.getByTestId('webview-sheet').frameLocator('iframe').locator('table')).toBeVisible();
+      await check(walk, 'web sheet');
+      await page.getByTestId('webview-close').click();
+      await expect(page.getByTestId('webview-sheet')).toHaveCount(0);
+
+      await last.getByTestId('dislike-button').click();
+      await expect(page.getByTestId('feedback-dialog')).toBeVisible();
+      await page.getByTestId('feedback-dialog').getByRole('radio').first().click();
+      await check(walk, 'feedback dialog, a reason chosen');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('feedback-dialog')).toHaveCount(0);
+
+      const question = chat.screen(page).locator('[data-testid="message"][data-role="user"] .cmw-bubble');
+      await page.getByTestId('message-list').evaluate((list) => list.scrollTo({ top: 0 }));
+      await question.first().scrollIntoViewIfNeeded();
+      await chat.longPress(page, question.first());
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await check(walk, 'question menu');
+      await page.locator('ion-action-sheet').getByRole('button', { name: l.edit }).click();
+      await expect(page.getByTestId('edit-bar')).toBeVisible();
+      await check(walk, 'editing a question');
+      await connected(page);
+      await page.getByTestId('send-button').click();
+      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(1);
+      await check(walk, 'edit confirmation');
+      await page.locator('ion-alert').getByRole('button', { name: l.cancel }).click();
+      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(0);
+
+      await chat.openDrawer(page);
+      await page.getByTestId('drawer-account-row').click();
+      await app.expectRoute(page, '/settings');
+      const backup = testInfo.outputPath('backup.json');
+      writeFileSync(
+        backup,
+        JSON.stringify({
+          format: 'aitarvix-conversations',
+          version: 1,
+          exportedAt: '',
+          conversations: [
+            { uuid: '../x', title: 'x', messages: [], facts: {} },
+            { uuid: 'n1', title: 'PEEK', messages: [storedMessage('PEEK 的熔点', 'user')], facts: {} },
+          ],
+        }),
+      );
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('settings-import-row').click();
+      await (await chooser).setFiles(backup);
+      await expect(page.getByTestId('import-report').locator('h3')).toHaveCount(2);
+      await check(walk, 'import report');
+      await page.getByTestId('import-report-close').click();
+      await expect(page.getByTestId('import-report')).toBeHidden();
+
+      await settingsRow(page, labels[lang].language).click();
+      await app.expectRoute(page, '/language');
+      const other = lang === 'en' ? '简体中文' : 'English';
+      await app.screen(page, '/language').locator('ion-item').filter({ hasText: other }).click();
+      await expect(app.screen(page, '/language').locator('.save-pill')).toBeEnabled();
+      await check(walk, 'language, a choice to save');
+
+      const failures = walk.seen.flatMap(({ screen, findings }) =>
+        findings.flatMap((f) => f.targets.map((t) => `${screen}: ${f.impact} ${f.id}: ${t}`)),
+      );
+      expect(failures, failures.join('\n')).toEqual([]);
+    });
+  }
+}
+
 /** What has keyboard focus: the test id (or tag) of the focused element, through shadow roots. */
 async function focused(page: Page): Promise<{ id: string; inDialog: boolean; inDrawer: boolean }> {
   return page.evaluate(() => {
@@ -376,7 +528,9 @@ async function smallTargets(page: Page, selectors: string[]): Promise<string[]> 
           return !hit || !(hit === el || el.contains(hit));
         })
         .map(
-          ([dx, dy]) => `${dx},${dy}: ${document.elementFromPoint(x + dx, y + dy)?.outerHTML.slice(0, 80)}`,
+          ([dx, dy]) =>
+            `${dx},${dy} of ${Math.round(box.width)}x${Math.round(box.height)} at ${Math.round(box.left)},${Math.round(box.top)}: ` +
+            `${document.elementFromPoint(x + dx, y + dy)?.outerHTML.slice(0, 80)}`,
         );
     });
     misses.push(...found.map((miss) => `${selector} at ${miss}`));
@@ -417,6 +571,113 @@ test('touch targets reach at least 44 x 44 px on the chat and login screens', as
       '.auth-text-button:not(.auth-mode-switch)',
     ]),
   ).toEqual([]);
+});
+
+/** A conversation whose answer was cut short: it offers retry. */
+const cutConversation: Record<string, Pref> = {
+  chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: 'c1', title: 'PEEK' })] },
+  chat_history_uuid_c1: {
+    type: 'list',
+    value: [storedMessage('PEEK 的熔点', 'user'), storedMessage('PEEK 的熔点约为', 'assistant')],
+  },
+};
+
+test('every control of the chat screen, its overlays, the consent and the settings is 44 x 44 px or more', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const misses: string[] = [];
+  const measure = async (state: string, selectors: string[]) => {
+    const found = await test.step(state, () => smallTargets(page, selectors));
+    misses.push(...found.map((miss) => `${state}: ${miss}`));
+  };
+
+  await page.goto('/');
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  await measure('consent', ['.privacy-dialog-decline', '[data-testid="privacy-accept"]']);
+
+  await startApp(page, { ...cutConversation, remainingQuestions: { type: 'int', value: 50 } });
+  await chat.openDrawer(page);
+  await chat.rows(page).click();
+  await chat.drawerClosed(page);
+  await measure('cut answer', ['[data-testid="retry-button"]', '[data-testid="message-input"]']);
+
+  await startApp(page, {
+    ...overlayConversation(new URL(baseURL!).origin),
+    remainingQuestions: { type: 'int', value: 50 },
+  });
+  await chat.openDrawer(page);
+  await chat.rows(page).filter({ hasText: 'PA66' }).click();
+  await chat.drawerClosed(page);
+  await measure('answer', [
+    '[data-testid="table-copy"]',
+    '[data-testid="table-fullscreen"]',
+    '[data-testid="sources-button"]',
+    '[data-testid="follow-up-chip"]',
+  ]);
+  await chat.answers(page).first().getByTestId('copy-button').click();
+  await expect(page.getByTestId('notice')).toBeVisible();
+  await measure('a notice showing', ['[data-testid="new-chat-button"]', '[data-testid="drawer-button"]']);
+
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, -3000);
+  await expect(page.getByTestId('scroll-bottom-button')).toBeVisible();
+  await measure('scrolled up', ['[data-testid="scroll-bottom-button"]']);
+
+  await chat.answers(page).first().getByTestId('table-fullscreen').click();
+  await expect(page.getByTestId('table-fullscreen-view')).toBeVisible();
+  await settled(page);
+  await measure('table full screen', [
+    '[data-testid="table-fullscreen-close"]',
+    '[data-testid="table-fullscreen-copy"]',
+  ]);
+  await page.getByTestId('table-fullscreen-close').click();
+  await expect(page.getByTestId('table-fullscreen-view')).toHaveCount(0);
+
+  const last = chat.answers(page).last();
+  await last.getByTestId('sources-button').click();
+  await last.getByTestId('source-item').first().click();
+  await expect(page.getByTestId('webview-sheet')).toBeVisible();
+  await settled(page);
+  await measure('web sheet', ['[data-testid="webview-close"]']);
+  await page.getByTestId('webview-close').click();
+  await expect(page.getByTestId('webview-sheet')).toHaveCount(0);
+
+  await last.getByTestId('dislike-button').click();
+  await expect(page.getByTestId('feedback-dialog')).toBeVisible();
+  await settled(page);
+  await measure('feedback dialog', [
+    '[data-testid="feedback-dialog"] .feedback-chip',
+    '[data-testid="feedback-submit"]',
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('feedback-dialog')).toHaveCount(0);
+
+  const question = chat.screen(page).locator('[data-testid="message"][data-role="user"] .cmw-bubble').last();
+  await chat.longPress(page, question);
+  await page.locator('ion-action-sheet').getByRole('button', { name: '编辑' }).click();
+  await expect(page.getByTestId('edit-bar')).toBeVisible();
+  await measure('editing', ['[data-testid="edit-cancel"]']);
+
+  await chat.openDrawer(page);
+  await chat.longPress(page, chat.rows(page).first());
+  await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(1);
+  await settled(page);
+  await measure('dialog', [
+    'ion-alert button.alert-button:nth-child(1)',
+    'ion-alert button.alert-button:nth-child(2)',
+  ]);
+  await page.locator('ion-alert').getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(0);
+  await page.getByTestId('drawer-account-row').click();
+  await app.expectRoute(page, '/settings');
+  await settingsRow(page, labels.zh.language).click();
+  await app.expectRoute(page, '/language');
+  await app.screen(page, '/language').locator('ion-item').filter({ hasText: 'English' }).click();
+  await measure('language', ['.app-screen[data-route="/language"] .save-pill']);
+  expect(misses, misses.join('\n')).toEqual([]);
 });
 
 test('the whole answer is announced once through a polite live region, never while it streams', async ({

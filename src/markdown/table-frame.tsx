@@ -105,7 +105,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
                 <IonIcon icon={copyOutline} aria-hidden="true" />
               </button>
             </div>
-            <div className="md-body md-table-full">
+            <div className="md-body md-table-full" tabIndex={0} role="region" aria-label={tr('Tableregion')}>
               <div className={className ? `md-table-full-grid ${className}` : 'md-table-full-grid'}>
                 {children}
               </div>

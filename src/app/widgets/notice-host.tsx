@@ -7,12 +7,17 @@ import './notice-host.css';
 export const NoticeHost = observer(function NoticeHost({ notices }: { notices: Notices }) {
   const notice = notices.current;
   if (!notice) return null;
+  const classes = [
+    'app-notice',
+    notice.tone && `app-notice-${notice.tone}`,
+    `app-notice-at-${notice.position}`,
+  ];
   return (
     <IonToast
       key={notice.id}
       isOpen
       data-testid="notice"
-      className={notice.tone ? `app-notice app-notice-${notice.tone}` : 'app-notice'}
+      className={classes.filter(Boolean).join(' ')}
       header={notice.title}
       message={notice.message}
       position={notice.position}

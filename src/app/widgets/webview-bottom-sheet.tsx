@@ -99,6 +99,8 @@ export function useWebViewBottomSheet(): (target: string, title?: string) => voi
         setPage({ url: address, givenTitle: title.trim() });
         present({
           cssClass: 'webview-sheet-modal',
+          // The dialog is named by its site until the page's own title is in.
+          htmlAttributes: { 'aria-label': hostOf(address) },
           breakpoints: [0, WEBVIEW_SHEET_BREAKPOINT],
           initialBreakpoint: WEBVIEW_SHEET_BREAKPOINT,
           backdropBreakpoint: 0,

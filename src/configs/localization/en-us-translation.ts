@@ -78,6 +78,7 @@ export const enUsTranslation = {
   Connectingtoservice: 'Connecting to the service…',
   Answerstopped: 'Stopped',
   Answercutshort: 'The answer was cut short',
+  Questionmenu: 'Question options',
   Questionnotsent: 'Could not reach the service; the question was not sent',
   Retry: 'Retry',
   AnswerWithheld: 'This answer was withheld: it may contain sensitive content',

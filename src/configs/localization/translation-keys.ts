@@ -76,6 +76,7 @@ export const translationKeys = [
   'Connectingtoservice',
   'Answerstopped',
   'Answercutshort',
+  'Questionmenu',
   'Questionnotsent',
   'Retry',
   'AnswerWithheld',

@@ -78,6 +78,7 @@ export const zhCnTranslation = {
   Connectingtoservice: '正在连接服务…',
   Answerstopped: '已停止生成',
   Answercutshort: '回答未完成',
+  Questionmenu: '问题操作',
   Questionnotsent: '无法连接服务，问题未发送',
   Retry: '重试',
   AnswerWithheld: '该回答包含敏感信息，无法显示',

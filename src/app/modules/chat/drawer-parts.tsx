@@ -142,7 +142,11 @@ export function RowMenu({
             name: 'title',
             type: 'text',
             value: uuid ? list.titleOf(uuid) : '',
-            attributes: { maxlength: 200, 'data-testid': 'rename-input' },
+            attributes: {
+              maxlength: 200,
+              'aria-label': tr('Renameconversation'),
+              'data-testid': 'rename-input',
+            },
           },
         ]}
         backdropDismiss

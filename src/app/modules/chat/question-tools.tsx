@@ -85,6 +85,7 @@ export function useQuestionMenu(controller: ChatController, onEdit: () => void) 
       defineOverlays();
       const sheet = await actionSheetController.create({
         cssClass: 'question-menu',
+        htmlAttributes: { 'aria-label': t('Questionmenu') },
         buttons: [
           {
             text: t('Copy'),

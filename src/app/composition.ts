@@ -3,6 +3,8 @@
 // What start-up leaves until after the first frame is built by `src/deferred-services.ts`, in a chunk
 // of its own; only its types are imported here, so its code stays out of the start-up chunk.
 import type { AuthService } from '@/services/auth-service';
+import { ComparisonSheet } from '@/services/comparison/comparison-sheet';
+import { UnitPreference } from '@/services/unit-preference';
 import type { ChatSession } from '@/services/chat/chat-session';
 import type { ConversationIndex } from '@/services/chat/conversation-index';
 import type { ConversationLibrary } from '@/services/chat/conversation-library';
@@ -76,6 +78,8 @@ export class AppRoot {
   /** What the user typed survives the chat screen being rebuilt (sign-in, sign-out). */
   readonly chatDraft = { text: '' };
   readonly chatScreen = new ChatScreenLink();
+  readonly units = new UnitPreference(this.prefs);
+  readonly comparison = new ComparisonSheet(this.prefs);
 
   private built: DeferredServices | undefined;
   private starting: Promise<DeferredServices> | undefined;

@@ -22,6 +22,10 @@ export const keys = {
   /** The signed-in user (`User` JSON text). */
   user: prefKey('user', 'text', undefined),
   remainingQuestions: prefKey('remainingQuestions', 'int', undefined),
+  /** How tables show quantities: "answered", "si" or "us". */
+  units: prefKey('table_units', 'text', undefined),
+  /** The comparison sheet: a JSON text of its rows. */
+  comparison: prefKey('comparison_sheet', 'text', undefined),
 } as const;
 
 /** A conversation's messages: one `Message` text each, oldest first. */

@@ -6,8 +6,9 @@ import type { ComparedRow } from './compared-row';
 export class ComparisonSheet {
   rows: ComparedRow[] = [];
 
-  constructor(private readonly prefs: Prefs) {
-    makeAutoObservable<ComparisonSheet, 'prefs'>(this, { prefs: false });
+  /** Kept under its own key (`keys.comparison`). */
+  constructor(readonly prefs: Prefs) {
+    makeAutoObservable(this, { prefs: false });
   }
 
   add(rows: readonly ComparedRow[]): void {

@@ -135,7 +135,7 @@ export const RETRYABLE_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set([
 export const RATED_OUTCOMES: ReadonlySet<AnswerOutcome> = new Set(['complete', 'withheld']);
 
 /** Every whole answer ends with this line and the conversation UUID (older data wrote "/n" for it). */
-export const ANSWER_END_MARK = 'UUID：';
+export { ANSWER_END_MARK } from '@/lib/answer-end';
 const WHOLE_ANSWER = /(?:\n|\/n)UUID：\S+$/;
 
 /** The user's verdict on an answer, shown as a pressed like or dislike; none when absent. */

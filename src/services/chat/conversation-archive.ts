@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { withoutAnswerEnd } from '@/lib/answer-end';
 import { isJsonObject } from '@/lib/guards';
 import { formatTimestamp, Message, MessageRole, parseTimestamp } from '@/models/message';
 import { plainText } from './search-text';
@@ -151,7 +152,7 @@ export function writeMarkdown(source: ArchiveSource, heading: string): string {
       if (message.role === MessageRole.user) {
         out.push(`**${plainText(message.content).replace(/\s+/g, ' ').trim()}**`, '');
       } else {
-        out.push(message.content.replace(/(?:\n|\/n)UUID：\S+\s*$/, '').trim(), '');
+        out.push(withoutAnswerEnd(message.content).trim(), '');
       }
     }
   }

@@ -1,14 +1,12 @@
 // What the conversation search sees of a stored message, and how a query is cut into pieces.
-
-const END_MARK = /(?:\n|\/n)UUID：\S+\s*$/;
+import { withoutAnswerEnd } from '@/lib/answer-end';
 
 /**
  * The readable text of an answer's Markdown: emphasis, code fences, headings, quotes, table rules and
  * link targets dropped, so a phrase matches where markup splits it ("拉伸**强度**") and never on a URL.
  */
 export function plainText(markdown: string): string {
-  return markdown
-    .replace(END_MARK, '')
+  return withoutAnswerEnd(markdown)
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/^\s*\|?\s*:?-{2,}:?\s*(\|\s*:?-{2,}:?\s*)*\|?\s*$/gm, '')
     .replace(/^\s{0,3}(#{1,6}|>+|[-*+]|\d+[.)])\s+/gm, '')

@@ -26,7 +26,7 @@ import { useNotices } from '@/app/notices-context';
 import { useFeedbackDialog, type FeedbackResult } from '@/app/widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '@/app/widgets/webview-bottom-sheet';
 import { ActionButton } from './action-button';
-import { splitAnswerEnd } from './answer-end';
+import { splitAnswerEnd } from '@/lib/answer-end';
 import type { AnswerSource } from '@/models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
 import { useLongPress } from './long-press';

@@ -14,6 +14,9 @@ import {
   type Parsed,
 } from './render-budget';
 import { GrowingTable } from './table-rows';
+import { tableOf } from './table-text';
+
+export { tableOf };
 
 export type Shown = Parsed | { kind: 'pending' };
 const PENDING: Shown = { kind: 'pending' };
@@ -235,11 +238,24 @@ export class BlockResolver {
   }
 }
 
-/** The table of a parsed table piece, or undefined when the text did not parse as one table. */
-export function tableOf(tree: Root): Element | undefined {
-  const elements = tree.children.filter((c) => c.type === 'element');
-  return elements.length === 1 && elements[0]!.tagName === 'table' ? elements[0] : undefined;
-}
-
 export const childOf = (element: Element | undefined, tagName: string) =>
   element?.children.find((c): c is Element => c.type === 'element' && c.tagName === tagName);
+
+/**
+ * The tree block `source` is drawn from: the view's own parse when it was drawn, else one made now
+ * within the block budget; undefined for a block shown as its text. Only trees are kept for the view:
+ * a parse given up here, outside a frame, must not make a block plain that the view would try again.
+ */
+export function shownTree(source: string, probeFrom?: number): Root | undefined {
+  const hit = cache.get(source);
+  if (hit) return hit.kind === 'tree' ? hit.tree : undefined;
+  const { parsed } = parseWithinBudget(
+    source,
+    { ...parseDeps, budgetMs: blockBudgetMs() },
+    undefined,
+    probeFrom,
+  );
+  if (parsed.kind !== 'tree') return undefined;
+  cache.set(source, parsed);
+  return parsed.tree;
+}

@@ -4,3 +4,5 @@ export { LazyMarkdown, preloadMarkdown } from './lazy-markdown';
 export type { MarkdownHost, MarkdownText } from './markdown-host';
 export type { MarkdownViewProps } from './markdown-view';
 export { webPageUrl } from './safe-url';
+export { plainTextOf } from './plain-text-of';
+export type { AnswerTextOptions } from './answer-text';

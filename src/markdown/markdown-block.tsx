@@ -5,7 +5,7 @@ import { PlainText } from './plain-text';
 import { ProvisionalContext } from './cut-edges';
 import { BLOCK_BUDGET_MS, blockBudgetMs } from './render-budget';
 import { TableFrame } from './table-frame';
-import { rowsAsTsv, sourceRowsAsTsv, tableRows } from './table-text';
+import { longTableTsv } from './table-text';
 import { Meter, MeterContext } from './typeset-formula';
 
 /** A block that is not rendered: its text as it came, selectable. */
@@ -58,19 +58,7 @@ const TablePiece = memo(function TablePiece({
   );
 });
 
-/** A long table's text: the header and rows of each piece, from its tree or, shown plain, its source. */
-function longTableTsv(pieces: readonly { source: string; shown: Shown }[]): string {
-  return pieces
-    .map((piece, k) => {
-      const table = piece.shown.kind === 'tree' ? tableOf(piece.shown.tree) : undefined;
-      const rows = table ? tableRows(table) : undefined;
-      if (rows) return rowsAsTsv(k === 0 ? rows : rows.slice(1));
-      const lines = piece.source.split('\n');
-      return sourceRowsAsTsv((k === 0 ? [lines[0]!] : []).concat(lines.slice(2)).join('\n'));
-    })
-    .filter((text) => text !== '')
-    .join('\n');
-}
+const treeOf = (shown: Shown) => (shown.kind === 'tree' ? shown.tree : undefined);
 
 /** One top-level block; completed blocks keep their item, so memo skips them while the tail grows. */
 const MarkdownBlock = memo(function MarkdownBlock({
@@ -97,7 +85,10 @@ const MarkdownBlock = memo(function MarkdownBlock({
     const headRow = thead && renderHast(thead);
     const pieces = item.pieces;
     body = (
-      <TableFrame className="md-table-long" tsv={() => longTableTsv(pieces)}>
+      <TableFrame
+        className="md-table-long"
+        tsv={() => longTableTsv(pieces.map(({ source, shown }) => ({ source, tree: treeOf(shown) })))}
+      >
         {pieces.map((piece, k) => (
           <TablePiece key={k} piece={piece} head={k === 0 ? headRow : null} columns={columns} />
         ))}

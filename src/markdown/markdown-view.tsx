@@ -15,6 +15,7 @@ import './markdown.css';
 
 export { estimateHeight, WINDOW_FROM } from './chunk-window';
 export { warmUpSteps } from './warm-up';
+export { answerText } from './answer-text';
 
 export interface MarkdownViewProps {
   /** The Markdown source; it may grow between renders (a streamed answer). */

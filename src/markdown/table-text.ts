@@ -1,5 +1,5 @@
 // A table as tab-separated text: pasted into a spreadsheet, every cell lands in a cell of its own.
-import type { Element, ElementContent, Nodes } from 'hast';
+import type { Element, ElementContent, Nodes, Root } from 'hast';
 import { FORMULA_TAG } from './rehype-math';
 
 /** A cell's text on one line: a formula as its source, line breaks and tabs as blanks. */
@@ -12,6 +12,12 @@ function cellText(node: ElementContent): string {
 }
 
 const clean = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** The table of a parsed table piece, or undefined when the text did not parse as one table. */
+export function tableOf(tree: Root): Element | undefined {
+  const elements = tree.children.filter((c) => c.type === 'element');
+  return elements.length === 1 && elements[0]!.tagName === 'table' ? elements[0] : undefined;
+}
 
 /** The rows (`tr` elements) of a table, header first, at any depth. */
 export function tableRows(node: Nodes): Element[] {
@@ -44,5 +50,19 @@ export function sourceRowsAsTsv(source: string): string {
         .map((cell) => clean(cell.replace(/\\\|/g, '|')))
         .join('\t'),
     )
+    .join('\n');
+}
+
+/** A long table's text: the header and rows of each piece, from its tree or, shown plain, its source. */
+export function longTableTsv(pieces: readonly { source: string; tree: Root | undefined }[]): string {
+  return pieces
+    .map((piece, k) => {
+      const table = piece.tree && tableOf(piece.tree);
+      const rows = table ? tableRows(table) : undefined;
+      if (rows) return rowsAsTsv(k === 0 ? rows : rows.slice(1));
+      const lines = piece.source.split('\n');
+      return sourceRowsAsTsv((k === 0 ? [lines[0]!] : []).concat(lines.slice(2)).join('\n'));
+    })
+    .filter((text) => text !== '')
     .join('\n');
 }

@@ -264,4 +264,11 @@ export const enUsTranslation = {
   DocContact4: '4. Company address',
   DocContact5: '5. Follow us',
   DocContact6: '6. Complaints and suggestions',
+  Answermenu: 'Answer options',
+  Copytext: 'Copy text',
+  CopyMarkdown: 'Copy Markdown',
+  Selecttext: 'Select text',
+  Share: 'Share',
+  Copiedtoshare: 'Copied: paste it to share',
+  Sharefailed: 'Could not share',
 } as const satisfies Record<TranslationKey, string>;

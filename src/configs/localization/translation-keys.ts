@@ -260,6 +260,13 @@ export const translationKeys = [
   'DocContact4',
   'DocContact5',
   'DocContact6',
+  'Answermenu',
+  'Copytext',
+  'CopyMarkdown',
+  'Selecttext',
+  'Share',
+  'Copiedtoshare',
+  'Sharefailed',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

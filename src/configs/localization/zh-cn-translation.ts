@@ -262,4 +262,11 @@ export const zhCnTranslation = {
   DocContact4: '四、公司地址',
   DocContact5: '五、关注我们',
   DocContact6: '六、投诉与建议',
+  Answermenu: '回答操作',
+  Copytext: '复制文本',
+  CopyMarkdown: '复制 Markdown',
+  Selecttext: '选择文本',
+  Share: '分享',
+  Copiedtoshare: '已复制，可粘贴分享',
+  Sharefailed: '无法分享',
 } as const satisfies Record<TranslationKey, string>;

@@ -16,6 +16,7 @@ import { useController } from '@/app/use-controller';
 import { ChatController } from './controller';
 import { displayTitle } from './display-title';
 import { Drawer } from './drawer';
+import { pressIsOwn, useAnswerMenu } from './answer-tools';
 import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessage } from './widgets/chat-message';
@@ -207,6 +208,7 @@ const ConversationArea = observer(function ConversationArea({
     [controller],
   );
   const openQuestionMenu = useQuestionMenu(controller, onEdit);
+  const openAnswerMenu = useAnswerMenu(controller);
   const running = controller.isTurnRunning;
 
   // Follows the stream only while the user is at the bottom (see the follower).
@@ -239,6 +241,8 @@ const ConversationArea = observer(function ConversationArea({
         onAsk={!running && index === count - 1 ? askText : undefined}
         onShowVersion={showVersion}
         onQuestionMenu={openQuestionMenu}
+        onAnswerMenu={openAnswerMenu}
+        pressIsOwn={pressIsOwn}
       />
     ),
     [
@@ -253,6 +257,7 @@ const ConversationArea = observer(function ConversationArea({
       askText,
       showVersion,
       openQuestionMenu,
+      openAnswerMenu,
     ],
   );
 

@@ -21,11 +21,11 @@ import {
   type Message,
 } from '@/models/message';
 import { onNextFrame } from '@/platform/frames';
-import { copyWithNotice } from '@/services/copy-with-notice';
 import { useNotices } from '@/app/notices-context';
 import { useFeedbackDialog, type FeedbackResult } from '@/app/widgets/feedback-dialog';
 import { useWebViewBottomSheet } from '@/app/widgets/webview-bottom-sheet';
 import { ActionButton } from './action-button';
+import { copyAnswerMarkdown } from './answer-copy';
 import { splitAnswerEnd } from '@/lib/answer-end';
 import type { AnswerSource } from '@/models/chat-reference';
 import { FollowUpChips, RegenerateButton, SourcesLine, VersionSwitcher } from './answer-footer';
@@ -57,6 +57,10 @@ export interface ChatMessageProps {
   onShowVersion?: ((message: Message, index: number) => void) | undefined;
   /** A long press on a question. */
   onQuestionMenu?: ((message: Message) => void) | undefined;
+  /** A long press on an answer's text, once it is written. */
+  onAnswerMenu?: ((message: Message) => void) | undefined;
+  /** Whether a long press at `target` belongs to what it presses (a link, a control), not the answer. */
+  pressIsOwn?: ((target: Element) => boolean) | undefined;
 }
 
 /** What an answer's item draws around its text; the text itself goes to the body alone. */
@@ -206,6 +210,7 @@ function QuestionItem({ message, onMenu }: { message: Message; onMenu: ChatMessa
 function AnswerItem(props: ChatMessageProps) {
   const { message, onOpenLink, onFeedback, onRetry, retryWaits, onRate, onRegenerate, onAsk, onShowVersion } =
     props;
+  const { onAnswerMenu, pressIsOwn } = props;
   const t = useTr();
   const [snapshot, text] = useFrameSnapshot(message, shellOf, sameShell);
   const { hasContent, think, isThinking, outcome } = snapshot;
@@ -218,6 +223,9 @@ function AnswerItem(props: ChatMessageProps) {
   const toggle = useCallback(() => setExpanded(togglePanel(message)), [message]);
   const openSheet = useWebViewBottomSheet();
   const openLink = onOpenLink ?? openSheet;
+  // A stopped or cut answer has its text for good; one still written has not.
+  const menu = hasContent && !writing ? onAnswerMenu : undefined;
+  const press = useLongPress(menu && (() => menu(message)), undefined, { ignore: pressIsOwn });
 
   // While the answer streams only its text changes: the body redraws, this shell does not.
   return (
@@ -230,7 +238,11 @@ function AnswerItem(props: ChatMessageProps) {
           <ThinkingPanel think={think} isThinking={isThinking} expanded={expanded} onToggle={toggle} />
         )}
         {waiting && <IonSpinner className="cmw-spinner" name="crescent" data-testid="answer-spinner" />}
-        {hasContent && <AnswerContent text={text} onLink={openLink} />}
+        {hasContent && (
+          <div className={menu ? 'cmw-answer-press cmw-answer-menu' : 'cmw-answer-press'} {...press}>
+            <AnswerContent text={text} onLink={openLink} />
+          </div>
+        )}
         <SourcesLine sources={snapshot.references} onOpen={openLink} />
         {hasContent && <div className="cmw-tips">{t('Tips')}</div>}
         {note !== undefined && (
@@ -347,10 +359,8 @@ const AnswerActions = memo(function AnswerActions(props: {
   const notices = useNotices();
   const openFeedback = useFeedbackDialog();
 
-  const copy = () => {
-    // The version on screen is the one copied.
-    void copyWithNotice(notices, shownOf(message).content, 'Copysuccess', 'next-frame');
-  };
+  // The version on screen is the one copied.
+  const copy = () => copyAnswerMarkdown(notices, message);
   // A second tap on the pressed one takes the verdict back.
   const like = () => {
     if (feedback === 'like') {

@@ -100,6 +100,15 @@ test('a long press on a link, a table control or a formula, or one that scrolls,
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('webview-sheet')).toHaveCount(0);
   }
+  // Nor does one in the table's full-screen view, opened from inside the answer.
+  await answer.getByTestId('table-fullscreen').click();
+  const full = page.getByTestId('table-fullscreen-view');
+  await settled(page);
+  await chat.longPress(page, full.locator('td').first());
+  await page.waitForTimeout(300); // a menu would rise within this time
+  await expect(menu(page)).toHaveCount(0);
+  await page.getByTestId('table-fullscreen-close').click();
+  await expect(full).toHaveCount(0);
   // A finger that moves while it rests is scrolling.
   const box = (await answer.locator('.md-body p').first().boundingBox())!;
   await page.mouse.move(box.x + 20, box.y + 5);

@@ -6,10 +6,11 @@ import { splitAnswerEnd } from '@/lib/answer-end';
 import { shownTree, tableOf } from './block-resolver';
 import { splitBlocks } from './block-splitter';
 import { CrossBlockIndex, noteList, numberNotes } from './cross-block';
+import { clock } from './frame-budget';
 import { normalizeMathDelimiters } from './math-delimiters';
 import { markdownTree } from './markdown-pipeline';
 import { FORMULA_TAG } from './rehype-math';
-import { tablePieces, TABLE_PIECE_PROBE_FROM } from './render-budget';
+import { blockBudgetMs, tablePieces, TABLE_PIECE_PROBE_FROM } from './render-budget';
 import { TailCloser } from './tail-closer';
 import { longTableTsv, rowsAsTsv, tableRows } from './table-text';
 
@@ -158,30 +159,52 @@ function blockText(element: Element): string {
 
 const parse = (source: string) => markdownTree(normalizeMathDelimiters(source));
 
+/**
+ * A block not drawn yet gets this long to parse: no frame waits for it, but a block that would take
+ * longer (punctuation runs, whose cost grows faster than their length) gives up as the view's would.
+ */
+const budgetMs = () => 10 * blockBudgetMs();
+
 /** One block's text; a block the view shows as its text (too costly to parse) is its source. */
 function blockSource(source: string, numbering: Parameters<typeof numberNotes>[1] | undefined): string {
   const pieces = tablePieces(source);
   if (pieces) {
-    const shown = pieces.map((piece) => ({ source: piece, tree: shownTree(piece, TABLE_PIECE_PROBE_FROM) }));
+    const shown = pieces.map((piece) => ({
+      source: piece,
+      tree: shownTree(piece, budgetMs(), TABLE_PIECE_PROBE_FROM),
+    }));
     const head = shown[0]!.tree;
     if (head === undefined) return source;
     if (tableOf(head)) return longTableTsv(shown);
   }
-  const tree = shownTree(source);
+  const tree = shownTree(source, budgetMs());
   if (!tree) return source;
   return blocksOf((numbering ? numberNotes(tree, numbering) : tree).children).join('\n\n');
 }
 
+/** Reading stops for the next task after this much time: an answer the view has not drawn is parsed here. */
+const SLICE_MS = 8;
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * The text of an answer as drawn: paragraphs apart by a blank line, list items after "• " or their
  * number, tables as tab-separated rows, formulas as their TeX source, footnotes at the end; no closing
- * UUID line.
+ * UUID line. Blocks the view has drawn cost nothing; the others are parsed in slices that yield (a
+ * block costs about 0.6 ms on a desktop, and a long answer draws only its blocks near the screen).
  */
-export function answerText(markdown: string, options: AnswerTextOptions = {}): string {
+export async function answerText(markdown: string, options: AnswerTextOptions = {}): Promise<string> {
   let blocks: readonly string[] = splitBlocks(splitAnswerEnd(markdown).body);
   if (options.open) blocks = new TailCloser().close(blocks);
   const { sources, notes, footnotes } = new CrossBlockIndex().resolve(blocks);
-  const parts = sources.map((source, i) => blockSource(source, notes[i]));
+  const parts: string[] = [];
+  let started = clock();
+  for (let i = 0; i < sources.length; i++) {
+    if (clock() - started > SLICE_MS) {
+      await nextTask();
+      started = clock();
+    }
+    parts.push(blockSource(sources[i]!, notes[i]));
+  }
   if (footnotes !== undefined) parts.push(blocksOf(noteList(parse(footnotes)).children).join('\n'));
   return parts.filter((part) => part.trim() !== '').join('\n\n');
 }

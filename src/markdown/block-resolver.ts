@@ -243,18 +243,13 @@ export const childOf = (element: Element | undefined, tagName: string) =>
 
 /**
  * The tree block `source` is drawn from: the view's own parse when it was drawn, else one made now
- * within the block budget; undefined for a block shown as its text. Only trees are kept for the view:
- * a parse given up here, outside a frame, must not make a block plain that the view would try again.
+ * within `budgetMs`; undefined for a block shown as its text. Only trees are kept for the view: a parse
+ * given up here, outside a frame, must not make a block plain that the view would try again.
  */
-export function shownTree(source: string, probeFrom?: number): Root | undefined {
+export function shownTree(source: string, budgetMs: number, probeFrom?: number): Root | undefined {
   const hit = cache.get(source);
   if (hit) return hit.kind === 'tree' ? hit.tree : undefined;
-  const { parsed } = parseWithinBudget(
-    source,
-    { ...parseDeps, budgetMs: blockBudgetMs() },
-    undefined,
-    probeFrom,
-  );
+  const { parsed } = parseWithinBudget(source, { ...parseDeps, budgetMs }, undefined, probeFrom);
   if (parsed.kind !== 'tree') return undefined;
   cache.set(source, parsed);
   return parsed.tree;

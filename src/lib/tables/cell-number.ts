@@ -50,15 +50,26 @@ export interface CellScan {
 
 const LEAD = /\s*(>=|≥|≧|⩾|<=|≤|≦|⩽|>|＞|<|＜|~|～|〜|≈|≃|大约|约|approx\.?|ca\.|about)?\s*/iy;
 const SIGN = /[-+−－]/y;
-const MANTISSAS = [
-  // "1,200", "12,000.5": a comma before groups of three is a thousands separator.
-  { pattern: /[1-9]\d{0,2}(?:,\d{3})+(?:\.\d+)?(?!\d)/y, decimal: '.', grouping: ',' },
-  // "1.200,5": dots group, the comma is the decimal sign.
-  { pattern: /[1-9]\d{0,2}(?:\.\d{3})+,\d+/y, decimal: ',', grouping: '.' },
-  { pattern: /[1-9]\d{0,2}(?:\.\d{3}){2,}(?![\d.,])/y, decimal: ',', grouping: '.' },
-  // "1,2", "0,500", "12,50": a comma not followed by exactly three digits can only be a decimal sign.
-  { pattern: /\d+,\d+/y, decimal: ',', grouping: undefined },
-  { pattern: /\d+(?:\.\d+)?|\.\d+/y, decimal: '.', grouping: undefined },
+// The ways a number's digits are written, tried in this order (the first that fits is taken):
+const MANTISSA = new RegExp(
+  [
+    // "1,200", "12,000.5": a comma before groups of three is a thousands separator.
+    /([1-9]\d{0,2}(?:,\d{3})+(?:\.\d+)?(?!\d))/,
+    // "1.200,5", "1.200.000": dots group, a comma is the decimal sign.
+    /([1-9]\d{0,2}(?:\.\d{3})+,\d+|[1-9]\d{0,2}(?:\.\d{3}){2,}(?![\d.,]))/,
+    // "1,2", "0,500", "12,50": a comma not followed by exactly three digits can only be a decimal sign.
+    /(\d+,\d+)/,
+    /(\d+(?:\.\d+)?|\.\d+)/,
+  ]
+    .map((form) => form.source)
+    .join('|'),
+  'y',
+);
+const FORMS = [
+  { decimal: '.', grouping: ',' },
+  { decimal: ',', grouping: '.' },
+  { decimal: ',', grouping: undefined },
+  { decimal: '.', grouping: undefined },
 ] as const;
 const E_POWER = /[eE]([-+−]?\d+)(?![\d.])/y;
 const TIMES_POWER = /\s*[×xX*·]\s*10(?:\^\s*([-+−]?\d+)|([⁻⁺]?[⁰¹²³⁴⁵⁶⁷⁸⁹]+))/y;
@@ -108,59 +119,58 @@ function readSpan(text: string, at: number, signed: boolean): NumberSpan | undef
     if (sign[0] !== '+') minus = sign[0];
     pos += sign[0].length;
   }
-  for (const form of MANTISSAS) {
-    const found = matchAt(form.pattern, text, pos);
-    if (!found) continue;
-    const written = found[0];
-    pos += written.length;
-    const plain = form.grouping ? written.split(form.grouping).join('') : written;
-    const [whole = '', fraction = ''] = plain.split(form.decimal);
-    let power = 0;
-    let exponent: NumberStyle['exponent'];
-    const e = matchAt(E_POWER, text, pos);
-    const times = e ? null : matchAt(TIMES_POWER, text, pos);
-    const bare = e || times || written !== '10' ? null : matchAt(BARE_POWER, text, pos);
-    let significand = `${whole || '0'}.${fraction || '0'}`;
-    let decimals = fraction.length;
-    if (e) {
-      power = powerOf(e);
-      exponent = 'e';
-      pos += e[0].length;
-    } else if (times) {
-      power = powerOf(times);
-      exponent = times[1] === undefined ? 'x10sup' : 'x10^';
-      pos += times[0].length;
-    } else if (bare) {
-      // "10³", "10^6": a power of ten with one significant figure.
-      power = powerOf(bare);
-      significand = '1.0';
-      decimals = 0;
-      exponent = 'x10sup';
-      pos += bare[0].length;
-    }
-    // A whole number's trailing zeros may only place the point ("200", "12000"); they count as
-    // significant only as far as needed to keep two figures.
-    const shown = (whole + fraction).replace(/^0+/, '');
-    const figures =
-      fraction === '' ? Math.max(shown.replace(/0+$/, '').length, Math.min(2, shown.length)) : shown.length;
-    const style: NumberStyle = {
-      decimalComma: form.decimal === ',' && fraction !== '',
-      ...(form.grouping ? { grouping: form.grouping } : {}),
-      ...(minus ? { minus } : {}),
-      ...(exponent ? { exponent } : {}),
-    };
-    const magnitude = Number(`${significand}e${power}`);
-    return {
-      start: at,
-      end: pos,
-      value: minus ? -magnitude : magnitude,
-      digits: bare ? 1 : Math.max(1, figures),
-      decimals: decimals - power,
-      power,
-      style,
-    };
+  const found = matchAt(MANTISSA, text, pos);
+  if (!found) return undefined;
+  const form = FORMS[found[1] ? 0 : found[2] ? 1 : found[3] ? 2 : 3];
+  const written = found[0];
+  pos += written.length;
+  const plain = form.grouping ? written.split(form.grouping).join('') : written;
+  const [whole = '', fraction = ''] = plain.split(form.decimal);
+  let power = 0;
+  let exponent: NumberStyle['exponent'];
+  const next = text[pos];
+  const e = next === 'e' || next === 'E' ? matchAt(E_POWER, text, pos) : null;
+  const times = e || next === undefined ? null : matchAt(TIMES_POWER, text, pos);
+  const bare = e || times || written !== '10' ? null : matchAt(BARE_POWER, text, pos);
+  let significand = `${whole || '0'}.${fraction || '0'}`;
+  let decimals = fraction.length;
+  if (e) {
+    power = powerOf(e);
+    exponent = 'e';
+    pos += e[0].length;
+  } else if (times) {
+    power = powerOf(times);
+    exponent = times[1] === undefined ? 'x10sup' : 'x10^';
+    pos += times[0].length;
+  } else if (bare) {
+    // "10³", "10^6": a power of ten with one significant figure.
+    power = powerOf(bare);
+    significand = '1.0';
+    decimals = 0;
+    exponent = 'x10sup';
+    pos += bare[0].length;
   }
-  return undefined;
+  // A whole number's trailing zeros may only place the point ("200", "12000"); they count as
+  // significant only as far as needed to keep two figures.
+  const shown = (whole + fraction).replace(/^0+/, '');
+  const figures =
+    fraction === '' ? Math.max(shown.replace(/0+$/, '').length, Math.min(2, shown.length)) : shown.length;
+  const style: NumberStyle = {
+    decimalComma: form.decimal === ',' && fraction !== '',
+    ...(form.grouping ? { grouping: form.grouping } : {}),
+    ...(minus ? { minus } : {}),
+    ...(exponent ? { exponent } : {}),
+  };
+  const magnitude = Number(`${significand}e${power}`);
+  return {
+    start: at,
+    end: pos,
+    value: minus ? -magnitude : magnitude,
+    digits: bare ? 1 : Math.max(1, figures),
+    decimals: decimals - power,
+    power,
+    style,
+  };
 }
 
 /**

@@ -4,14 +4,11 @@ declare module 'js-quantities/esm' {
   interface Quantity {
     readonly scalar: number;
     units(): string;
-    kind(): string;
   }
   interface QtyStatic {
-    /** Throws on a text it cannot read. */
-    (text: string): Quantity;
-    /** Null for a text it cannot read. */
+    /** The quantity a text such as "1 MPa" names, or null for a text it cannot read. */
     parse(text: string): Quantity | null;
-    /** A converter of plain numbers from one unit to another; throws when the units are not compatible. */
+    /** A converter of plain numbers from one unit to another; throws when the units do not match. */
     swiftConverter(from: string, to: string): (value: number) => number;
   }
   const Qty: QtyStatic;

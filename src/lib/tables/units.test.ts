@@ -59,6 +59,7 @@ describe('convertCell', () => {
     ['1.200.000', 'psi', 'si', '8.300'],
     ['2.0×10⁶', 'kg', 'us', '4.4×10⁶'],
     ['9.96', 'kg', 'us', '22.0'],
+    ['22', 'lb', 'si', '10'],
     // Temperatures keep their decimal places: an offset scale's figures say nothing of precision.
     ['120 (dry)', '°C', 'us', '248 (dry)'],
     ['0', '°C', 'us', '32'],
@@ -84,6 +85,7 @@ describe('convertCell', () => {
     ['12000 psi', undefined, 'si', '83 MPa'],
     ['120 °C (dry)', 'MPa', 'us', '248 °F (dry)'],
     ['1.8 MPa', undefined, 'us', '260 psi'],
+    ['0.125 in (nominal)', undefined, 'si', '3.18 mm (nominal)'],
   ])('%s converts by its own unit', (text, unit, system, shown) => {
     expect(convertCell(text, column(unit), system as 'si' | 'us')).toEqual({ text: shown, original: text });
   });
@@ -98,6 +100,7 @@ describe('convertCell', () => {
     ['85', undefined, 'us'],
     ['3.5 g/10min', 'MPa', 'us'],
     ['2 h', '°C', 'us'],
+    ['3 in 1', undefined, 'si'],
     ['85', 'MPa', 'answered'],
   ])('%s (%s, %s) stays as written', (text, unit, system) => {
     expect(convertCell(text, column(unit), system as 'si' | 'us' | 'answered')).toEqual({ text });

@@ -153,6 +153,8 @@ function cellUnit(text: string, scan: CellScan): CellUnit | undefined {
   for (let i = ends.length - 1; i >= 0; i -= 1) {
     const written = tail.slice(0, ends[i]).trimEnd();
     const unit = knownUnit(written);
+    // "in" is also a word ("3 in 1"): as a unit it ends the cell or comes before a bracket or comma.
+    if (unit?.id === 'in' && !/^\s*(?:$|[(（,，;；)）[【])/.test(tail.slice(written.length))) continue;
     if (unit) return { unit, start, end: start + written.length };
   }
   const word = tail.slice(0, ends[0]);

@@ -3,6 +3,7 @@
 import uPlot from 'uplot';
 import type { BarData, PlottedValue, ScatterData } from './chart-data';
 import { placeLabels } from './label-layout';
+import { logRange } from './log-range';
 
 /** The theme's colours, read from the page's custom properties when the chart is built. */
 export interface ChartColors {
@@ -62,7 +63,7 @@ function span(ctx: CanvasRenderingContext2D, from: number, to: number, at: numbe
 function valueRange(values: readonly PlottedValue[], log: boolean): [number, number] {
   const low = Math.min(...values.map((v) => v.low));
   const high = Math.max(...values.map((v) => v.high));
-  if (log) return uPlot.rangeLog(low, high, 10, false) as [number, number];
+  if (log) return logRange(low, high);
   return uPlot.rangeNum(low, high, 0.1, true) as [number, number];
 }
 
@@ -171,7 +172,12 @@ export function scatterOptions(
   // The library wants its x values in ascending order.
   const points = [...data.points].sort((a, b) => a.x.mid - b.x.mid);
   const ctx = measure();
-  const names = points.map((p) => fitText(ctx, p.name, width * 0.4));
+  // A name that does not fit beside its point goes as its first word (a grade's code: "PA66").
+  const names = points.map((p) => {
+    const full = fitText(ctx, p.name, width * 0.4);
+    const short = p.name.split(/\s+/)[0] ?? full;
+    return short && short !== full ? [full, fitText(ctx, short, width * 0.25)] : [full];
+  });
   const [xMin, xMax] = valueRange(
     points.map((p) => p.x),
     data.x.log,
@@ -207,12 +213,12 @@ export function scatterOptions(
     c.textBaseline = 'top';
     c.textAlign = 'left';
     const lineHeight = (FONT_PX + 3) * pr;
-    const sizes = names.map((name) => ({ w: c.measureText(name).width, h: lineHeight }));
+    const forms = names.map((name) => name.map((text) => ({ w: c.measureText(text).width, h: lineHeight })));
     const { left, top, width: w, height: h } = u.bbox;
-    const boxes = placeLabels(at, sizes, { x: left, y: top, w, h }, DOT * pr, LABEL_GAP * pr);
+    const placed = placeLabels(at, forms, { x: left, y: top, w, h }, DOT * pr, LABEL_GAP * pr);
     c.fillStyle = colors.text;
-    boxes.forEach((box, i) => {
-      if (box) c.fillText(names[i]!, box.x, box.y + 1.5 * pr);
+    placed.forEach((spot, i) => {
+      if (spot) c.fillText(names[i]![spot.form]!, spot.box.x, spot.box.y + 1.5 * pr);
     });
     c.restore();
   };
@@ -232,7 +238,17 @@ export function scatterOptions(
       scales: { x: scale(data.x.log, xMin, xMax), y: scale(data.y.log, yMin, yMax) },
       axes: [
         { ...axisBase(colors), scale: 'x', side: 2, label: data.x.title, labelSize: 24, size: 30 },
-        { ...axisBase(colors), scale: 'y', side: 3, label: data.y.title, labelSize: 24, size: 44 },
+        {
+          ...axisBase(colors),
+          scale: 'y',
+          side: 3,
+          label: data.y.title,
+          labelSize: 24,
+          // As wide as its longest tick value, so "1000" is not cut at the screen's edge.
+          size: (_u, values) =>
+            Math.ceil(Math.max(20, ...(values ?? []).map((value) => ctx.measureText(String(value)).width))) +
+            12,
+        },
       ],
       series: [{}, { scale: 'y', paths: () => null, points: { show: false } }],
       hooks: { draw: [draw] },

@@ -297,7 +297,6 @@ export function ChartSheet({ table, onClosed }: ChartSheetProps) {
             />
           )}
         </div>
-        <ChartCanvas plot={plot} name={name} />
         {notes.length > 0 && (
           <ul className="md-chart-notes" data-testid="chart-notes">
             {notes.map((note) => (
@@ -305,6 +304,7 @@ export function ChartSheet({ table, onClosed }: ChartSheetProps) {
             ))}
           </ul>
         )}
+        <ChartCanvas plot={plot} name={name} />
         <ValueList plot={plot} caption={tr('Chartvalues')} />
       </div>
     </IonModal>

@@ -1,11 +1,23 @@
 // Names beside a scatter's points: each goes to the first free place around its point (right, left,
-// above, below); a name with no free place inside the plot is left out (the value list still has it).
+// above, below), in its full form first and then its shorter ones; a name with no free place inside the
+// plot is left out (the value list still has it).
 
 export interface Box {
   readonly x: number;
   readonly y: number;
   readonly w: number;
   readonly h: number;
+}
+
+export interface Size {
+  readonly w: number;
+  readonly h: number;
+}
+
+/** Where a point's name goes, and which of its forms (an index into its sizes) fits there. */
+export interface Placed {
+  readonly box: Box;
+  readonly form: number;
 }
 
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
@@ -16,36 +28,52 @@ const inside = (box: Box, bounds: Box) =>
   box.x + box.w <= bounds.x + bounds.w &&
   box.y + box.h <= bounds.y + bounds.h;
 
+/** The places beside a point of `radius` for a name of `size`, best first. */
+function places(p: { x: number; y: number }, { w, h }: Size, off: number, radius: number): Box[] {
+  const middle = p.y - h / 2;
+  const above = p.y - off - h;
+  const below = p.y + off;
+  return [
+    { x: p.x + off, y: middle, w, h },
+    { x: p.x - off - w, y: middle, w, h },
+    { x: p.x - w / 2, y: above, w, h },
+    { x: p.x - w / 2, y: below, w, h },
+    // Near a side of the plot: above or below, running away from it.
+    { x: p.x - radius, y: above, w, h },
+    { x: p.x + radius - w, y: above, w, h },
+    { x: p.x - radius, y: below, w, h },
+    { x: p.x + radius - w, y: below, w, h },
+  ];
+}
+
 /**
- * The box of each point's label, or undefined where every place beside the point would cover another
- * label or point or leave `bounds`. Points earlier in the list are served first. `radius` is a point's
- * size around its centre, `gap` the space between a point and its label.
+ * The place of each point's name, or undefined where every place for every form of it would cover
+ * another name or point or leave `bounds`. `forms` gives each point's name sizes, the preferred first;
+ * points earlier in the list are served first. `radius` is a point's size around its centre, `gap` the
+ * space between a point and its name.
  */
 export function placeLabels(
   points: readonly { readonly x: number; readonly y: number }[],
-  sizes: readonly { readonly w: number; readonly h: number }[],
+  forms: readonly (readonly Size[])[],
   bounds: Box,
   radius: number,
   gap: number,
-): (Box | undefined)[] {
+): (Placed | undefined)[] {
   const dots = points.map((p) => ({ x: p.x - radius, y: p.y - radius, w: radius * 2, h: radius * 2 }));
   const taken: Box[] = [];
+  const free = (box: Box, own: number) =>
+    inside(box, bounds) &&
+    !taken.some((other) => overlaps(box, other)) &&
+    !dots.some((dot, j) => j !== own && overlaps(box, dot));
   return points.map((p, i) => {
-    const { w, h } = sizes[i] ?? { w: 0, h: 0 };
-    const off = radius + gap;
-    const places: Box[] = [
-      { x: p.x + off, y: p.y - h / 2, w, h },
-      { x: p.x - off - w, y: p.y - h / 2, w, h },
-      { x: p.x - w / 2, y: p.y - off - h, w, h },
-      { x: p.x - w / 2, y: p.y + off, w, h },
-    ];
-    const free = places.find(
-      (box) =>
-        inside(box, bounds) &&
-        !taken.some((other) => overlaps(box, other)) &&
-        !dots.some((dot, j) => j !== i && overlaps(box, dot)),
-    );
-    if (free) taken.push(free);
-    return free;
+    const sizes = forms[i] ?? [];
+    for (let form = 0; form < sizes.length; form++) {
+      const box = places(p, sizes[form]!, radius + gap, radius).find((place) => free(place, i));
+      if (box) {
+        taken.push(box);
+        return { box, form };
+      }
+    }
+    return undefined;
   });
 }

@@ -3,7 +3,7 @@
 import uPlot from 'uplot';
 import type { BarData, PlottedValue, ScatterData } from './chart-data';
 import { placeLabels } from './label-layout';
-import { logRange } from './log-range';
+import { logRange, LOG_STEPS } from './log-range';
 
 /** The theme's colours, read from the page's custom properties when the chart is built. */
 export interface ChartColors {
@@ -162,6 +162,15 @@ export function barOptions(
   ];
 }
 
+/**
+ * A log axis names its 1, 2 and 5 marks: the library's own choice may leave a single label on an axis
+ * that spans one decade.
+ */
+const logTicks = (_u: uPlot, splits: number[]) =>
+  splits.map((v) =>
+    LOG_STEPS.includes(Number((v / 10 ** Math.floor(Math.log10(v))).toPrecision(6))) ? v : null,
+  );
+
 /** One column against another: points with their spans and, where there is room, their names. */
 export function scatterOptions(
   data: ScatterData,
@@ -237,13 +246,22 @@ export function scatterOptions(
       cursor: { show: false },
       scales: { x: scale(data.x.log, xMin, xMax), y: scale(data.y.log, yMin, yMax) },
       axes: [
-        { ...axisBase(colors), scale: 'x', side: 2, label: data.x.title, labelSize: 24, size: 30 },
+        {
+          ...axisBase(colors),
+          scale: 'x',
+          side: 2,
+          label: data.x.title,
+          labelSize: 24,
+          size: 30,
+          ...(data.x.log ? { filter: logTicks } : {}),
+        },
         {
           ...axisBase(colors),
           scale: 'y',
           side: 3,
           label: data.y.title,
           labelSize: 24,
+          ...(data.y.log ? { filter: logTicks } : {}),
           // As wide as its longest tick value, so "1000" is not cut at the screen's edge.
           size: (_u, values) =>
             Math.ceil(Math.max(20, ...(values ?? []).map((value) => ctx.measureText(String(value)).width))) +

@@ -26,6 +26,13 @@ describe('placeLabels', () => {
       form: 0,
     },
     {
+      where: 'where the whole name fits only above: its short form beside the point',
+      point: { x: 30, y: 50 },
+      bounds: { x: 0, y: 0, w: 70, h: 100 },
+      box: { x: 36, y: 45, ...SHORT },
+      form: 1,
+    },
+    {
       where: 'in a plot too narrow for the whole name: its short form',
       point: { x: 20, y: 50 },
       bounds: { x: 0, y: 40, w: 45, h: 20 },

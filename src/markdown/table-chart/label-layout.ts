@@ -1,6 +1,6 @@
-// Names beside a scatter's points: each goes to the first free place around its point (right, left,
-// above, below), in its full form first and then its shorter ones; a name with no free place inside the
-// plot is left out (the value list still has it).
+// Names beside a scatter's points: each goes to the first free place right or left of its point, in its
+// full form and then its shorter ones, else above or below it; a name with no free place inside the plot
+// is left out (the value list still has it).
 
 export interface Box {
   readonly x: number;
@@ -28,14 +28,24 @@ const inside = (box: Box, bounds: Box) =>
   box.x + box.w <= bounds.x + bounds.w &&
   box.y + box.h <= bounds.y + bounds.h;
 
-/** The places beside a point of `radius` for a name of `size`, best first. */
-function places(p: { x: number; y: number }, { w, h }: Size, off: number, radius: number): Box[] {
-  const middle = p.y - h / 2;
+/** The places for a name of `size` at a point of `radius`: beside it, then above or below it. */
+function places(
+  p: { x: number; y: number },
+  { w, h }: Size,
+  off: number,
+  radius: number,
+  beside: boolean,
+): Box[] {
+  if (beside) {
+    const middle = p.y - h / 2;
+    return [
+      { x: p.x + off, y: middle, w, h },
+      { x: p.x - off - w, y: middle, w, h },
+    ];
+  }
   const above = p.y - off - h;
   const below = p.y + off;
   return [
-    { x: p.x + off, y: middle, w, h },
-    { x: p.x - off - w, y: middle, w, h },
     { x: p.x - w / 2, y: above, w, h },
     { x: p.x - w / 2, y: below, w, h },
     // Near a side of the plot: above or below, running away from it.
@@ -67,11 +77,14 @@ export function placeLabels(
     !dots.some((dot, j) => j !== own && overlaps(box, dot));
   return points.map((p, i) => {
     const sizes = forms[i] ?? [];
-    for (let form = 0; form < sizes.length; form++) {
-      const box = places(p, sizes[form]!, radius + gap, radius).find((place) => free(place, i));
-      if (box) {
-        taken.push(box);
-        return { box, form };
+    // A short name beside its point reads better than a long one centred over it, near another point.
+    for (const beside of [true, false]) {
+      for (let form = 0; form < sizes.length; form++) {
+        const box = places(p, sizes[form]!, radius + gap, radius, beside).find((place) => free(place, i));
+        if (box) {
+          taken.push(box);
+          return { box, form };
+        }
       }
     }
     return undefined;

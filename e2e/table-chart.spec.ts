@@ -156,29 +156,38 @@ test.describe('a property table charted', () => {
   }
 });
 
-test('ranges drawn across their span, rows without a number said, a theme change redrawn, a rotation fitted', async ({
-  page,
-}) => {
-  const table = [
-    '| 牌号 | 密度 (g/cm³) | 拉伸强度 (MPa) | 缺口冲击 (kJ/m²) |',
-    '| --- | --- | --- | --- |',
-    '| PA66 GF30 | 1.35–1.38 | 180–190 | 11 |',
-    '| PBT | 1.31 | 50–60 | — |',
-    '| PEEK | 1.3 | 100 | 7.5 |',
-    '| LCP | 1.62 | — | 40 |',
-  ].join('\n');
+const RANGES_TABLE = [
+  '| 牌号 | 密度 (g/cm³) | 拉伸强度 (MPa) | 缺口冲击 (kJ/m²) |',
+  '| --- | --- | --- | --- |',
+  '| PA66 GF30 | 1.35–1.38 | 180–190 | 11 |',
+  '| PBT | 1.31 | 50–60 | — |',
+  '| PEEK | 1.3 | 100 | 7.5 |',
+  '| LCP | 1.62 | — | 40 |',
+].join('\n');
+
+/** Opens a stored answer holding `RANGES_TABLE`; returns its chart button. */
+async function openStoredTable(page: Page): Promise<Locator> {
   await startApp(page, {
     ...look(true, 'zh'),
     chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: UUID, title: '增强牌号' })] },
     [`chat_history_uuid_${UUID}`]: {
       type: 'list',
-      value: [storedMessage('增强牌号对比', 'user'), storedMessage(`${table}\nUUID：${UUID}`, 'assistant')],
+      value: [
+        storedMessage('增强牌号对比', 'user'),
+        storedMessage(`${RANGES_TABLE}\nUUID：${UUID}`, 'assistant'),
+      ],
     },
   });
   await chat.openDrawer(page);
   await chat.rows(page).filter({ hasText: '增强牌号' }).click();
   await chat.drawerClosed(page);
-  await tapWhenStill(chat.answers(page).last().getByTestId('table-chart'));
+  return chat.answers(page).last().getByTestId('table-chart');
+}
+
+test('ranges drawn across their span, rows without a number said, a theme change redrawn, a rotation fitted', async ({
+  page,
+}) => {
+  await tapWhenStill(await openStoredTable(page));
   await expect(view(page)).toBeVisible();
 
   // Tensile strength: LCP has none.
@@ -214,4 +223,21 @@ test('ranges drawn across their span, rows without a number said, a theme change
         .evaluate((el) => Math.round(el.getBoundingClientRect().width)),
     )
     .toBeGreaterThan(700);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/ranges-dark-landscape.png` });
+});
+
+test('a chart whose code cannot be fetched says so, and its notice tries again', async ({ page }) => {
+  const button = await openStoredTable(page);
+  let offline = true;
+  await page.route(/chart-sheet-[^/]*\.js$/, (route) => (offline ? route.abort() : route.continue()));
+  await tapWhenStill(button);
+  const notice = chat.notice(page);
+  // Two more attempts, 0.5 s and 1.5 s apart, before the notice.
+  await expect(notice).toContainText('图表加载失败');
+  await expect(view(page)).toHaveCount(0);
+  offline = false;
+  await notice.getByRole('button', { name: '重试' }).click();
+  await expect(view(page)).toBeVisible();
+  await expectDrawn(page);
 });

@@ -304,7 +304,12 @@ export function ChartSheet({ table, onClosed }: ChartSheetProps) {
             ))}
           </ul>
         )}
-        <ChartCanvas plot={plot} name={name} />
+        {/* A chart of nothing is no chart: the notes above say why. */}
+        {(plot.kind === 'bar' ? plot.data.bars : plot.data.points).length > 0 ? (
+          <ChartCanvas plot={plot} name={name} />
+        ) : (
+          <div className="md-chart-canvas" />
+        )}
         <ValueList plot={plot} caption={tr('Chartvalues')} />
       </div>
     </IonModal>

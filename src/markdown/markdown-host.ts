@@ -10,7 +10,29 @@ export type MarkdownText =
   | 'Formularegion'
   | 'Fullscreen'
   | 'Tablecopied'
-  | 'Tableregion';
+  | 'Tableregion'
+  | 'Retry'
+  | 'Chart'
+  | 'Chartkind'
+  | 'Chartbar'
+  | 'Chartscatter'
+  | 'Chartcolumn'
+  | 'Chartxaxis'
+  | 'Chartyaxis'
+  | 'Chartlogx'
+  | 'Chartlogy'
+  | 'Chartmissingone'
+  | 'Chartmissing'
+  | 'Chartnotpositiveone'
+  | 'Chartnotpositive'
+  | 'Chartranges'
+  | 'Chartbarname'
+  | 'Chartscattername'
+  | 'Chartvalues'
+  | 'Chartloadfailed';
+
+/** Values put into a text's `{name}` places. */
+export type MarkdownTextValues = Readonly<Record<string, string | number>>;
 
 /**
  * What the engine takes from the app: its texts in the current language and its banners. One object for
@@ -18,14 +40,16 @@ export type MarkdownText =
  */
 export interface MarkdownHost {
   /** The text in the current language, read while drawing. */
-  tr: (key: MarkdownText) => string;
+  tr: (key: MarkdownText, values?: MarkdownTextValues) => string;
   /** The same lookup as a hook: the component calling it redraws when the language changes. */
-  useTr: () => (key: MarkdownText) => string;
+  useTr: () => (key: MarkdownText, values?: MarkdownTextValues) => string;
   /**
    * Copies `text` and says so with the text of `key` once it is copied, or at once without waiting for
    * the clipboard.
    */
   copy: (text: string, key: MarkdownText, confirm?: 'copied' | 'at-once') => void;
+  /** Tells the user that something could not be done, with a button that tries it again. */
+  failed: (key: MarkdownText, retry: () => void) => void;
 }
 
 export const HostContext = createContext<MarkdownHost | undefined>(undefined);

@@ -3,6 +3,8 @@ import { close, copyOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { useCutEdges } from './cut-edges';
 import { useHost } from './markdown-host';
+import { ChartButton } from './table-chart/chart-button';
+import { tsvToTable } from './table-chart/tsv-table';
 
 export interface TableFrameProps {
   /** The table (or a long table's pieces). */
@@ -45,6 +47,7 @@ export function TableFrame({ children, tsv, className }: TableFrameProps) {
   return (
     <div className="md-table" ref={frame}>
       <div className="md-table-bar">
+        <ChartButton data={() => tsvToTable(tsv())} />
         <button
           type="button"
           className="md-table-tool"

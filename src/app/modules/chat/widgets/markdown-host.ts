@@ -14,6 +14,8 @@ export function markdownHostFor(notices: Notices): MarkdownHost {
       tr,
       useTr,
       copy: (text, key, confirm) => void copyWithNotice(notices, text, key, confirm),
+      failed: (key, retry) =>
+        void notices.show({ message: tr(key), tone: 'error', action: { text: tr('Retry'), handler: retry } }),
     };
     hosts.set(notices, host);
   }

@@ -37,6 +37,9 @@ export const SearchField = observer(function SearchField({ list }: { list: Conve
   );
 });
 
+/** About a screenful of results on a phone. */
+const FIRST_RESULTS = 10;
+
 export const SearchResults = observer(function SearchResults({
   list,
   onOpen,
@@ -67,6 +70,8 @@ export const SearchResults = observer(function SearchResults({
     <Virtuoso
       className="drawer-list"
       data={results}
+      // A screenful in the first render, before the list has measured anything; the rest a frame later.
+      initialItemCount={Math.min(results.length, FIRST_RESULTS)}
       increaseViewportBy={600}
       computeItemKey={(_, hit) => hit.uuid}
       itemContent={(_, hit) => (

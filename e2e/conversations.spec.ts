@@ -147,6 +147,7 @@ test.describe('export and import', () => {
     page.on('download', (download) => files.push(download));
     await page.getByTestId('settings-export-row').click();
     await expect.poll(() => files.length).toBe(2);
+    await expect(notice(page)).toContainText('已导出 30 个对话');
     const names = files.map((file) => file.suggestedFilename()).sort();
     expect(names[0]).toMatch(/^aitarvix-conversations-\d{8}-\d{4}\.json$/);
     expect(names[1]).toMatch(/\.md$/);

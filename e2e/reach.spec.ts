@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { app, settled } from './app';
 import { axeFindings, type Finding } from './axe';
-import { standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
+import { notice, standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
 import { chat, connected, storedMessage } from './chat-pages';
 
 // Accessibility and language checks over every screen: axe-core in the page, an English walk, and
@@ -271,8 +271,14 @@ function overlayConversation(origin: string): Record<string, Pref> {
 }
 
 const overlayLabels = {
-  en: { rename: 'Rename', del: 'Delete', edit: 'Edit', cancel: 'Cancel' },
-  zh: { rename: '重命名', del: '删除', edit: '编辑', cancel: '取消' },
+  en: {
+    rename: 'Rename',
+    del: 'Delete',
+    edit: 'Edit',
+    cancel: 'Cancel',
+    exported: 'Exported 1 conversation',
+  },
+  zh: { rename: '重命名', del: '删除', edit: '编辑', cancel: '取消', exported: '已导出 1 个对话' },
 } as const;
 
 for (const theme of ['light', 'dark'] as const) {
@@ -357,6 +363,11 @@ for (const theme of ['light', 'dark'] as const) {
       await chat.openDrawer(page);
       await page.getByTestId('drawer-account-row').click();
       await app.expectRoute(page, '/settings');
+      const download = page.waitForEvent('download');
+      await page.getByTestId('settings-export-row').click();
+      await download;
+      await expect(notice(page)).toContainText(l.exported);
+      await check(walk, 'export result');
       const backup = testInfo.outputPath('backup.json');
       writeFileSync(
         backup,

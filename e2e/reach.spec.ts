@@ -593,6 +593,27 @@ const cutConversation: Record<string, Pref> = {
   },
 };
 
+/**
+ * An answer that opens with a table and ends at the column's edge with a code block, in its second
+ * version: its controls sit at the edges of the answer's first group of blocks.
+ */
+const edgeConversation: Record<string, Pref> = {
+  chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: 'e1', title: 'POM' })] },
+  chat_history_uuid_e1: {
+    type: 'list',
+    value: [
+      storedMessage('POM 的密度', 'user'),
+      JSON.stringify({
+        think: '',
+        content: '| 材料 | 密度 |\n| --- | --- |\n| POM | 1.41 |\n\n```text\n1.41 g/cm³\n```\nUUID：e1',
+        role: 'MessageRole.assistant',
+        timestamp: stamp,
+        versions: [{ think: '', content: 'POM 约 1.4。\nUUID：e1', timestamp: stamp }],
+      }),
+    ],
+  },
+};
+
 test('every control of the chat screen, its overlays, the consent and the settings is 44 x 44 px or more', async ({
   page,
   baseURL,
@@ -613,6 +634,21 @@ test('every control of the chat screen, its overlays, the consent and the settin
   await chat.rows(page).click();
   await chat.drawerClosed(page);
   await measure('cut answer', ['[data-testid="retry-button"]', '[data-testid="message-input"]']);
+
+  await startApp(page, { ...edgeConversation, remainingQuestions: { type: 'int', value: 50 } });
+  await chat.openDrawer(page);
+  await chat.rows(page).filter({ hasText: 'POM' }).click();
+  await chat.drawerClosed(page);
+  await measure('an answer opening with a table', [
+    '[data-testid="table-copy"]',
+    '[data-testid="table-fullscreen"]',
+    '[data-testid="code-copy-button"]',
+    '[data-testid="answer-version-previous"]',
+    '[data-testid="copy-button"]',
+    '[data-testid="like-button"]',
+    '[data-testid="dislike-button"]',
+    '[data-testid="regenerate-button"]',
+  ]);
 
   await startApp(page, {
     ...overlayConversation(new URL(baseURL!).origin),

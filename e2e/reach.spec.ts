@@ -696,6 +696,7 @@ test('every control of the chat screen, its overlays, the consent and the settin
   await settled(page);
   await measure('feedback dialog', [
     '[data-testid="feedback-dialog"] .feedback-chip',
+    '[data-testid="feedback-cancel"]',
     '[data-testid="feedback-submit"]',
   ]);
   await page.keyboard.press('Escape');

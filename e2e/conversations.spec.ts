@@ -58,8 +58,29 @@ test.describe('finding conversations', () => {
     await chat.openDrawer(page);
     await search(page, 'pa66');
     await expect(results(page).first()).toBeVisible({ timeout: 15_000 });
-    // Titles match, so the rows point at the titles; the list is virtualised, so count by scrolling.
+    // Titles match, so the rows point at the titles.
     await expect(results(page).first().locator('bdi')).toContainText('PA66');
+    // Every question holds it: the list is virtualised, so count by scrolling.
+    await search(page, '问题');
+    await expect(results(page).first().locator('mark')).toHaveText('问题');
+    const seen = new Set<string>();
+    const list = chat.drawer(page).locator('.drawer-list');
+    await expect
+      .poll(
+        async () => {
+          for (const title of await results(page).locator('bdi').allTextContents()) seen.add(title);
+          await list.evaluate(
+            (el) =>
+              new Promise((drawn) => {
+                el.scrollBy(0, el.clientHeight / 2);
+                requestAnimationFrame(() => requestAnimationFrame(drawn));
+              }),
+          );
+          return seen.size;
+        },
+        { intervals: [0], timeout: 30_000 },
+      )
+      .toBe(200);
     await search(page, '没有这种材料');
     await expect(page.getByTestId('search-empty')).toHaveText('没有找到相关对话');
 
@@ -147,6 +168,7 @@ test.describe('export and import', () => {
     page.on('download', (download) => files.push(download));
     await page.getByTestId('settings-export-row').click();
     await expect.poll(() => files.length).toBe(2);
+    await expect(notice(page)).toContainText('已导出 30 个对话');
     const names = files.map((file) => file.suggestedFilename()).sort();
     expect(names[0]).toMatch(/^aitarvix-conversations-\d{8}-\d{4}\.json$/);
     expect(names[1]).toMatch(/\.md$/);

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { app, settled } from './app';
 import { axeFindings, type Finding } from './axe';
-import { standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
+import { notice, standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
 import { chat, connected, storedMessage } from './chat-pages';
 
 // Accessibility and language checks over every screen: axe-core in the page, an English walk, and
@@ -271,8 +271,14 @@ function overlayConversation(origin: string): Record<string, Pref> {
 }
 
 const overlayLabels = {
-  en: { rename: 'Rename', del: 'Delete', edit: 'Edit', cancel: 'Cancel' },
-  zh: { rename: '重命名', del: '删除', edit: '编辑', cancel: '取消' },
+  en: {
+    rename: 'Rename',
+    del: 'Delete',
+    edit: 'Edit',
+    cancel: 'Cancel',
+    exported: 'Exported 1 conversation',
+  },
+  zh: { rename: '重命名', del: '删除', edit: '编辑', cancel: '取消', exported: '已导出 1 个对话' },
 } as const;
 
 for (const theme of ['light', 'dark'] as const) {
@@ -357,6 +363,11 @@ for (const theme of ['light', 'dark'] as const) {
       await chat.openDrawer(page);
       await page.getByTestId('drawer-account-row').click();
       await app.expectRoute(page, '/settings');
+      const download = page.waitForEvent('download');
+      await page.getByTestId('settings-export-row').click();
+      await download;
+      await expect(notice(page)).toContainText(l.exported);
+      await check(walk, 'export result');
       const backup = testInfo.outputPath('backup.json');
       writeFileSync(
         backup,
@@ -582,6 +593,27 @@ const cutConversation: Record<string, Pref> = {
   },
 };
 
+/**
+ * An answer that opens with a table and ends at the column's edge with a code block, in its second
+ * version: its controls sit at the edges of the answer's first group of blocks.
+ */
+const edgeConversation: Record<string, Pref> = {
+  chat_history_uuid: { type: 'list', value: [JSON.stringify({ uuid: 'e1', title: 'POM' })] },
+  chat_history_uuid_e1: {
+    type: 'list',
+    value: [
+      storedMessage('POM 的密度', 'user'),
+      JSON.stringify({
+        think: '',
+        content: '| 材料 | 密度 |\n| --- | --- |\n| POM | 1.41 |\n\n```text\n1.41 g/cm³\n```\nUUID：e1',
+        role: 'MessageRole.assistant',
+        timestamp: stamp,
+        versions: [{ think: '', content: 'POM 约 1.4。\nUUID：e1', timestamp: stamp }],
+      }),
+    ],
+  },
+};
+
 test('every control of the chat screen, its overlays, the consent and the settings is 44 x 44 px or more', async ({
   page,
   baseURL,
@@ -602,6 +634,21 @@ test('every control of the chat screen, its overlays, the consent and the settin
   await chat.rows(page).click();
   await chat.drawerClosed(page);
   await measure('cut answer', ['[data-testid="retry-button"]', '[data-testid="message-input"]']);
+
+  await startApp(page, { ...edgeConversation, remainingQuestions: { type: 'int', value: 50 } });
+  await chat.openDrawer(page);
+  await chat.rows(page).filter({ hasText: 'POM' }).click();
+  await chat.drawerClosed(page);
+  await measure('an answer opening with a table', [
+    '[data-testid="table-copy"]',
+    '[data-testid="table-fullscreen"]',
+    '[data-testid="code-copy-button"]',
+    '[data-testid="answer-version-previous"]',
+    '[data-testid="copy-button"]',
+    '[data-testid="like-button"]',
+    '[data-testid="dislike-button"]',
+    '[data-testid="regenerate-button"]',
+  ]);
 
   await startApp(page, {
     ...overlayConversation(new URL(baseURL!).origin),
@@ -649,6 +696,7 @@ test('every control of the chat screen, its overlays, the consent and the settin
   await settled(page);
   await measure('feedback dialog', [
     '[data-testid="feedback-dialog"] .feedback-chip',
+    '[data-testid="feedback-cancel"]',
     '[data-testid="feedback-submit"]',
   ]);
   await page.keyboard.press('Escape');

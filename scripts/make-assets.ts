@@ -66,11 +66,10 @@ function tile(size: number, inset = 0): string {
 
 /**
  * The splash artwork, designed for 1080×2340, for a screen of any shape: the design scaled to fit, and
- * the navy glow and rings around its centre filling the rest, so no edge of the design shows. The app's
- * splash screen draws the two tagline lines itself, in the interface language (`withTagline` false);
- * the Android launch screens, shown before the app runs, carry the Chinese ones.
+ * the navy glow and rings around its centre filling the rest, so no edge of the design shows. It has no
+ * tagline: the app's splash screen draws the two lines itself, in the interface language.
  */
-function splashArt(width: number, height: number, withTagline = true): string {
+function splashArt(width: number, height: number): string {
   const k = Math.min(width / 1080, height / 2340);
   const left = (width - 1080 * k) / 2;
   const top = (height - 2340 * k) / 2;
@@ -88,15 +87,7 @@ function splashArt(width: number, height: number, withTagline = true): string {
         ${tile(300)}
         <div style="margin-top:72px;font-size:120px;font-weight:700;color:#fff;letter-spacing:6px">AI 塔维</div>
         <div style="margin-top:8px;font-size:44px;font-weight:500;color:#90caf9;letter-spacing:22px;padding-left:22px">AI TARVIX</div>
-        ${withTagline ? '<div style="margin-top:64px;font-size:46px;font-weight:400;color:#e3f2fd;letter-spacing:8px">塑料材料信息智能助手</div>' : ''}
       </div>
-      ${
-        withTagline
-          ? `<div style="position:absolute;left:0;right:0;bottom:150px;text-align:center;font-size:34px;color:#90caf9;letter-spacing:6px;opacity:.8">
-        物性查询 · 材料答疑 · 选材推荐
-      </div>`
-          : ''
-      }
     </div>
   </div>`;
 }
@@ -144,7 +135,7 @@ const assets: Asset[] = [
     file: 'splash_image.png',
     width: 1080,
     height: 2340,
-    html: page(splashArt(1080, 2340, false), NAVY),
+    html: page(splashArt(1080, 2340), NAVY),
   },
 ];
 
@@ -179,7 +170,12 @@ const DENSITIES = [
   { name: 'xxxhdpi', scale: 4 },
 ];
 
-/** Launch screen before Android 12 (later ones show the icon on the same navy): the splash artwork. */
+/**
+ * Launch screen before Android 12 (later ones show the icon on the same navy): the splash artwork
+ * without the tagline. It shows before the app runs, so it cannot know the language chosen in the app
+ * (a resource per system locale would show Chinese on an English phone set to Chinese in the app, and
+ * the reverse), and it is gone before anyone could read a line of text.
+ */
 const launchScreen = (width: number, height: number) => page(splashArt(width, height), NAVY);
 
 const PORTRAIT = [

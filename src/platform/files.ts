@@ -11,8 +11,11 @@ export interface OutgoingFile {
 
 /** Saving files for the user and picking one to read. */
 export interface FileExchange {
-  /** Web: downloads; Android: written to the cache and offered through the share sheet. */
-  save(files: readonly OutgoingFile[], title: string): Promise<void>;
+  /**
+   * Web: downloads; Android: written to the cache and offered through the share sheet. `cancelled`
+   * when the user closed the share sheet without sending them anywhere.
+   */
+  save(files: readonly OutgoingFile[], title: string): Promise<'saved' | 'cancelled'>;
   /** The text of a file the user picks, or undefined when none was picked. */
   pickText(accept: string): Promise<{ name: string; size: number; read(): Promise<string> } | undefined>;
 }
@@ -47,6 +50,7 @@ function pickText(accept: string): ReturnType<FileExchange['pickText']> {
 export const webFiles = {
   async save(files) {
     for (const file of files) download(file);
+    return 'saved' as const;
   },
   pickText,
 } satisfies FileExchange;
@@ -63,7 +67,14 @@ export const androidFiles = {
       });
       uris.push(uri);
     }
-    await Share.share({ title, files: uris });
+    try {
+      await Share.share({ title, files: uris });
+    } catch (error) {
+      // The plug-in's rejection when the sheet is closed: the user's choice, not a failure.
+      if (error instanceof Error && error.message === 'Share canceled') return 'cancelled' as const;
+      throw error;
+    }
+    return 'saved' as const;
   },
   // The web view's own file chooser serves Android too.
   pickText,

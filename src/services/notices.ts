@@ -7,7 +7,7 @@ export type NoticePosition = 'top' | 'bottom';
  * the toolkit's plain look.
  * - `error`: something the app could not do (store, load, export, import, answer).
  * - `refused`: the account form or service turned a request down.
- * - `success`: an account request went through.
+ * - `success`: an account request or an export went through.
  * - `update`: the update check's answer.
  */
 export type NoticeTone = 'error' | 'refused' | 'success' | 'update';

@@ -11,7 +11,7 @@ export function SavePill({
   onClick(): void;
 }) {
   return (
-    <button type="button" className="save-pill" disabled={disabled} onClick={onClick}>
+    <button type="button" className="save-pill app-hit-area" disabled={disabled} onClick={onClick}>
       {label}
     </button>
   );

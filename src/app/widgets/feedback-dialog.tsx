@@ -70,7 +70,7 @@ export function FeedbackDialog({ onSubmit, onCancel }: FeedbackDialogProps) {
             // One stop in the tab order; the arrow keys move between the reasons.
             tabIndex={reason === selected ? 0 : -1}
             aria-checked={reason === selected ? 'true' : 'false'}
-            className={reason === selected ? 'feedback-chip selected' : 'feedback-chip'}
+            className={`feedback-chip app-hit-area app-hit-behind${reason === selected ? ' selected' : ''}`}
             outline={reason !== selected}
             onClick={() => setSelected(reason)}
           >
@@ -88,10 +88,16 @@ export function FeedbackDialog({ onSubmit, onCancel }: FeedbackDialogProps) {
         onIonInput={(event) => setDetail(event.detail.value ?? '')}
       />
       <div className="feedback-dialog-actions">
-        <IonButton fill="clear" data-testid="feedback-cancel" onClick={onCancel}>
+        <IonButton
+          fill="clear"
+          className="app-hit-area app-hit-behind"
+          data-testid="feedback-cancel"
+          onClick={onCancel}
+        >
           {t('Cancel')}
         </IonButton>
         <IonButton
+          className="app-hit-area app-hit-behind"
           data-testid="feedback-submit"
           onClick={() => onSubmit({ reason: selected, detail: detail.trim() })}
         >

@@ -71,12 +71,16 @@ export function PrivacyPolicyDialog({ isOpen, onAnswer }: PrivacyPolicyDialogPro
             {text}
           </div>
           <div className="privacy-dialog-actions">
-            <IonButton fill="clear" className="privacy-dialog-decline" onClick={() => onAnswer(false)}>
+            <IonButton
+              fill="clear"
+              className="privacy-dialog-decline app-hit-area app-hit-behind"
+              onClick={() => onAnswer(false)}
+            >
               {t('Disagree')}
             </IonButton>
             <IonButton
               fill="solid"
-              className="privacy-dialog-accept"
+              className="privacy-dialog-accept app-hit-area app-hit-behind"
               data-testid="privacy-accept"
               onClick={() => onAnswer(true)}
             >

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ConversationIndex } from './conversation-index';
 
@@ -49,6 +50,25 @@ describe('conversation index', () => {
     await index.clear();
     expect(index.entries).toEqual([]);
     expect(store.state).toEqual({ list: [], writes: writes + 1 });
+  });
+
+  it('finds entries by UUID through every change, the first of a repeated one, and observers follow', async () => {
+    const index = new ConversationIndex(storage([entry('a', 'first'), entry('b'), entry('a', 'second')]));
+    const seen: Array<string | undefined> = [];
+    const stop = autorun(() => seen.push(index.find('c')?.title));
+    index.load();
+    expect(index.find('a')?.title).toBe('first');
+    index.add('c', 'new');
+    index.remove('a');
+    expect(index.find('a')?.title).toBe('second');
+    index.remove('c');
+    expect(index.find('c')).toBeUndefined();
+    index.add('c', 'again');
+    await index.clear();
+    expect(index.find('b')).toBeUndefined();
+    stop();
+    // Once at the start, then once per change of the index.
+    expect(seen).toEqual([undefined, undefined, 'new', 'new', undefined, 'again', undefined]);
   });
 
   it('lists again stored conversations without an entry, oldest first, titled from their first question', () => {

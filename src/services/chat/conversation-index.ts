@@ -43,6 +43,8 @@ export class ConversationIndex {
   /** The readable entries, in stored order. */
   entries: readonly ConversationEntry[] = [];
   private slots: Slot[] = [];
+  /** The first entry of each UUID: the search and the drawer look titles up per conversation. */
+  private byUuid = new Map<string, ConversationEntry>();
   private loaded = false;
 
   constructor(private readonly storage: IndexStorage) {
@@ -93,7 +95,8 @@ export class ConversationIndex {
   }
 
   find(uuid: string): ConversationEntry | undefined {
-    return this.entries.find((entry) => entry.uuid === uuid);
+    // Read through `entries`, so that an observer of the result follows the index.
+    return this.entries.length === 0 ? undefined : this.byUuid.get(uuid);
   }
 
   /** Appends a conversation (its title shortened) and stores the index. */
@@ -141,6 +144,9 @@ export class ConversationIndex {
   }
 
   private publish(): void {
-    this.entries = this.slots.filter((slot): slot is ConversationEntry => slot instanceof ConversationEntry);
+    const entries = this.slots.filter((slot): slot is ConversationEntry => slot instanceof ConversationEntry);
+    this.byUuid = new Map();
+    for (const entry of entries) if (!this.byUuid.has(entry.uuid)) this.byUuid.set(entry.uuid, entry);
+    this.entries = entries;
   }
 }

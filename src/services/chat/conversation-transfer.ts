@@ -68,6 +68,12 @@ interface Write {
   outcome: number;
 }
 
+export interface ExportedFiles {
+  json: string;
+  markdown: string;
+  count: number;
+}
+
 /** Export and import of every conversation: the library's index, messages and facts. */
 export class ConversationTransfer {
   constructor(
@@ -84,10 +90,14 @@ export class ConversationTransfer {
     };
   }
 
-  /** The JSON archive and its readable Markdown twin. */
-  exportFiles(now: Date, heading: string): { json: string; markdown: string } {
+  /** The JSON archive and its readable Markdown twin, and how many conversations they hold. */
+  exportFiles(now: Date, heading: string): ExportedFiles {
     const source = this.source();
-    return { json: writeArchive(source, now), markdown: writeMarkdown(source, heading) };
+    return {
+      json: writeArchive(source, now),
+      markdown: writeMarkdown(source, heading),
+      count: source.entries.length,
+    };
   }
 
   /**

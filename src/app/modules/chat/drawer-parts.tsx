@@ -1,8 +1,10 @@
 import { IonActionSheet, IonAlert, IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useTr } from '@/configs/localization/localization-service';
+import { onNextFrame } from '@/platform/frames';
 import { snippet, type SearchHit } from '@/services/chat/conversation-search';
 import type { ConversationListController } from './conversation-list';
 import { displayTitle } from './display-title';
@@ -37,6 +39,9 @@ export const SearchField = observer(function SearchField({ list }: { list: Conve
   );
 });
 
+/** About a screenful of results on a phone. */
+const FIRST_RESULTS = 10;
+
 export const SearchResults = observer(function SearchResults({
   list,
   onOpen,
@@ -46,6 +51,22 @@ export const SearchResults = observer(function SearchResults({
 }) {
   const tr = useTr();
   const results = list.results;
+  // The virtual list costs more to set up than a screenful of rows (tens of milliseconds on a phone):
+  // the first results are drawn as plain rows, and the list takes over once they have been painted.
+  const [virtual, setVirtual] = useState(false);
+  const found = results !== undefined && results.length > 0;
+  useEffect(() => {
+    if (virtual || !found) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = onNextFrame(() => {
+      timer = setTimeout(() => setVirtual(true), 0);
+    });
+    return () => {
+      cancelFrame();
+      clearTimeout(timer);
+    };
+  }, [virtual, found]);
+
   if (results === undefined) {
     return (
       <div className="drawer-center drawer-empty" role="status">
@@ -63,33 +84,54 @@ export const SearchResults = observer(function SearchResults({
   }
   // The results may still be the previous query's for a moment: mark what they were found for.
   const query = list.found.query;
+  const row = (hit: SearchHit) => (
+    <ResultRow key={hit.uuid} list={list} hit={hit} query={query} onOpen={onOpen} />
+  );
+  if (!virtual) return <div className="drawer-list">{results.slice(0, FIRST_RESULTS).map(row)}</div>;
   return (
     <Virtuoso
       className="drawer-list"
       data={results}
+      // The same screenful in its first render, before it has measured anything; the rest a frame later.
+      initialItemCount={Math.min(results.length, FIRST_RESULTS)}
       increaseViewportBy={600}
       computeItemKey={(_, hit) => hit.uuid}
-      itemContent={(_, hit) => (
-        <button
-          type="button"
-          className="drawer-result"
-          data-testid="search-result"
-          data-message={hit.message ?? ''}
-          onClick={() => onOpen(hit)}
-        >
-          <bdi className="drawer-result-title">{displayTitle(list.titleOf(hit.uuid), tr)}</bdi>
-          {hit.message !== undefined && (
-            <span className="drawer-result-snippet">
-              {snippet(hit.text, query).map((part, i) =>
-                part.match ? <mark key={i}>{part.text}</mark> : <span key={i}>{part.text}</span>,
-              )}
-            </span>
-          )}
-        </button>
-      )}
+      itemContent={(_, hit) => row(hit)}
     />
   );
 });
+
+function ResultRow({
+  list,
+  hit,
+  query,
+  onOpen,
+}: {
+  list: ConversationListController;
+  hit: SearchHit;
+  query: string;
+  onOpen(hit: SearchHit): void;
+}) {
+  const tr = useTr();
+  return (
+    <button
+      type="button"
+      className="drawer-result"
+      data-testid="search-result"
+      data-message={hit.message ?? ''}
+      onClick={() => onOpen(hit)}
+    >
+      <bdi className="drawer-result-title">{displayTitle(list.titleOf(hit.uuid), tr)}</bdi>
+      {hit.message !== undefined && (
+        <span className="drawer-result-snippet">
+          {snippet(hit.text, query).map((part, i) =>
+            part.match ? <mark key={i}>{part.text}</mark> : <span key={i}>{part.text}</span>,
+          )}
+        </span>
+      )}
+    </button>
+  );
+}
 
 /** The long-press menu of one row and the rename dialog it leads to. */
 export function RowMenu({

@@ -57,9 +57,9 @@ async function setup(signedIn = true) {
     startNewConversation: () => events.push('startNewConversation'),
     checkUpdate: () => events.push('checkUpdate'),
     backup: {
-      exportFiles: () => ({ json: '', markdown: '' }),
+      exportFiles: () => ({ json: '', markdown: '', count: 0 }),
       importText: async () => ({ kind: 'refused', reason: 'damaged' }),
-      files: { save: async () => {}, pickText: async () => undefined },
+      files: { save: async () => 'saved', pickText: async () => undefined },
       conversationBytes: () => conversationBytes(conversations),
       notices,
       beforeImport: async () => {},

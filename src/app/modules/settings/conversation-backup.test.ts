@@ -145,7 +145,7 @@ async function phone(stored: string[], connected: boolean) {
     exportFiles: (now, heading) => transfer.exportFiles(now, heading),
     importText: (text, options) => transfer.importText(text, options),
     files: {
-      save: async () => undefined,
+      save: async () => 'saved',
       pickText: async () => ({ name: 'x.json', size: picked.length, read: async () => picked }),
     },
     conversationBytes: () => 0,
@@ -338,5 +338,64 @@ describe('the import report', () => {
     expect(device.backup.report).toBeUndefined();
     expect(notices.current?.message).toBe('文件已损坏，未做任何更改');
     device.stop();
+  });
+});
+
+describe('export', () => {
+  function exporter(count: number, save: () => Promise<'saved' | 'cancelled'>) {
+    const saved: string[][] = [];
+    const backup = new ConversationBackupController({
+      exportFiles: () => ({ json: '{}', markdown: '#', count }),
+      importText: async () => ({ kind: 'refused', reason: 'damaged' }),
+      files: {
+        save: async (files) => {
+          saved.push(files.map((f) => f.name));
+          return save();
+        },
+        pickText: async () => undefined,
+      },
+      conversationBytes: () => 0,
+      notices,
+      beforeImport: async () => {},
+      afterImport: () => {},
+      now: () => new Date(2025, 0, 2, 3, 4),
+    });
+    return { backup, saved };
+  }
+
+  it.each([
+    { case: 'several', count: 3, result: 'saved', files: 2, notice: '已导出 3 个对话', tone: 'success' },
+    { case: 'one', count: 1, result: 'saved', files: 2, notice: '已导出 1 个对话', tone: 'success' },
+    { case: 'none stored', count: 0, result: 'saved', files: 0, notice: '没有可导出的对话', tone: undefined },
+    {
+      case: 'share sheet closed',
+      count: 3,
+      result: 'cancelled',
+      files: 2,
+      notice: undefined,
+      tone: undefined,
+    },
+  ] as const)(
+    '$case: says what it did once the files are out',
+    async ({ count, result, files, notice, tone }) => {
+      const { backup, saved } = exporter(count, async () => result);
+      await backup.exportAll();
+      expect(saved.flat()).toHaveLength(files);
+      if (files > 0)
+        expect(saved[0]).toEqual([
+          'aitarvix-conversations-20250102-0304.json',
+          'aitarvix-conversations-20250102-0304.md',
+        ]);
+      expect(notices.current?.message).toBe(notice);
+      expect(notices.current?.tone).toBe(tone);
+      expect(backup.busy).toBeUndefined();
+    },
+  );
+
+  it('a save that fails says so, and the row works again', async () => {
+    const { backup } = exporter(2, () => Promise.reject(new Error('quota')));
+    await backup.exportAll();
+    expect(notices.current).toMatchObject({ message: '导出失败，请重试', tone: 'error' });
+    expect(backup.busy).toBeUndefined();
   });
 });

@@ -2,12 +2,17 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { tr, type Translate, type TranslationKey } from '@/configs/localization/localization-service';
 import type { FileExchange } from '@/platform/files';
 import type { ArchiveReadFailure } from '@/services/chat/conversation-archive';
-import type { ConversationOutcome, ImportOptions, ImportResult } from '@/services/chat/conversation-transfer';
+import type {
+  ConversationOutcome,
+  ExportedFiles,
+  ImportOptions,
+  ImportResult,
+} from '@/services/chat/conversation-transfer';
 import { log } from '@/utils/log';
 import type { Notices } from '@/services/notices';
 
 export interface BackupDeps {
-  exportFiles(now: Date, heading: string): { json: string; markdown: string };
+  exportFiles(now: Date, heading: string): ExportedFiles;
   importText(text: string, options: ImportOptions): Promise<ImportResult>;
   files: FileExchange;
   conversationBytes(): number;
@@ -171,14 +176,26 @@ export class ConversationBackupController {
     runInAction(() => (this.busy = 'export'));
     try {
       const now = this.deps.now();
-      const { json, markdown } = this.deps.exportFiles(now, tr('Conversations'));
-      await this.deps.files.save(
+      const { json, markdown, count } = this.deps.exportFiles(now, tr('Conversations'));
+      if (count === 0) {
+        this.deps.notices.show({ title: tr('ExportConversations'), message: tr('Exportnothing') });
+        return;
+      }
+      const saved = await this.deps.files.save(
         [
           { name: archiveName(now, 'json'), mimeType: 'application/json', text: json },
           { name: archiveName(now, 'md'), mimeType: 'text/markdown', text: markdown },
         ],
         tr('ExportConversations'),
       );
+      // A download shows nowhere in the app itself: say what went into it.
+      if (saved === 'saved') {
+        this.deps.notices.show({
+          title: tr('ExportConversations'),
+          message: count === 1 ? tr('Exportedone') : tr('Exportedmany', { count }),
+          tone: 'success',
+        });
+      }
     } catch (error) {
       log.debugError('Export error: ', error);
       this.deps.notices.show({

@@ -13,7 +13,7 @@ import { chatImportHooks } from './conversation-backup';
 export function settingsDeps(
   root: Pick<
     AppRoot,
-    'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen' | 'prefs' | 'notices'
+    'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen' | 'prefs' | 'notices' | 'units'
   >,
 ): SettingsDeps {
   const { auth, index, library } = root.deferred;
@@ -25,6 +25,7 @@ export function settingsDeps(
   return {
     auth,
     theme: root.theme,
+    units: root.units,
     language: {
       followsDevice: () => prefs.get(keys.useSystemLanguage),
       locale: () => localization.locale(),

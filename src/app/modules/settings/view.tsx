@@ -14,12 +14,15 @@ import {
   phonePortraitOutline,
   shieldCheckmarkOutline,
   shieldHalfOutline,
+  speedometerOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { config } from '@/config';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
+import { UNIT_SYSTEMS, type UnitSystem } from '@/lib/tables/table-data';
+import { UNIT_SYSTEM_KEYS } from '@/app/widgets/units-switch';
 import { Routes } from '@/app/route-names';
 import { useController } from '@/app/use-controller';
 import { AppBar } from '@/app/widgets/app-bar';
@@ -143,8 +146,15 @@ export const SettingsView = observer(function SettingsView() {
               icon={colorPaletteOutline}
               label={t('Darkmode')}
               value={controller.themeName}
-              last
               onClick={() => controller.openRoute(Routes.darkMode)}
+            />
+            <Row
+              icon={speedometerOutline}
+              label={t('Units')}
+              value={t(UNIT_SYSTEM_KEYS[controller.units])}
+              last
+              testId="settings-units-row"
+              onClick={() => controller.openUnits()}
             />
           </Card>
 
@@ -222,6 +232,25 @@ export const SettingsView = observer(function SettingsView() {
           }
         />
         <ImportReportDialog backup={backup} />
+        <IonAlert
+          isOpen={controller.choosingUnits}
+          header={t('Units')}
+          cssClass="settings-units-dialog"
+          inputs={UNIT_SYSTEMS.map((system) => ({
+            type: 'radio' as const,
+            label: t(UNIT_SYSTEM_KEYS[system]),
+            value: system,
+            checked: system === controller.units,
+          }))}
+          buttons={[
+            { text: t('cancel'), role: 'cancel' },
+            {
+              text: t('Ok'),
+              handler: (system: UnitSystem) => controller.chooseUnits(system),
+            },
+          ]}
+          onDidDismiss={() => controller.closeUnits()}
+        />
         <IonAlert
           isOpen={dialog !== undefined}
           header={dialog && t(dialogKeys[dialog].title)}

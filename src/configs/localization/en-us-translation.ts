@@ -286,6 +286,7 @@ export const enUsTranslation = {
   Units: 'Units',
   Unitsanswered: 'As answered',
   Unitssi: 'SI',
+  Importcompared: '{count} materials added to the comparison sheet',
   Comparisonoriginal: 'As answered: {text}',
   Unitsus: 'US customary',
 } as const satisfies Record<TranslationKey, string>;

@@ -283,6 +283,7 @@ export const translationKeys = [
   'Unitssi',
   'Unitsus',
   'Comparisonoriginal',
+  'Importcompared',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

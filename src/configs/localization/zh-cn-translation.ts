@@ -283,6 +283,7 @@ export const zhCnTranslation = {
   Units: '单位',
   Unitsanswered: '按原文',
   Unitssi: '国际单位 (SI)',
+  Importcompared: '对比表加入了 {count} 种材料',
   Comparisonoriginal: '原文：{text}',
   Unitsus: '美制单位',
 } as const satisfies Record<TranslationKey, string>;

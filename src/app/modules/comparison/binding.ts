@@ -20,6 +20,7 @@ export function comparisonDeps(
     files,
     locale: () => root.localization.locale(),
     hasConversation: (uuid) => index.find(uuid) !== undefined,
+    titleOf: (uuid) => library.titleOf(uuid),
     openConversation: (uuid) => {
       const chat = chatScreen.current;
       // An answer under way: the chat screen says to wait, and this screen stays.

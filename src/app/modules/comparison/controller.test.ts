@@ -56,6 +56,7 @@ async function setup() {
     files: { save: async (files) => void saved.push(...files) },
     locale: () => 'zh',
     hasConversation: (uuid) => uuid !== 'gone',
+    titleOf: (uuid) => (uuid === 'c1' ? 'PA66 笔记' : ''),
     openConversation: (uuid) => {
       opened.push(uuid);
       return true;
@@ -173,6 +174,9 @@ describe('comparison screen', () => {
     const { controller, opened, notices } = await setup();
     const [pa66, , pbt] = controller.columns;
     expect(controller.canOpenSource(pa66!)).toBe(true);
+    // Renamed since it was added: the title it has now.
+    expect(controller.sourceTitle(pa66!)).toBe('PA66 笔记');
+    expect(controller.sourceTitle(pbt!)).toBe('对话 gone');
     controller.openSource(pa66!);
     expect(opened).toEqual(['c1']);
     expect(controller.canOpenSource(pbt!)).toBe(false);

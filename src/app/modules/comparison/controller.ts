@@ -26,6 +26,8 @@ export interface ComparisonDeps {
   locale(): string;
   /** The conversation is still stored. */
   hasConversation(uuid: string): boolean;
+  /** Its title as the drawer shows it now (renamed since, perhaps); "" when unknown. */
+  titleOf(uuid: string): string;
   /** Shows that conversation on the chat screen (false when the chat screen refused: an answer runs). */
   openConversation(uuid: string): boolean;
   now(): Date;
@@ -143,6 +145,15 @@ export class ComparisonController {
       log.debugError('Export error: ', error);
       this.deps.notices.show({ title: tr('Comparisoncsv'), message: tr('Exportfailed'), tone: 'error' });
     }
+  }
+
+  /** Where the material came from: its conversation's title now, or the one it had when added. */
+  sourceTitle(column: GridColumn): string {
+    const from = column.row.from;
+    if (!from) return '';
+    return (
+      (this.deps.hasConversation(from.conversation) && this.deps.titleOf(from.conversation)) || from.title
+    );
   }
 
   /** Whether the material's conversation can still be opened. */

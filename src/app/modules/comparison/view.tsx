@@ -122,6 +122,7 @@ const MaterialHeader = observer(function MaterialHeader({
   const t = useTr();
   const { material, from } = column.row;
   const reachable = controller.canOpenSource(column);
+  const title = controller.sourceTitle(column);
   return (
     <th scope="col" className="compare-material" data-testid="compare-material">
       <div className="compare-material-top">
@@ -144,11 +145,11 @@ const MaterialHeader = observer(function MaterialHeader({
             data-testid="compare-source"
             onClick={() => controller.openSource(column)}
           >
-            <bdi>{t('Comparisonfrom', { title: from.title })}</bdi>
+            <bdi>{t('Comparisonfrom', { title })}</bdi>
           </button>
         ) : (
           <span className="compare-source compare-source--gone" data-testid="compare-source">
-            <bdi>{t('Comparisonfrom', { title: from.title })}</bdi>
+            <bdi>{t('Comparisonfrom', { title })}</bdi>
           </span>
         ))}
     </th>

@@ -1,6 +1,7 @@
 import { sortOrder } from '@/lib/tables/sort';
 import type { SortDirection, TableData, UnitSystem } from '@/lib/tables/table-data';
-import { convertTable, readColumnUnit } from '@/lib/tables/units';
+import { knownUnit } from '@/lib/tables/unit-names';
+import { convertColumn, convertTable, readColumnUnit } from '@/lib/tables/units';
 import type { ComparedRow } from './compared-row';
 import { rowId, sameName } from './comparison-sheet';
 
@@ -46,35 +47,88 @@ interface ShownValue {
   readonly unit?: string;
 }
 
-/** One property's value and header in `system`, as a table of one column would show it. */
-function shownValue(header: string, value: string, system: UnitSystem): ShownValue {
+interface Written {
+  readonly header: string;
+  readonly value: string;
+}
+
+/** One value in SI units, as a table of one column would show it, with the unit it is then in. */
+function inSi({ header, value }: Written): ShownValue {
   // The first column names the rows; the value is the second.
-  const shown = convertTable({ header: ['', header], rows: [['', value]] }, system);
+  const shown = convertTable({ header: ['', header], rows: [['', value]] }, 'si');
   const cell = shown.rows[0]?.[1] ?? { text: value };
   const unit = readColumnUnit(shown.header[1]?.text ?? header).unit;
-  return { text: cell.text, ...(cell.original !== undefined ? { original: cell.original } : {}), unit };
+  return { text: cell.text, ...(cell.original !== undefined ? { original: value } : {}), unit };
+}
+
+const sameUnit = (a: string | undefined, b: string | undefined) =>
+  a !== undefined && b !== undefined && (a === b || (knownUnit(a) ?? a) === (knownUnit(b) ?? b));
+
+/**
+ * One property's values across the materials in `system`. In SI each goes to its SI unit; in US
+ * customary the values of one quantity go through one column together, so the row gets one unit
+ * (ksi for all, not psi for one and ksi for the others). A value already written in that unit stays
+ * as written.
+ */
+function rowValues(values: readonly (Written | undefined)[], system: UnitSystem): (ShownValue | undefined)[] {
+  if (system === 'answered') {
+    return values.map((value) => value && { text: value.value, unit: readColumnUnit(value.header).unit });
+  }
+  const si = values.map((value) => value && inSi(value));
+  if (system === 'si') return si;
+  const shown: (ShownValue | undefined)[] = [...si];
+  const groups = new Map<string, number[]>();
+  si.forEach((value, i) => {
+    if (value?.unit === undefined) return;
+    const members = groups.get(value.unit) ?? [];
+    members.push(i);
+    groups.set(value.unit, members);
+  });
+  for (const [unit, members] of groups) {
+    const column = convertColumn(
+      `x (${unit})`,
+      members.map((i) => si[i]!.text),
+      system,
+    );
+    const target = readColumnUnit(column.header.text).unit ?? unit;
+    members.forEach((i, k) => {
+      const written = values[i]!;
+      if (sameUnit(readColumnUnit(written.header).unit, target)) {
+        shown[i] = { text: written.value, unit: target };
+        return;
+      }
+      const cell = column.cells[k] ?? { text: si[i]!.text };
+      const changed = cell.original !== undefined || si[i]!.original !== undefined;
+      shown[i] = { text: cell.text, ...(changed ? { original: written.value } : {}), unit: target };
+    });
+  }
+  return shown;
 }
 
 /** The sheet's rows as a grid in `system`: properties in the order they first appear. */
 export function sheetGrid(rows: readonly ComparedRow[], system: UnitSystem): Grid {
   const columns = rows.map((row) => ({ id: rowId(row), row }));
   const order: string[] = [];
-  const found = new Map<string, { label: string; values: (ShownValue | undefined)[] }>();
+  const found = new Map<string, { label: string; values: (Written | undefined)[] }>();
   rows.forEach((row, column) => {
-    for (const { header, value } of row.properties) {
-      const key = propertyKey(header);
+    for (const property of row.properties) {
+      const key = propertyKey(property.header);
       let entry = found.get(key);
       if (!entry) {
-        entry = { label: readColumnUnit(header).label || header, values: rows.map(() => undefined) };
+        entry = {
+          label: readColumnUnit(property.header).label || property.header,
+          values: rows.map(() => undefined),
+        };
         found.set(key, entry);
         order.push(key);
       }
       // A table that names a property twice: its first value counts.
-      entry.values[column] ??= shownValue(header, value, system);
+      entry.values[column] ??= property;
     }
   });
   const properties = order.map((key): GridProperty => {
-    const { label, values } = found.get(key)!;
+    const { label } = found.get(key)!;
+    const values = rowValues(found.get(key)!.values, system);
     const units = new Set(values.flatMap((value) => (value && value.text.trim() !== '' ? [value.unit] : [])));
     const shared = units.size === 1 ? [...units][0] : undefined;
     const cells = values.map((value) => {

@@ -94,13 +94,13 @@ describe('comparison screen', () => {
     expect(parseFloat(pom!.text)).toBeCloseTo(67.6, 0);
     expect(pom!.original).toContain('9800');
 
+    // US customary: one unit for the whole row, the POM value written in psi brought to it.
     controller.setUnits('us');
     const us = property(controller, '拉伸强度');
-    expect(us.unit).toMatch(/psi/);
-    expect(
-      us.cells.every((cell) => cell?.original !== undefined || cell?.text === '9800' || cell?.text === '9.8'),
-    ).toBe(true);
-    expect(property(controller, '密度').unit).toMatch(/lb/);
+    expect(us.unit).toBe('ksi');
+    expect(us.cells.map((cell) => parseFloat(cell!.text))).toEqual([12, 9.9, 8]);
+    expect(us.cells.map((cell) => cell!.original)).toEqual(['85', '9800', '55']);
+    expect(property(controller, '密度').unit).toBe('lb/in³');
   });
 
   it('sorts materials by a property by what the values are, whatever their units, then back to the order added', async () => {
@@ -140,7 +140,8 @@ describe('comparison screen', () => {
     // The sort went with its row.
     expect(controller.sort).toBeUndefined();
     notices.current!.action!.handler();
-    expect(controller.grid.properties.map((p) => p.label)).toEqual(['拉伸强度', '备注', '密度']);
+    // Back in its place.
+    expect(controller.grid.properties.map((p) => p.label)).toEqual(['拉伸强度', '密度', '备注']);
   });
 
   it('clears only once confirmed', async () => {

@@ -28,7 +28,8 @@ test('the stored sheet: sorted, in US customary and back, a material removed and
 }, testInfo) => {
   await startApp(page, sheetPrefs());
   const open = chat.screen(page).getByTestId('compare-open');
-  await expect(open).toHaveAttribute('aria-label', '材料对比（3 种材料）');
+  // The toolkit moves the name onto its inner button.
+  await expect(open.getByRole('button', { name: '材料对比（3 种材料）' })).toBeVisible();
   await openSheet(page);
   await expect(materials(page)).toHaveText(['PA66', 'POM', 'PBT']);
   // One row per property across the tables' languages and units.
@@ -48,11 +49,13 @@ test('the stored sheet: sorted, in US customary and back, a material removed and
   const units = screen(page).getByTestId('units-switch');
   await units.getByRole('button', { name: '美制单位' }).click();
   await expect(units.getByRole('button', { name: '美制单位' })).toHaveAttribute('aria-pressed', 'true');
-  await expect(propertyRow(page, /拉伸强度/).locator('th')).toContainText(/psi/);
+  await expect(propertyRow(page, /拉伸强度/).locator('th')).toContainText('拉伸强度 (ksi)');
   await expect(propertyRow(page, /HDT/).locator('th')).toContainText('°F');
   await expect(cells(page, /HDT/).nth(0)).toHaveText(/^167/);
   await expect(cells(page, /HDT/).nth(2)).toHaveText('140');
-  await expect(cells(page, /拉伸强度/).locator('.compare-converted')).toHaveCount(2);
+  // PBT's psi too: the whole row in ksi.
+  await expect(cells(page, /拉伸强度/).locator('.compare-converted')).toHaveCount(3);
+  await expect(cells(page, /HDT/).locator('.compare-converted')).toHaveCount(2);
   await units.getByRole('button', { name: '按原文' }).click();
   await expect(cells(page, /HDT/)).toHaveText(['75 °C', '110 °C', '140 °F']);
   await expect.poll(async () => (await readPrefs(page)).table_units?.value).toBe('answered');
@@ -86,7 +89,7 @@ test('the stored sheet: sorted, in US customary and back, a material removed and
     .toBe(2);
   await page.reload();
   await app.expectRoute(page, '/dashboard');
-  await expect(open).toHaveAttribute('aria-label', '材料对比（2 种材料）');
+  await expect(open.getByRole('button', { name: '材料对比（2 种材料）' })).toBeVisible();
   await openSheet(page);
   await expect(materials(page)).toHaveText(['POM', 'PBT']);
 

@@ -54,7 +54,7 @@ async function setup() {
     units,
     notices,
     files: { save: async (files) => void saved.push(...files) },
-    locale: () => 'zh',
+    locale: () => 'zh_CN',
     hasConversation: (uuid) => uuid !== 'gone',
     titleOf: (uuid) => (uuid === 'c1' ? 'PA66 笔记' : ''),
     openConversation: (uuid) => {

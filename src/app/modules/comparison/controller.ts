@@ -73,7 +73,8 @@ export class ComparisonController {
     const sort = this.sort;
     if (!sort || !this.grid.properties.some((property) => property.key === sort.key))
       return rows.map((_, i) => i);
-    return columnOrder(rows, sort.key, sort.direction, this.deps.locale());
+    // The app's locales are "zh_CN" and "en_US"; the collation wants "zh-CN".
+    return columnOrder(rows, sort.key, sort.direction, this.deps.locale().replace(/_/g, '-'));
   }
 
   get columns(): GridColumn[] {

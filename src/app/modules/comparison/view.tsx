@@ -181,14 +181,16 @@ const PropertyRow = observer(function PropertyRow({
             aria-label={t('Comparisonsortby', { name })}
             onClick={() => controller.toggleSort(property.key)}
           >
-            <span className="compare-property-name">{name}</span>
-            <IonIcon
-              icon={
-                direction === 'ascending' ? arrowUp : direction === 'descending' ? arrowDown : swapVertical
-              }
-              className={direction ? 'compare-sort-icon compare-sort-icon--on' : 'compare-sort-icon'}
-              aria-hidden="true"
-            />
+            <span className="compare-property-name">
+              {name}
+              <IonIcon
+                icon={
+                  direction === 'ascending' ? arrowUp : direction === 'descending' ? arrowDown : swapVertical
+                }
+                className={direction ? 'compare-sort-icon compare-sort-icon--on' : 'compare-sort-icon'}
+                aria-hidden="true"
+              />
+            </span>
           </button>
           <button
             type="button"

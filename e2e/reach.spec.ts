@@ -19,7 +19,8 @@ async function hanTexts(page: Page): Promise<string[]> {
     const han = /\p{Script=Han}/u;
     const skip =
       '[data-testid="message"], [data-testid="conversation-row"], [data-testid="conversation-title"], ' +
-      '[data-testid="search-result"], .drawer-row-menu .action-sheet-title, :not(html)[lang^="zh"]';
+      '[data-testid="search-result"], .drawer-row-menu .action-sheet-title, :not(html)[lang^="zh"], ' +
+      '.compare-content';
     const found: string[] = [];
     const outside = (el: Element): boolean => {
       for (let e: Element | null = el; e;) {
@@ -841,8 +842,8 @@ test.describe('the comparison sheet and the Units choice', () => {
         await page.locator('ion-alert').getByRole('button', { name: l.clear }).click();
         await expect(sheet.getByTestId('compare-empty')).toBeVisible();
         await check(walk, 'comparison sheet, empty');
-        await back(page).click();
 
+        await startApp(page, { current_local: { type: 'text', value: lang } });
         await chat.openDrawer(page);
         await page.getByTestId('drawer-account-row').click();
         await app.expectRoute(page, '/settings');
@@ -884,7 +885,7 @@ test.describe('the comparison sheet and the Units choice', () => {
         `${sheet} [data-testid="compare-remove-property"]`,
       ])),
     );
-    await back(page).click();
+    await startApp(page, sheetPrefs());
     await chat.openDrawer(page);
     await page.getByTestId('drawer-account-row').click();
     await app.expectRoute(page, '/settings');

@@ -281,7 +281,7 @@ export const enUsTranslation = {
   Comparisonclearconfirm: 'Clear the comparison sheet?',
   Comparisonclearcontent: 'All {count} materials will be removed. This cannot be undone.',
   Comparisoncsv: 'Export CSV',
-  Comparisonfrom: 'From: {title}',
+  Comparisonfrom: 'From: ',
   Comparisongone: 'That conversation no longer exists',
   Units: 'Units',
   Unitsanswered: 'As answered',

@@ -278,7 +278,7 @@ export const zhCnTranslation = {
   Comparisonclearconfirm: '清空对比表？',
   Comparisonclearcontent: '将移除全部 {count} 种材料，且无法撤销。',
   Comparisoncsv: '导出 CSV',
-  Comparisonfrom: '来自：{title}',
+  Comparisonfrom: '来自：',
   Comparisongone: '这个对话已不在了',
   Units: '单位',
   Unitsanswered: '按原文',

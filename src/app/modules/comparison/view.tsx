@@ -125,7 +125,7 @@ const MaterialHeader = observer(function MaterialHeader({
   const title = controller.sourceTitle(column);
   return (
     <th scope="col" className="compare-material" data-testid="compare-material">
-      <div className="compare-material-top">
+      <div className="compare-material-top compare-content">
         <bdi className="compare-material-name">{material}</bdi>
         <button
           type="button"
@@ -145,11 +145,13 @@ const MaterialHeader = observer(function MaterialHeader({
             data-testid="compare-source"
             onClick={() => controller.openSource(column)}
           >
-            <bdi>{t('Comparisonfrom', { title })}</bdi>
+            {t('Comparisonfrom')}
+            <bdi className="compare-content">{title}</bdi>
           </button>
         ) : (
           <span className="compare-source compare-source--gone" data-testid="compare-source">
-            <bdi>{t('Comparisonfrom', { title })}</bdi>
+            {t('Comparisonfrom')}
+            <bdi className="compare-content">{title}</bdi>
           </span>
         ))}
     </th>
@@ -172,7 +174,11 @@ const PropertyRow = observer(function PropertyRow({
   const name = propertyName(property);
   return (
     <tr>
-      <th scope="row" className="compare-property" aria-sort={direction ? ARIA_SORT[direction] : undefined}>
+      <th
+        scope="row"
+        className="compare-property compare-content"
+        aria-sort={direction ? ARIA_SORT[direction] : undefined}
+      >
         <div className="compare-property-inner">
           <button
             type="button"
@@ -206,7 +212,7 @@ const PropertyRow = observer(function PropertyRow({
       {order.map((i) => {
         const cell = property.cells[i];
         return (
-          <td key={i} className="compare-cell">
+          <td key={i} className="compare-cell compare-content">
             {cell?.original !== undefined ? (
               <span className="compare-converted" title={cell.original}>
                 {cell.text}

@@ -39,6 +39,7 @@ test.describe('settings screen', () => {
       '检查更新',
       '语言',
       '深色模式',
+      '单位',
       '导出对话',
       '导入对话',
       '对话占用空间',
@@ -126,7 +127,8 @@ test.describe('settings screen', () => {
       await row(page, label).click();
       await expect(page.locator('ion-alert').getByText(title)).toBeVisible();
       await alertButton(page, '取消').click();
-      await expect(page.locator('ion-alert')).toBeHidden();
+      // The Units choice is a dialog of the screen too, mounted and hidden.
+      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(0);
     }
     await expect(settings(page).getByTestId('settings-account-row')).toContainText('138****5678');
     expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS]);

@@ -127,8 +127,7 @@ test.describe('settings screen', () => {
       await row(page, label).click();
       await expect(page.locator('ion-alert').getByText(title)).toBeVisible();
       await alertButton(page, '取消').click();
-      // The Units choice is a dialog of the screen too, mounted and hidden.
-      await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toBeHidden();
     }
     await expect(settings(page).getByTestId('settings-account-row')).toContainText('138****5678');
     expect(await app.stack(page)).toEqual(['/dashboard', SETTINGS]);

@@ -83,6 +83,7 @@ export const SettingsView = observer(function SettingsView() {
   const controller = useController(SettingsController);
   const t = useTr();
   const dialog = controller.dialog;
+  const choosingUnits = controller.choosingUnits;
   const backup = controller.backup;
 
   return (
@@ -232,38 +233,41 @@ export const SettingsView = observer(function SettingsView() {
           }
         />
         <ImportReportDialog backup={backup} />
+        {/* One dialog element for every question the screen asks: an inline alert stays mounted. */}
         <IonAlert
-          isOpen={controller.choosingUnits}
-          header={t('Units')}
-          cssClass="settings-units-dialog"
-          inputs={UNIT_SYSTEMS.map((system) => ({
-            type: 'radio' as const,
-            label: t(UNIT_SYSTEM_KEYS[system]),
-            value: system,
-            checked: system === controller.units,
-          }))}
-          buttons={[
-            { text: t('cancel'), role: 'cancel' },
-            {
-              text: t('Ok'),
-              handler: (system: UnitSystem) => controller.chooseUnits(system),
-            },
-          ]}
-          onDidDismiss={() => controller.closeUnits()}
-        />
-        <IonAlert
-          isOpen={dialog !== undefined}
-          header={dialog && t(dialogKeys[dialog].title)}
-          message={dialog && t(dialogKeys[dialog].content)}
-          buttons={[
-            { text: t('cancel'), role: 'cancel' },
-            {
-              text: t('Ok'),
-              cssClass: 'settings-alert-ok',
-              handler: () => controller.confirmDialog(),
-            },
-          ]}
-          onDidDismiss={() => controller.closeDialog()}
+          isOpen={dialog !== undefined || choosingUnits}
+          header={choosingUnits ? t('Units') : dialog && t(dialogKeys[dialog].title)}
+          message={choosingUnits ? undefined : dialog && t(dialogKeys[dialog].content)}
+          cssClass={choosingUnits ? 'settings-units-dialog' : undefined}
+          inputs={
+            choosingUnits
+              ? UNIT_SYSTEMS.map((system) => ({
+                  type: 'radio' as const,
+                  label: t(UNIT_SYSTEM_KEYS[system]),
+                  value: system,
+                  checked: system === controller.units,
+                }))
+              : []
+          }
+          buttons={
+            choosingUnits
+              ? [
+                  { text: t('cancel'), role: 'cancel' },
+                  { text: t('Ok'), handler: (system: UnitSystem) => controller.chooseUnits(system) },
+                ]
+              : [
+                  { text: t('cancel'), role: 'cancel' },
+                  {
+                    text: t('Ok'),
+                    cssClass: 'settings-alert-ok',
+                    handler: () => controller.confirmDialog(),
+                  },
+                ]
+          }
+          onDidDismiss={() => {
+            controller.closeDialog();
+            controller.closeUnits();
+          }}
         />
       </IonContent>
     </>

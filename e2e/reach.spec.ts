@@ -830,7 +830,9 @@ test.describe('the comparison sheet and the Units choice', () => {
         const l = compareLabels[lang];
         const sheet = app.screen(page, '/comparison');
         await startApp(page, { current_local: { type: 'text', value: lang }, ...sheetPrefs() });
-        await chat.screen(page).getByTestId('compare-open').click();
+        await chat.openDrawer(page);
+        await check(walk, 'drawer with the way to the sheet');
+        await chat.drawer(page).getByTestId('compare-open').click();
         await expect(sheet.getByTestId('compare-material')).toHaveCount(3);
         await check(walk, 'comparison sheet');
         await sheet.getByTestId('units-switch').getByRole('button').nth(2).click();

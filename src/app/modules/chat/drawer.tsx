@@ -234,16 +234,11 @@ function CompareRow({ count, onTap }: { count: number; onTap(): void }) {
       type="button"
       className="drawer-account-row drawer-compare-row"
       data-testid="compare-open"
-      aria-label={count > 0 ? tr('Comparisonopen', { count }) : tr('Comparison')}
       onClick={onTap}
     >
       <IonIcon icon={gitCompareOutline} aria-hidden="true" />
       <span>{tr('Comparison')}</span>
-      {count > 0 && (
-        <span className="drawer-compare-count" aria-hidden="true">
-          {count}
-        </span>
-      )}
+      {count > 0 && <span className="drawer-compare-count">{count}</span>}
     </button>
   );
 }

@@ -831,6 +831,7 @@ test.describe('the comparison sheet and the Units choice', () => {
         const sheet = app.screen(page, '/comparison');
         await startApp(page, { current_local: { type: 'text', value: lang }, ...sheetPrefs() });
         await chat.openDrawer(page);
+        await expect(chat.rows(page)).toHaveCount(2);
         await check(walk, 'drawer with the way to the sheet');
         await chat.drawer(page).getByTestId('compare-open').click();
         await expect(sheet.getByTestId('compare-material')).toHaveCount(3);

@@ -4,6 +4,7 @@ import { app, settled } from './app';
 import { axeFindings, type Finding } from './axe';
 import { notice, standIn, startApp, userPref, writePrefs, type Pref } from './account-pages';
 import { chat, connected, storedMessage } from './chat-pages';
+import { sheetPrefs } from './comparison-pages';
 
 // Accessibility and language checks over every screen: axe-core in the page, an English walk, and
 // keyboard-only paths.
@@ -18,7 +19,8 @@ async function hanTexts(page: Page): Promise<string[]> {
     const han = /\p{Script=Han}/u;
     const skip =
       '[data-testid="message"], [data-testid="conversation-row"], [data-testid="conversation-title"], ' +
-      '[data-testid="search-result"], .drawer-row-menu .action-sheet-title, :not(html)[lang^="zh"]';
+      '[data-testid="search-result"], .drawer-row-menu .action-sheet-title, :not(html)[lang^="zh"], ' +
+      '.compare-content';
     const found: string[] = [];
     const outside = (el: Element): boolean => {
       for (let e: Element | null = el; e;) {
@@ -857,4 +859,88 @@ test('a failing account service is reported as unreachable on both account scree
   await register.getByTestId('send-code-button').click();
   await expect(notice).toContainText('Sending failed');
   await expect(notice).toContainText('Could not reach the service, please try again later');
+});
+
+test.describe('the comparison sheet and the Units choice', () => {
+  const compareLabels = {
+    en: { units: 'Units', clear: 'Clear all', cancel: 'Cancel' },
+    zh: { units: '单位', clear: '全部清除', cancel: '取消' },
+  } as const;
+
+  for (const theme of ['light', 'dark'] as const) {
+    for (const lang of ['en', 'zh'] as const) {
+      test(`${theme}, ${lang}: no critical or serious axe findings, no Chinese outside content in English`, async ({
+        page,
+      }) => {
+        test.setTimeout(90_000);
+        await page.emulateMedia({ colorScheme: theme });
+        const walk: Walk = { page, lang, seen: [] };
+        const l = compareLabels[lang];
+        const sheet = app.screen(page, '/comparison');
+        await startApp(page, { current_local: { type: 'text', value: lang }, ...sheetPrefs() });
+        await chat.openDrawer(page);
+        await expect(chat.rows(page)).toHaveCount(2);
+        await check(walk, 'drawer with the way to the sheet');
+        await chat.drawer(page).getByTestId('compare-open').click();
+        await expect(sheet.getByTestId('compare-material')).toHaveCount(3);
+        await check(walk, 'comparison sheet');
+        await sheet.getByTestId('units-switch').getByRole('button').nth(2).click();
+        await sheet.getByTestId('compare-sort').first().click();
+        await check(walk, 'comparison sheet, sorted in US customary');
+        await sheet.getByTestId('compare-clear').click();
+        await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(1);
+        await check(walk, 'clear confirmation');
+        await page.locator('ion-alert').getByRole('button', { name: l.clear }).click();
+        await expect(sheet.getByTestId('compare-empty')).toBeVisible();
+        await check(walk, 'comparison sheet, empty');
+
+        await startApp(page, { current_local: { type: 'text', value: lang } });
+        await chat.openDrawer(page);
+        await page.getByTestId('drawer-account-row').click();
+        await app.expectRoute(page, '/settings');
+        await settingsRow(page, l.units).click();
+        await expect(page.locator('ion-alert').locator('visible=true')).toHaveCount(1);
+        await check(walk, 'units choice');
+        await page.locator('ion-alert').getByRole('button', { name: l.cancel }).click();
+
+        const failures = walk.seen.flatMap(({ screen, findings, han }) => [
+          ...findings.flatMap((f) => f.targets.map((t) => `${screen}: ${f.impact} ${f.id}: ${t}`)),
+          ...han.map((text) => `${screen}: Chinese in English: ${text}`),
+        ]);
+        expect(failures, failures.join('\n')).toEqual([]);
+      });
+    }
+  }
+
+  test('every control of the sheet, its ways there and the Units row is 44 x 44 px or more', async ({
+    page,
+  }) => {
+    await startApp(page, sheetPrefs());
+    const misses = [...(await smallTargets(page, ['[data-testid="compare-open"]']))];
+    await chat.openDrawer(page);
+    misses.push(...(await smallTargets(page, ['[data-testid="drawer"] [data-testid="compare-open"]'])));
+    await page.getByTestId('drawer').getByTestId('compare-open').click();
+    await app.expectRoute(page, '/comparison');
+    await settled(page);
+    const sheet = '.app-screen[data-route="/comparison"]';
+    misses.push(
+      ...(await smallTargets(page, [
+        `${sheet} [data-testid="back-button"]`,
+        `${sheet} [data-testid="compare-clear"]`,
+        `${sheet} .units-choice`,
+        `${sheet} .units-choice:nth-child(3)`,
+        `${sheet} [data-testid="table-csv"]`,
+        `${sheet} [data-testid="compare-remove"]`,
+        `${sheet} [data-testid="compare-source"]`,
+        `${sheet} [data-testid="compare-sort"]`,
+        `${sheet} [data-testid="compare-remove-property"]`,
+      ])),
+    );
+    await startApp(page, sheetPrefs());
+    await chat.openDrawer(page);
+    await page.getByTestId('drawer-account-row').click();
+    await app.expectRoute(page, '/settings');
+    misses.push(...(await smallTargets(page, ['[data-testid="settings-units-row"]'])));
+    expect(misses, misses.join('\n')).toEqual([]);
+  });
 });

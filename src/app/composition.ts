@@ -79,7 +79,7 @@ export class AppRoot {
   readonly chatDraft = { text: '' };
   readonly chatScreen = new ChatScreenLink();
   readonly units = new UnitPreference(this.prefs);
-  readonly comparison = new ComparisonSheet(this.prefs);
+  readonly comparison = new ComparisonSheet(this.prefs, this.notices);
 
   private built: DeferredServices | undefined;
   private starting: Promise<DeferredServices> | undefined;

@@ -9,6 +9,7 @@ export const Routes = {
   language: '/language',
   darkMode: '/dark-mode',
   document: '/document',
+  comparison: '/comparison',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

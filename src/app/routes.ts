@@ -39,10 +39,12 @@ export const appRoutes = (root: AppRoot): readonly RouteDefinition[] => [
         import('./modules/chat/view'),
         import('./modules/chat/binding'),
         root.startDeferred(),
+        // The app bar counts the sheet's rows; its reader is a small chunk of its own.
+        root.comparison.load(),
       ]);
       return { page: ChatView, bindings: [new ChatBinding(root)] };
     },
-    opens: [Routes.settings, Routes.login],
+    opens: [Routes.settings, Routes.login, Routes.comparison],
   },
   {
     name: Routes.settings,
@@ -73,6 +75,18 @@ export const appRoutes = (root: AppRoot): readonly RouteDefinition[] => [
         import('./modules/dark-mode/binding'),
       ]);
       return { page: DarkModeView, bindings: [new DarkModeBinding(root)] };
+    },
+  },
+  {
+    name: Routes.comparison,
+    load: async () => {
+      const [{ ComparisonView }, { ComparisonBinding }] = await Promise.all([
+        import('./modules/comparison/view'),
+        import('./modules/comparison/binding'),
+        root.startDeferred(),
+        root.comparison.load(),
+      ]);
+      return { page: ComparisonView, bindings: [new ComparisonBinding(root)] };
     },
   },
   {

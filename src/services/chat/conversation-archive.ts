@@ -8,10 +8,11 @@ import { factSchema, type ConversationFact } from './conversation-facts';
 /** The mark of our files; a JSON file without it is another program's. */
 export const ARCHIVE_FORMAT = 'aitarvix-conversations';
 /**
- * The newest version we read. A file is written as version 1 unless it holds a kept message (below),
- * which older versions cannot read: they then ask for an update instead of calling the file damaged.
+ * The newest version we read. A file is written as version 1 unless it holds a kept message (below,
+ * version 2) or a comparison sheet (version 3), which older versions cannot read: they then ask for an
+ * update instead of calling the file damaged.
  */
-export const ARCHIVE_VERSION = 2;
+export const ARCHIVE_VERSION = 3;
 /** Larger files are refused before they are read. */
 export const ARCHIVE_MAX_BYTES = 200 * 1024 * 1024;
 
@@ -45,6 +46,8 @@ const archiveSchema = z.strictObject({
   version: z.number().int().min(1).max(ARCHIVE_VERSION),
   exportedAt: z.string(),
   conversations: z.array(z.unknown()),
+  /** The comparison sheet's rows; its own reader takes what it can of them. */
+  comparison: z.unknown().optional(),
 });
 
 export interface ArchivedConversation {
@@ -66,6 +69,8 @@ export type ArchiveEntry =
 export interface Archive {
   exportedAt: string;
   conversations: ArchiveEntry[];
+  /** The comparison sheet as the file holds it, unread; absent in files without one. */
+  comparison?: unknown;
 }
 
 export type ArchiveReadFailure = 'not-ours' | 'damaged' | 'newer' | 'too-large';
@@ -109,7 +114,11 @@ export function readArchive(
   if (!read.success) return { ok: false, reason: 'damaged', detail: read.error.issues[0]?.message };
   const taken = new Set<string>();
   const conversations = read.data.conversations.map((raw, i) => readEntry(raw, i + 1, taken));
-  return { ok: true, value: { exportedAt: read.data.exportedAt, conversations } };
+  const { exportedAt, comparison } = read.data;
+  return {
+    ok: true,
+    value: { exportedAt, conversations, ...(comparison !== undefined ? { comparison } : {}) },
+  };
 }
 
 export interface ArchiveSource {
@@ -117,6 +126,8 @@ export interface ArchiveSource {
   messages(uuid: string): string[];
   facts(uuid: string): ConversationFact | undefined;
   shownTitle(uuid: string): string;
+  /** The comparison sheet's rows (plain records); written only when there are any. */
+  comparison?: readonly unknown[];
 }
 
 /** The versioned JSON of every conversation, stored texts as they are. */
@@ -132,11 +143,13 @@ export function writeArchive(source: ArchiveSource, exportedAt: Date): string {
     }),
     facts: source.facts(uuid) ?? {},
   }));
+  const sheet = source.comparison ?? [];
   return JSON.stringify({
     format: ARCHIVE_FORMAT,
-    version: keptAny ? ARCHIVE_VERSION : 1,
+    version: sheet.length > 0 ? 3 : keptAny ? 2 : 1,
     exportedAt: exportedAt.toISOString(),
     conversations,
+    ...(sheet.length > 0 ? { comparison: { rows: sheet } } : {}),
   });
 }
 

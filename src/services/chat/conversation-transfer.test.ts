@@ -6,6 +6,8 @@ import { ARCHIVE_FORMAT } from './conversation-archive';
 import { ConversationIndex } from './conversation-index';
 import { ConversationLibrary } from './conversation-library';
 import { ConversationTransfer } from './conversation-transfer';
+import { ComparisonSheet } from '@/services/comparison/comparison-sheet';
+import type { ComparedRow } from '@/services/comparison/compared-row';
 
 const prefs = createAppPrefs();
 
@@ -37,12 +39,14 @@ async function open(initial: Record<string, StoredValue>) {
     requestDurableStorage: async () => true,
   });
   const stop = library.start();
-  const transfer = new ConversationTransfer(library, conversations);
+  const sheet = new ComparisonSheet(prefs);
+  await sheet.load();
+  const transfer = new ConversationTransfer(library, conversations, sheet);
   const settle = async () => {
     await prefs.store.flush();
     return new Map(control.data);
   };
-  return { index, library, transfer, control, settle, stop };
+  return { index, library, transfer, control, settle, stop, sheet };
 }
 
 const seeded = {
@@ -167,6 +171,7 @@ describe('import', () => {
         { kind: 'added', uuid: 'u3', title: '新对话' },
       ],
       written: ['u1', 'u3'],
+      compared: 0,
     });
     // Already stored when it reports: nothing is left to a pending write.
     const data = new Map(control.data);
@@ -287,7 +292,7 @@ describe('import', () => {
     },
     { name: 'not JSON at all', text: 'PK\u0003\u0004 binary', reason: 'not-ours' },
     { name: 'cut short', text: ours({ conversations: [one({})] }).slice(0, 80), reason: 'damaged' },
-    { name: 'newer version', text: ours({ version: 3 }), reason: 'newer' },
+    { name: 'newer version', text: ours({ version: 4 }), reason: 'newer' },
     { name: 'an unknown field in the frame', text: ours({ extra: 1 }), reason: 'damaged' },
     { name: 'no list of conversations', text: ours({ conversations: {} }), reason: 'damaged' },
   ])('refuses $name as a whole and changes nothing', async ({ text, reason }) => {
@@ -325,6 +330,7 @@ describe('import', () => {
         { kind: 'added', uuid: 'n4', title: '也好' },
       ],
       written: ['n1', 'n4'],
+      compared: 0,
     });
     const keys = [...(await settle()).keys()].filter((key) => key.startsWith('chat_history_uuid_'));
     expect(keys.sort()).toEqual([
@@ -399,5 +405,77 @@ describe('import', () => {
   it('writes a file older versions read (version 1) while every stored message reads', async () => {
     const source = await open(seeded);
     expect(JSON.parse(source.transfer.exportFiles(new Date(0), '对话').json)).toMatchObject({ version: 1 });
+  });
+});
+
+describe('the comparison sheet in the file', () => {
+  const row = (material: string, conversation: string, value: string): ComparedRow => ({
+    material,
+    properties: [{ header: '拉伸强度 (MPa)', value }],
+    from: { conversation, title: `对话 ${conversation}` },
+  });
+  const sheetText = (rows: ComparedRow[]) => ({
+    type: 'text' as const,
+    value: JSON.stringify({ version: 1, rows }),
+  });
+
+  it('goes out with the conversations and comes back merged: no doubles, the device’s copy of a row kept', async () => {
+    const source = await open({
+      ...seeded,
+      comparison_sheet: sheetText([row('PA66', 'u1', '85'), row('POM', 'u2', '68')]),
+    });
+    const json = source.transfer.exportFiles(new Date(0), '对话').json;
+    // Older builds cannot read the field: they ask for an update rather than call the file damaged.
+    expect(JSON.parse(json)).toMatchObject({
+      version: 3,
+      comparison: { rows: [{ material: 'PA66' }, { material: 'POM' }] },
+    });
+    prefs.close();
+    source.stop();
+
+    // The device has PA66 from u1 with another value (kept) and PBT (kept); POM joins.
+    const target = await open({
+      ...seeded,
+      comparison_sheet: sheetText([row('pa 66', 'u1', '80'), row('PBT', 'u2', '55')]),
+    });
+    const result = await target.transfer.importText(json, quiet);
+    expect(result.kind === 'ok' && result.compared).toBe(1);
+    const expected = ['pa 66:80', 'PBT:55', 'POM:68'];
+    const shown = (rows: readonly ComparedRow[]) =>
+      rows.map((r) => `${r.material}:${r.properties[0]?.value}`);
+    expect(shown(target.sheet.rows)).toEqual(expected);
+    // Stored, and the same file again adds nothing.
+    const stored = (await target.settle()).get('comparison_sheet') as { value: string };
+    expect(shown((JSON.parse(stored.value) as { rows: ComparedRow[] }).rows)).toEqual(expected);
+    const again = await target.transfer.importText(json, quiet);
+    expect(again.kind === 'ok' && again.compared).toBe(0);
+    expect(shown(target.sheet.rows)).toEqual(expected);
+  });
+
+  it('an empty sheet writes no field (older builds read the file); a file without one leaves the sheet alone', async () => {
+    const { transfer, sheet, settle } = await open({ ...seeded });
+    const json = transfer.exportFiles(new Date(0), '对话').json;
+    expect(JSON.parse(json)).not.toHaveProperty('comparison');
+    expect(JSON.parse(json)).toMatchObject({ version: 1 });
+    sheet.add([row('PA66', 'u1', '85')]);
+    const result = await transfer.importText(ours({ conversations: [one({})] }), quiet);
+    expect(result.kind === 'ok' && result.compared).toBe(0);
+    expect(sheet.rows.map((r) => r.material)).toEqual(['PA66']);
+    expect((await settle()).has('comparison_sheet')).toBe(true);
+  });
+
+  it('reads what it can of a damaged sheet and still imports the conversations', async () => {
+    const { transfer, sheet } = await open({ ...seeded });
+    const text = ours({
+      version: 3,
+      conversations: [one({})],
+      comparison: {
+        rows: [row('PEEK', 'n1', '100'), { material: 7 }, 'junk', { ...row('PPS', 'n1', '90'), extra: true }],
+      },
+    });
+    const result = await transfer.importText(text, quiet);
+    expect(result.kind === 'ok' && result.conversations.map((c) => c.kind)).toEqual(['added']);
+    expect(result.kind === 'ok' && result.compared).toBe(2);
+    expect(sheet.rows.map((r) => r.material)).toEqual(['PEEK', 'PPS']);
   });
 });

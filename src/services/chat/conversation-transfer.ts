@@ -11,6 +11,7 @@ import {
   type ArchiveSource,
   type ConversationRefusal,
 } from './conversation-archive';
+import type { ComparedRow } from '@/services/comparison/compared-row';
 import type { ConversationFact } from './conversation-facts';
 import type { ConversationLibrary } from './conversation-library';
 
@@ -19,6 +20,15 @@ export interface TransferStore {
   saveChatHistory(uuid: string, messages: readonly string[]): Promise<boolean>;
   /** Resolves once every write issued so far is stored (or has failed). */
   flush(): Promise<void>;
+}
+
+/** The comparison sheet as export and import reach it. */
+export interface SheetTransfer {
+  readonly rows: readonly ComparedRow[];
+  /** The rows of a file's sheet, as far as they read. */
+  readRows(raw: unknown): Promise<ComparedRow[]>;
+  /** Adds the rows not on the sheet yet (the device's copy of one that is stays). */
+  merge(rows: readonly ComparedRow[]): { added: number; refused: number };
 }
 
 export interface ImportOptions {
@@ -49,7 +59,13 @@ export type ConversationOutcome =
     };
 
 export type ImportResult =
-  | { kind: 'ok'; conversations: ConversationOutcome[]; written: string[] }
+  | {
+      kind: 'ok';
+      conversations: ConversationOutcome[];
+      written: string[];
+      /** Materials of the file's comparison sheet that joined the device's. */
+      compared: number;
+    }
   | { kind: 'refused'; reason: ArchiveReadFailure };
 
 /** Conversations written between two pauses of an import, so progress can be drawn. */
@@ -79,6 +95,7 @@ export class ConversationTransfer {
   constructor(
     private readonly library: ConversationLibrary,
     private readonly store: TransferStore,
+    private readonly sheet?: SheetTransfer,
   ) {}
 
   private source(): ArchiveSource {
@@ -87,6 +104,7 @@ export class ConversationTransfer {
       messages: (uuid) => this.store.getChatHistory(uuid),
       facts: (uuid) => this.library.facts.get(uuid),
       shownTitle: (uuid) => this.library.titleOf(uuid),
+      comparison: this.sheet?.rows,
     };
   }
 
@@ -185,6 +203,11 @@ export class ConversationTransfer {
       search.setTitle(uuid, this.library.titleOf(uuid));
       search.setMessages(uuid, messages);
     }
+    // Rows already on the sheet stay as they are here; the file adds the others.
+    let compared = 0;
+    if (this.sheet && read.value.comparison !== undefined) {
+      compared = this.sheet.merge(await this.sheet.readRows(read.value.comparison)).added;
+    }
     // Reported only once stored: the app may be closed the moment it says so.
     const done = await Promise.all(saved);
     await this.store.flush();
@@ -200,7 +223,7 @@ export class ConversationTransfer {
         title: failed.title,
       };
     });
-    return { kind: 'ok', conversations: outcomes, written: writes.map(({ uuid }) => uuid) };
+    return { kind: 'ok', conversations: outcomes, written: writes.map(({ uuid }) => uuid), compared };
   }
 
   /** The device's shown title, or for a conversation new here the one it will show. */

@@ -13,7 +13,10 @@ export const SAVE_SPACING_MS = 500;
 
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function chatDeps(
-  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs' | 'notices'>,
+  root: Pick<
+    AppRoot,
+    'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs' | 'notices' | 'comparison'
+  >,
 ): ChatDeps {
   const { session, index, library, messages } = root.deferred;
   const { analytics, navigator } = root;
@@ -36,6 +39,12 @@ export function chatDeps(
     now,
     openLogin: () => navigator.push(Routes.login),
     openSettings: () => navigator.push(Routes.settings),
+    comparison: {
+      get count() {
+        return root.comparison.count;
+      },
+      open: () => navigator.push(Routes.comparison),
+    },
     isOnTop: () => navigator.current?.name === Routes.dashboard,
     library,
     initializeMessages: () => messages.initialize(),

@@ -93,6 +93,8 @@ export interface ChatDeps {
   now(): number;
   openLogin(): void;
   openSettings(): void;
+  /** The comparison sheet: how many materials it holds (observable), and the way to it. */
+  comparison: { readonly count: number; open(): void };
   /** The chat screen is the one showing, not covered by another. */
   isOnTop(): boolean;
   /** The stored conversations as the drawer's list reads them. */
@@ -221,6 +223,15 @@ export class ChatController {
 
   openSettings(): void {
     this.deps.openSettings();
+  }
+
+  /** Materials on the comparison sheet; the app bar shows its way there only when there are some. */
+  get comparedCount(): number {
+    return this.deps.comparison.count;
+  }
+
+  openComparison(): void {
+    this.deps.comparison.open();
   }
 
   /** A fresh list for the drawer, which makes one each time it opens. */

@@ -1,5 +1,5 @@
 import { IonAlert, IonIcon, IonSpinner } from '@ionic/react';
-import { personCircleOutline, pin, settingsOutline } from 'ionicons/icons';
+import { gitCompareOutline, personCircleOutline, pin, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -129,6 +129,13 @@ export const Drawer = observer(function Drawer({ controller, auth, close, blurIn
           <div className="drawer-center drawer-empty">{tr('Noconversation')}</div>
         )}
       </div>
+      <CompareRow
+        count={controller.comparedCount}
+        onTap={() => {
+          void close();
+          defer(() => controller.openComparison());
+        }}
+      />
       <AccountRow
         auth={auth}
         onTap={() => {
@@ -216,6 +223,23 @@ function ConversationRow({
       {/* Drawn from the attribute: the row's text stays its title (the label carries both). */}
       <span className="drawer-row-time" data-testid="conversation-time" data-time={activity} />
     </div>
+  );
+}
+
+/** The way to the comparison sheet, with the number of materials on it. */
+function CompareRow({ count, onTap }: { count: number; onTap(): void }) {
+  const tr = useTr();
+  return (
+    <button
+      type="button"
+      className="drawer-account-row drawer-compare-row"
+      data-testid="compare-open"
+      onClick={onTap}
+    >
+      <IonIcon icon={gitCompareOutline} aria-hidden="true" />
+      <span>{tr('Comparison')}</span>
+      {count > 0 && <span className="drawer-compare-count">{count}</span>}
+    </button>
   );
 }
 

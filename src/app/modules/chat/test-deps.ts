@@ -4,6 +4,7 @@ import type { ListLibrary } from './conversation-list';
 
 export const idleScreenDeps = {
   openSettings: () => undefined,
+  comparison: { count: 0, open: () => undefined },
   isOnTop: () => true,
   // The drawer's list is not under test here.
   library: {} as ListLibrary,

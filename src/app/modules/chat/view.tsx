@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
-import { add, addCircleOutline, arrowUp, menu, stop } from 'ionicons/icons';
+import { add, addCircleOutline, arrowUp, gitCompareOutline, menu, stop } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import {
   useCallback,
@@ -95,6 +95,7 @@ export const ChatView = observer(function ChatView() {
             </IonButtons>
             <ConversationTitle controller={controller} />
             <IonButtons slot="end">
+              <CompareButton controller={controller} />
               <IonButton
                 data-testid="new-chat-button"
                 aria-label={tr('NewChat')}
@@ -112,6 +113,26 @@ export const ChatView = observer(function ChatView() {
         </main>
       </div>
     </>
+  );
+});
+
+/** The way to the comparison sheet, with the number of materials on it; absent while it is empty. */
+const CompareButton = observer(function CompareButton({ controller }: { controller: ChatController }) {
+  const tr = useTr();
+  const count = controller.comparedCount;
+  if (count === 0) return null;
+  return (
+    <IonButton
+      data-testid="compare-open"
+      className="compare-open"
+      aria-label={tr('Comparisonopen', { count })}
+      onClick={() => controller.openComparison()}
+    >
+      <IonIcon slot="icon-only" icon={gitCompareOutline} aria-hidden="true" />
+      <span className="compare-open-badge" aria-hidden="true">
+        {count}
+      </span>
+    </IonButton>
   );
 });
 

@@ -13,18 +13,28 @@ import { chatImportHooks } from './conversation-backup';
 export function settingsDeps(
   root: Pick<
     AppRoot,
-    'deferred' | 'theme' | 'localization' | 'navigator' | 'chatScreen' | 'prefs' | 'notices'
+    | 'deferred'
+    | 'theme'
+    | 'localization'
+    | 'navigator'
+    | 'chatScreen'
+    | 'prefs'
+    | 'notices'
+    | 'units'
+    | 'comparison'
   >,
 ): SettingsDeps {
   const { auth, index, library } = root.deferred;
   const { localization, navigator, chatScreen, prefs, notices } = root;
   const conversations = new ConversationStore(prefs);
-  const transfer = new ConversationTransfer(library, conversations);
+  // The comparison sheet travels in the same file.
+  const transfer = new ConversationTransfer(library, conversations, root.comparison);
   // The chat screen's controller while the chat screen is on the stack.
   const openChat = () => chatScreen.current;
   return {
     auth,
     theme: root.theme,
+    units: root.units,
     language: {
       followsDevice: () => prefs.get(keys.useSystemLanguage),
       locale: () => localization.locale(),

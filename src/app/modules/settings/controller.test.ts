@@ -9,6 +9,7 @@ import { conversationBytes } from '@/services/chat/conversation-bytes';
 import type { PreferenceStore } from '@/utils/preference-store';
 import { Navigator } from '@/app/navigation';
 import { Notices } from '@/services/notices';
+import { UnitPreference } from '@/services/unit-preference';
 import { registry } from '@/app/registry';
 import { SettingsController, showUpToDate, type SettingsDeps } from './controller';
 import { Routes } from '@/app/route-names';
@@ -51,6 +52,7 @@ async function setup(signedIn = true) {
       },
     },
     theme: { getCurrentThemeMode: () => 2 },
+    units: new UnitPreference(prefs),
     language: { followsDevice: () => false, locale: () => 'en_US' },
     removeAllChatHistory: () => conversations.removeAllChatHistory(),
     clearMessageHistory: () => index.clear(),
@@ -99,6 +101,21 @@ beforeEach(() => {
 });
 
 describe('settings actions', () => {
+  it('the units row stores the choice the tables read, and a cancelled choice changes nothing', async () => {
+    const { controller, store } = await setup(false);
+    expect(controller.units).toBe('answered');
+    controller.openUnits();
+    controller.closeUnits();
+    expect(controller.choosingUnits).toBe(false);
+    expect(store.containsKey('table_units')).toBe(false);
+    controller.openUnits();
+    controller.chooseUnits('us');
+    expect(controller.choosingUnits).toBe(false);
+    expect(store.getString('table_units')).toBe('us');
+    // Another reader of the store (a table after a restart) sees the same system.
+    expect(new UnitPreference(prefs).system).toBe('us');
+  });
+
   it('account row: masked phone and no way on when signed in; "未登录" opening the login screen when not', async () => {
     const { controller, user } = await setup(true);
     expect(controller.accountText).toBe('138****5678');

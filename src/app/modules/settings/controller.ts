@@ -2,6 +2,8 @@ import { makeAutoObservable } from 'mobx';
 import { tr, type Translate } from '@/configs/localization/localization-service';
 import type { AuthService } from '@/services/auth-service';
 import type { ThemeService } from '@/services/theme-service';
+import type { UnitPreference } from '@/services/unit-preference';
+import type { UnitSystem } from '@/lib/tables/table-data';
 import type { Notices } from '@/services/notices';
 import type { DocumentName, PlainRoute } from '@/app/route-names';
 import { maskPhone } from '@/lib/phone';
@@ -15,6 +17,8 @@ export type SettingsDialog = 'logout' | 'deleteAll' | 'deleteAccount';
 export interface SettingsDeps {
   auth: Pick<AuthService, 'currentUser' | 'isLoggedIn' | 'logout'>;
   theme: Pick<ThemeService, 'getCurrentThemeMode'>;
+  /** How tables and the comparison sheet show quantities (the same choice as on any table). */
+  units: Pick<UnitPreference, 'system' | 'set'>;
   language: {
     /** The app follows the device's language. */
     followsDevice(): boolean;
@@ -51,6 +55,8 @@ export function showUpToDate(notices: Notices): void {
 export class SettingsController {
   /** The confirmation dialog showing, if any. */
   dialog: SettingsDialog | undefined = undefined;
+  /** The units choice is open. */
+  choosingUnits = false;
 
   /** Export, import and the space the conversations take. */
   readonly backup: ConversationBackupController;
@@ -73,6 +79,23 @@ export class SettingsController {
   /** Right side of the theme row. */
   get themeName(): string {
     return tr(THEME_MODE_KEYS[this.deps.theme.getCurrentThemeMode()] ?? 'Followsystem');
+  }
+
+  get units(): UnitSystem {
+    return this.deps.units.system;
+  }
+
+  openUnits(): void {
+    this.choosingUnits = true;
+  }
+
+  closeUnits(): void {
+    this.choosingUnits = false;
+  }
+
+  chooseUnits(system: UnitSystem): void {
+    this.choosingUnits = false;
+    void this.deps.units.set(system);
   }
 
   /** Right side of the language row. */

@@ -153,6 +153,8 @@ export class ConversationBackupController {
   bytes = 0;
   /** What the last import did with each conversation of its file, shown until closed. */
   report: readonly ConversationOutcome[] | undefined = undefined;
+  /** Materials the last import added to the comparison sheet. */
+  compared = 0;
 
   constructor(private readonly deps: BackupDeps) {
     makeAutoObservable<ConversationBackupController, 'deps'>(this, { deps: false, report: observable.ref });
@@ -218,6 +220,7 @@ export class ConversationBackupController {
     });
     const large = file.size >= PROGRESS_FROM_BYTES;
     let report: readonly ConversationOutcome[] | undefined;
+    let compared = 0;
     try {
       const text = await file.read();
       const result = await this.deps.importText(text, {
@@ -230,6 +233,7 @@ export class ConversationBackupController {
       if (result.kind === 'ok') {
         this.deps.afterImport(result.written);
         report = result.conversations;
+        compared = result.compared;
       } else {
         this.showRefusal(result.reason);
       }
@@ -242,6 +246,7 @@ export class ConversationBackupController {
         this.busy = undefined;
         this.progress = undefined;
         this.report = report;
+        this.compared = compared;
       });
       this.refresh();
     }

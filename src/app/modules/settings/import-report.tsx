@@ -23,7 +23,14 @@ export const ImportReportDialog = observer(function ImportReportDialog({
       <div className="import-report" data-testid="import-report">
         <h2 className="import-report-title">{t('Importreport')}</h2>
         <div className="import-report-body" tabIndex={0} role="region" aria-label={t('Importreport')}>
-          {groups.length === 0 && <p className="import-report-note">{t('Importempty')}</p>}
+          {groups.length === 0 && backup.compared === 0 && (
+            <p className="import-report-note">{t('Importempty')}</p>
+          )}
+          {backup.compared > 0 && (
+            <p className="import-report-note" data-testid="import-report-compared">
+              {t('Importcompared', { count: backup.compared })}
+            </p>
+          )}
           {groups.map((group) => (
             <section key={group.kind} className="import-report-group" data-kind={group.kind}>
               <h3>{group.heading}</h3>

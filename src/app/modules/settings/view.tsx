@@ -14,12 +14,15 @@ import {
   phonePortraitOutline,
   shieldCheckmarkOutline,
   shieldHalfOutline,
+  speedometerOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { config } from '@/config';
 import { useTr, type TranslationKey } from '@/configs/localization/localization-service';
+import { UNIT_SYSTEMS, type UnitSystem } from '@/lib/tables/table-data';
+import { UNIT_SYSTEM_KEYS } from '@/app/widgets/units-switch';
 import { Routes } from '@/app/route-names';
 import { useController } from '@/app/use-controller';
 import { AppBar } from '@/app/widgets/app-bar';
@@ -80,6 +83,7 @@ export const SettingsView = observer(function SettingsView() {
   const controller = useController(SettingsController);
   const t = useTr();
   const dialog = controller.dialog;
+  const choosingUnits = controller.choosingUnits;
   const backup = controller.backup;
 
   return (
@@ -143,8 +147,15 @@ export const SettingsView = observer(function SettingsView() {
               icon={colorPaletteOutline}
               label={t('Darkmode')}
               value={controller.themeName}
-              last
               onClick={() => controller.openRoute(Routes.darkMode)}
+            />
+            <Row
+              icon={speedometerOutline}
+              label={t('Units')}
+              value={t(UNIT_SYSTEM_KEYS[controller.units])}
+              last
+              testId="settings-units-row"
+              onClick={() => controller.openUnits()}
             />
           </Card>
 
@@ -222,19 +233,41 @@ export const SettingsView = observer(function SettingsView() {
           }
         />
         <ImportReportDialog backup={backup} />
+        {/* One dialog element for every question the screen asks: an inline alert stays mounted. */}
         <IonAlert
-          isOpen={dialog !== undefined}
-          header={dialog && t(dialogKeys[dialog].title)}
-          message={dialog && t(dialogKeys[dialog].content)}
-          buttons={[
-            { text: t('cancel'), role: 'cancel' },
-            {
-              text: t('Ok'),
-              cssClass: 'settings-alert-ok',
-              handler: () => controller.confirmDialog(),
-            },
-          ]}
-          onDidDismiss={() => controller.closeDialog()}
+          isOpen={dialog !== undefined || choosingUnits}
+          header={choosingUnits ? t('Units') : dialog && t(dialogKeys[dialog].title)}
+          message={choosingUnits ? undefined : dialog && t(dialogKeys[dialog].content)}
+          cssClass={choosingUnits ? 'settings-units-dialog' : undefined}
+          inputs={
+            choosingUnits
+              ? UNIT_SYSTEMS.map((system) => ({
+                  type: 'radio' as const,
+                  label: t(UNIT_SYSTEM_KEYS[system]),
+                  value: system,
+                  checked: system === controller.units,
+                }))
+              : []
+          }
+          buttons={
+            choosingUnits
+              ? [
+                  { text: t('cancel'), role: 'cancel' },
+                  { text: t('Ok'), handler: (system: UnitSystem) => controller.chooseUnits(system) },
+                ]
+              : [
+                  { text: t('cancel'), role: 'cancel' },
+                  {
+                    text: t('Ok'),
+                    cssClass: 'settings-alert-ok',
+                    handler: () => controller.confirmDialog(),
+                  },
+                ]
+          }
+          onDidDismiss={() => {
+            controller.closeDialog();
+            controller.closeUnits();
+          }}
         />
       </IonContent>
     </>

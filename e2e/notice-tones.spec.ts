@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { app } from './app';
+import { axeFindings } from './axe';
 import { field, notice, openSettings, startApp } from './account-pages';
 
 /** The colours the banner is painted in: its box's background and its message's text. */
@@ -41,7 +42,9 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(notice(page)).toContainText('请输入有效的手机号');
       await expect
         .poll(() => painted(page))
-        .toEqual({ background: 'none rgb(244, 67, 54)', text: 'rgb(255, 255, 255)' });
+        .toEqual({ background: 'none rgb(215, 59, 48)', text: 'rgb(255, 255, 255)' });
+      const contrast = (await axeFindings(page)).filter((f) => f.id === 'color-contrast');
+      expect(contrast).toEqual([]);
     });
   });
 }

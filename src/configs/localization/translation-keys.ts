@@ -260,6 +260,21 @@ export const translationKeys = [
   'DocContact4',
   'DocContact5',
   'DocContact6',
+  'TableSortby',
+  'TableUnits',
+  'TableUnitsanswered',
+  'TableUnitssi',
+  'TableUnitsus',
+  'TableConverted',
+  'TableOriginal',
+  'TableSavecsv',
+  'TableCompareadd',
+  'TableCompareaddall',
+  'TableCards',
+  'TableGrid',
+  'TableRowmenu',
+  'TableCompared',
+  'TableComparedmany',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

@@ -1,13 +1,22 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import type { Element } from 'hast';
 import { close, copyOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  Fragment,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { sortOrder, nextDirection } from '@/lib/tables/sort';
 import { UNIT_SYSTEMS, type TableData, type UnitSystem } from '@/lib/tables/table-data';
 import { convertTable, type ShownTable } from '@/lib/tables/units';
 import { onIdle } from '@/platform/frames';
 import { screenTurn } from '@/platform/screen-orientation';
-import { useCutEdges } from './cut-edges';
+import { ProvisionalContext, useCutEdges } from './cut-edges';
 import { useHost, type MarkdownText, type MarkdownTranslate } from './markdown-host';
 import { TablePopover, type PopoverPlace } from './table-popover';
 import { dataAsTsv, rowCells, tableData } from './table-text';
@@ -152,8 +161,10 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
   const offersUnits = converted || (convertible?.version === version && convertible?.converts === true);
 
   // The switch is offered only for a table with something to convert: looked at when the page idles.
+  const growing = useContext(ProvisionalContext);
   useEffect(() => {
-    if (converted || convertible?.version === version) return undefined;
+    // A table still streaming is looked at once it is whole.
+    if (growing || converted || convertible?.version === version) return undefined;
     let live = true;
     onIdle(() => {
       if (!live) return;
@@ -164,7 +175,7 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
       live = false;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [version, converted]);
+  }, [version, converted, growing]);
 
   useCutEdges(
     frame,
@@ -259,6 +270,7 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
       title={tr('TableUnits')}
       aria-haspopup="dialog"
       aria-expanded={popover?.kind === 'units'}
+      data-pop-toggle
       onClick={(event) =>
         popover?.kind === 'units'
           ? setPopover(undefined)

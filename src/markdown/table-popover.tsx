@@ -32,6 +32,8 @@ export function TablePopover({
     (node?.querySelector<HTMLElement>('button') ?? node)?.focus({ preventScroll: true });
     const outside = (event: PointerEvent) => {
       const target = event.target as Node | null;
+      // The control that opened it closes it itself.
+      if (target instanceof globalThis.Element && target.closest('[data-pop-toggle]')) return;
       if (node && target && !node.contains(target)) close.current();
     };
     const escape = (event: KeyboardEvent) => {

@@ -17,6 +17,7 @@ export type MarkdownText =
   | 'Tableregion'
   | 'TableSortby'
   | 'TableUnits'
+  | 'TableUnitsnow'
   | 'TableUnitsanswered'
   | 'TableUnitssi'
   | 'TableUnitsus'

@@ -75,8 +75,12 @@ const UNIT_LABEL: Record<UnitSystem, MarkdownText> = {
   si: 'TableUnitssi',
   us: 'TableUnitsus',
 };
-/** What the switch itself shows: two characters fit its round face. */
-const UNIT_FACE: Record<UnitSystem, string> = { answered: '原', si: 'SI', us: 'US' };
+/** What the switch itself shows on its round face: a ruler for the answer's own units. */
+const UNIT_FACE: Record<UnitSystem, ReactNode> = {
+  answered: icon(<path d="M3.5 15.5 15.5 3.5l5 5-12 12zM7 12l2 2M10 9l2 2M13 6l2 2" />),
+  si: 'SI',
+  us: 'US',
+};
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -266,7 +270,7 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
       type="button"
       className="md-table-tool md-table-units"
       data-testid="units-switch"
-      aria-label={`${tr('TableUnits')}: ${tr(UNIT_LABEL[units])}`}
+      aria-label={tr('TableUnitsnow', { system: tr(UNIT_LABEL[units]) })}
       title={tr('TableUnits')}
       aria-haspopup="dialog"
       aria-expanded={popover?.kind === 'units'}

@@ -266,6 +266,7 @@ export const enUsTranslation = {
   DocContact6: '6. Complaints and suggestions',
   TableSortby: 'Sort by “{name}”',
   TableUnits: 'Units',
+  TableUnitsnow: 'Units: {system}',
   TableUnitsanswered: 'As answered',
   TableUnitssi: 'SI',
   TableUnitsus: 'US customary',

@@ -262,6 +262,7 @@ export const translationKeys = [
   'DocContact6',
   'TableSortby',
   'TableUnits',
+  'TableUnitsnow',
   'TableUnitsanswered',
   'TableUnitssi',
   'TableUnitsus',

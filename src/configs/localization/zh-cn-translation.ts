@@ -264,6 +264,7 @@ export const zhCnTranslation = {
   DocContact6: '六、投诉与建议',
   TableSortby: '按“{name}”排序',
   TableUnits: '单位',
+  TableUnitsnow: '单位：{system}',
   TableUnitsanswered: '按原文',
   TableUnitssi: 'SI',
   TableUnitsus: '美制',

@@ -26,6 +26,7 @@ export default defineConfig({
       'hast-util-to-jsx-runtime',
       'html-url-attributes',
       'unist-util-visit',
+      'js-quantities/esm',
     ],
   },
   build: {

@@ -144,6 +144,12 @@ test('a row’s name opens its menu with the full name; a row and the whole tabl
   // The held column keeps to about a third of the table; the long name wraps.
   const [cell, frame] = [await first.boundingBox(), await table.locator('.md-table-scroll').boundingBox()];
   expect(cell!.width).toBeLessThanOrEqual(frame!.width * 0.32);
+  // A long name is cut after three lines.
+  const lines = await first
+    .locator('.md-name')
+    .evaluate((el) => el.clientHeight / parseFloat(getComputedStyle(el).lineHeight));
+  expect(Math.round(lines)).toBe(3);
+  expect(await first.locator('.md-name').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
 
   await first.click();
   const menu = page.getByTestId('table-row-menu');

@@ -14,6 +14,7 @@ import {
   type Parsed,
 } from './render-budget';
 import { GrowingTable } from './table-rows';
+import { holdNames } from './table-view';
 
 export type Shown = Parsed | { kind: 'pending' };
 const PENDING: Shown = { kind: 'pending' };
@@ -31,7 +32,14 @@ const cache = new ParsedCache(2000);
  */
 const RETRY_AFTER_MS = 3000;
 const MAX_TRIES = 3;
-const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
+const parseDeps = {
+  now: clock,
+  // Only a block with a table has names to hold.
+  parse: (source: string) => {
+    const tree = markdownTree(normalizeMathDelimiters(source));
+    return source.includes('|') ? holdNames(tree) : tree;
+  },
+};
 
 /**
  * Whether `next` is `previous` with more text: a growing end drawn as if closed changes its last few

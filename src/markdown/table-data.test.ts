@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { tableOf } from './block-resolver';
 import { markdownTree } from './markdown-pipeline';
 import { dataAsTsv, pieceTrees, rowsAsTsv, tableData, tableRows, tableTrees } from './table-text';
-import { shownRow, sortableHead } from './table-view';
+import { holdNames, shownRow, sortableHead } from './table-view';
 
 const table = (source: string): Element => tableOf(markdownTree(source))!;
 
@@ -89,5 +89,24 @@ describe('a table as drawn once touched', () => {
     const value = cells[1]!.children[0] as Element;
     expect(value.properties).toMatchObject({ dataOriginal: '1.13–1.15' });
     expect(value.children[0]).toEqual({ type: 'text', value: '0.0408–0.0415 lb/in³' });
+  });
+});
+
+describe('the held names', () => {
+  it('wraps each body row’s first cell, not the header, and leaves the texts as they were', () => {
+    const source = '| 材料 | 密度 |\n| --- | --- |\n| **PA66** 尼龙 | 1.14 |\n|  | 1.41 |';
+    const held = tableOf(holdNames(markdownTree(source)))!;
+    const [head, ...rows] = tableRows(held);
+    expect((head!.children as Element[]).filter((c) => c.type === 'element')[0]!.children[0]).toMatchObject({
+      type: 'text',
+      value: '材料',
+    });
+    const first = (row: Element) => (row.children as Element[]).filter((c) => c.type === 'element')[0]!;
+    expect(first(rows[0]!).children).toEqual([
+      expect.objectContaining({ tagName: 'span', properties: { className: ['md-name'] } }),
+    ]);
+    // An empty name gets no wrapper.
+    expect(first(rows[1]!).children).toEqual([]);
+    expect(rowsAsTsv(tableRows(held))).toBe(rowsAsTsv(tableRows(table(source))));
   });
 });

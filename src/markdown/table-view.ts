@@ -1,7 +1,7 @@
 // A table as drawn once the user has touched its controls: sort controls in the header, rows in the
 // chosen order, converted values marked. Everything works on the rows' trees, so a sorted row keeps its
 // links, formulas and emphasis.
-import type { Element, ElementContent } from 'hast';
+import type { Element, ElementContent, Root } from 'hast';
 import type { ShownCell, ShownTable } from '@/lib/tables/units';
 import type { SortDirection } from '@/lib/tables/table-data';
 import type { MarkdownTranslate } from './markdown-host';
@@ -116,3 +116,27 @@ export const anyConverted = (shown: ShownTable | undefined): boolean =>
   !!shown &&
   (shown.header.some((cell) => cell.original !== undefined) ||
     shown.rows.some((row) => row.some((cell) => cell.original !== undefined)));
+
+/**
+ * Wraps the content of each body row's first cell (the row's name) in a `span.md-name`, so the held
+ * column can cut a long name after a few lines: a table cell itself cannot be clamped. Done once per
+ * parse, in place.
+ */
+export function holdNames(tree: Root): Root {
+  const walk = (node: Root | Element) => {
+    for (const child of node.children) {
+      if (child.type !== 'element') continue;
+      if (child.tagName === 'tbody') {
+        for (const row of child.children) {
+          if (row.type !== 'element' || row.tagName !== 'tr') continue;
+          const first = rowCells(row)[0];
+          if (first && first.children.length > 0) {
+            first.children = [element('span', { className: ['md-name'] }, first.children)];
+          }
+        }
+      } else walk(child);
+    }
+  };
+  walk(tree);
+  return tree;
+}

@@ -20,7 +20,7 @@ import { NoticesContext } from '../../src/app/notices-context';
 import { createMarkdownHost, MarkdownHostContext } from '../../src/app/modules/chat/widgets/markdown-host';
 import { webFiles } from '../../src/platform/files';
 import { ComparisonSheet } from '../../src/services/comparison/comparison-sheet';
-import { UnitPreference } from '../../src/services/unit-preference';
+import type { UnitSystem } from '../../src/lib/tables/table-data';
 import { Notices } from '../../src/services/notices';
 import { Message, MessageRole, type AnswerOutcome } from '../../src/models/message';
 import type { AnswerBody } from './answer-body';
@@ -86,11 +86,17 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
 // The chat screen's follower: after every event the controller asks it to keep the end in view.
 const follower = createBottomFollower();
 const notices = new Notices();
-const prefs = createAppPrefs();
+// The harness stores nothing: its unit choice lives in memory.
+const units = observable({
+  system: 'answered' as UnitSystem,
+  async set(system: UnitSystem) {
+    runInAction(() => (units.system = system));
+  },
+});
 const markdownHost = createMarkdownHost({
   notices,
-  units: new UnitPreference(prefs),
-  comparison: new ComparisonSheet(prefs),
+  units,
+  comparison: new ComparisonSheet(createAppPrefs()),
   files: webFiles,
   openConversation: () => undefined,
 });

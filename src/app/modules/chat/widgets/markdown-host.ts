@@ -15,7 +15,7 @@ import { log } from '@/utils/log';
 /** What the Markdown view's host reaches in the app. */
 export interface MarkdownHostDeps {
   notices: Notices;
-  units: UnitPreference;
+  units: Pick<UnitPreference, 'system' | 'set'>;
   comparison: Pick<ComparisonSheet, 'add'>;
   files: Pick<FileExchange, 'save'>;
   /** The conversation on screen, when there is one: the rows taken from its answers say so. */

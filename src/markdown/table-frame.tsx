@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { sortOrder, nextDirection } from '@/lib/tables/sort';
 import { UNIT_SYSTEMS, type TableData, type UnitSystem } from '@/lib/tables/table-data';
-import { convertTable, type ShownTable } from '@/lib/tables/units';
+import { convertColumn, convertTable, type ShownTable } from '@/lib/tables/units';
 import { onIdle } from '@/platform/frames';
 import { screenTurn } from '@/platform/screen-orientation';
 import { ProvisionalContext, useCutEdges } from './cut-edges';
@@ -108,9 +108,22 @@ const IDLE_LOOK_MS = 5000;
 
 const locale = () => document.documentElement.lang || 'zh-CN';
 
-/** Whether `table` has anything to convert, in either system. */
-const converts = (table: TableData) =>
-  UNIT_SYSTEMS.some((system) => system !== 'answered' && anyConverted(convertTable(table, system)));
+const OTHER_SYSTEMS = UNIT_SYSTEMS.filter((system) => system !== 'answered');
+/** A number with something after it that may be a unit ("85 MPa", "260°C"). */
+const UNIT_AFTER_NUMBER = /\d\s*[A-Za-zµ°℃℉]/;
+
+/**
+ * Whether `table` has anything to convert, in either system: a header naming a unit with a twin is
+ * enough (read from the headers alone); a cell with a unit of its own is converted to be sure.
+ */
+function converts(table: TableData): boolean {
+  const named = table.header.some((header) =>
+    OTHER_SYSTEMS.some((system) => convertColumn(header, [], system).header.original !== undefined),
+  );
+  if (named) return true;
+  if (!table.rows.some((row) => row.some((cell) => UNIT_AFTER_NUMBER.test(cell)))) return false;
+  return OTHER_SYSTEMS.some((system) => anyConverted(convertTable(table, system)));
+}
 
 /**
  * A table made for a phone: it scrolls sideways with a fade at the cut edge and its first column held

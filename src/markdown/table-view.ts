@@ -44,7 +44,8 @@ export function sortableHead(
           convertedNote(tr),
         ]
       : cell.children;
-    return element(cell.tagName, { ...cell.properties, ...(direction ? { ariaSort: direction } : {}) }, [
+    const properties = { ...cell.properties, className: ['md-sortable'] };
+    return element(cell.tagName, direction ? { ...properties, ariaSort: direction } : properties, [
       element(
         'button',
         {

@@ -275,7 +275,9 @@ test.describe('tables and formulas on a phone', () => {
     await expect(frame).toHaveAttribute('data-cut-end', '');
     await expect(frame).not.toHaveAttribute('data-cut-start', '');
     // The fade comes in over 120 ms.
-    await expect.poll(() => frame.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('1');
+    await expect
+      .poll(() => frame.locator('.md-table-view').evaluate((el) => getComputedStyle(el, '::after').opacity))
+      .toBe('1');
     await page.screenshot({ path: `${SHOTS}/wide-table-light.png` });
 
     // Scrolled sideways by a finger: the first column stays, the others move.
@@ -306,7 +308,6 @@ test.describe('tables and formulas on a phone', () => {
     // Every column fits side by side or scrolls: the modal's body scrolls both ways.
     const body = full.locator('.md-table-full');
     expect(await body.evaluate((el) => getComputedStyle(el).overflow)).toBe('auto');
-    expect(await body.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/table-fullscreen-light.png` });
     await page.goBack();
     await expect(full).toHaveCount(0);

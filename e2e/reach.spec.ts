@@ -662,6 +662,10 @@ test('every control of the chat screen, its overlays, the consent and the settin
   await measure('answer', [
     '[data-testid="table-copy"]',
     '[data-testid="table-fullscreen"]',
+    '[data-testid="table-csv"]',
+    '[data-testid="compare-add-table"]',
+    '[data-testid="units-switch"]',
+    '[data-testid="table-sort"]',
     '[data-testid="sources-button"]',
     '[data-testid="follow-up-chip"]',
   ]);

@@ -17,6 +17,10 @@ import { LocalizationService } from '../../src/configs/localization/localization
 import type { AppLocale } from '../../src/configs/localization/languages';
 import { createAppPrefs } from '../../src/models/app-prefs';
 import { NoticesContext } from '../../src/app/notices-context';
+import { createMarkdownHost, MarkdownHostContext } from '../../src/app/modules/chat/widgets/markdown-host';
+import { webFiles } from '../../src/platform/files';
+import { ComparisonSheet } from '../../src/services/comparison/comparison-sheet';
+import type { UnitSystem } from '../../src/lib/tables/table-data';
 import { Notices } from '../../src/services/notices';
 import { Message, MessageRole, type AnswerOutcome } from '../../src/models/message';
 import type { AnswerBody } from './answer-body';
@@ -82,6 +86,20 @@ const NaiveAnswer = observer(function NaiveAnswer({ message }: { message: Messag
 // The chat screen's follower: after every event the controller asks it to keep the end in view.
 const follower = createBottomFollower();
 const notices = new Notices();
+// The harness stores nothing: its unit choice lives in memory.
+const units = observable({
+  system: 'answered' as UnitSystem,
+  async set(system: UnitSystem) {
+    runInAction(() => (units.system = system));
+  },
+});
+const markdownHost = createMarkdownHost({
+  notices,
+  units,
+  comparison: new ComparisonSheet(createAppPrefs()),
+  files: webFiles,
+  openConversation: () => undefined,
+});
 
 const recordLink = action((url: string) => state.links.push(url));
 
@@ -133,13 +151,15 @@ const Harness = observer(function Harness() {
   );
   return (
     <NoticesContext.Provider value={notices}>
-      <IonApp>
-        <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-          <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
-          {state.withInput && <InputBox />}
-        </div>
-        <NoticeHost notices={notices} />
-      </IonApp>
+      <MarkdownHostContext.Provider value={markdownHost}>
+        <IonApp>
+          <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+            <MessageList messages={state.messages} follower={follower} renderMessage={renderMessage} />
+            {state.withInput && <InputBox />}
+          </div>
+          <NoticeHost notices={notices} />
+        </IonApp>
+      </MarkdownHostContext.Provider>
     </NoticesContext.Provider>
   );
 });

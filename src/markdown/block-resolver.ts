@@ -15,6 +15,7 @@ import {
 } from './render-budget';
 import { GrowingTable } from './table-rows';
 import { tableOf } from './table-text';
+import { holdNames } from './table-view';
 
 export { tableOf };
 
@@ -34,7 +35,14 @@ const cache = new ParsedCache(2000);
  */
 const RETRY_AFTER_MS = 3000;
 const MAX_TRIES = 3;
-const parseDeps = { now: clock, parse: (source: string) => markdownTree(normalizeMathDelimiters(source)) };
+const parseDeps = {
+  now: clock,
+  // Only a block with a table has names to hold.
+  parse: (source: string) => {
+    const tree = markdownTree(normalizeMathDelimiters(source));
+    return source.includes('|') ? holdNames(tree) : tree;
+  },
+};
 
 /**
  * Whether `next` is `previous` with more text: a growing end drawn as if closed changes its last few

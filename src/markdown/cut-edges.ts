@@ -21,11 +21,17 @@ function refresh(targets: Iterable<Watched>): void {
   const measured = [...new Set(targets)].filter(({ host }) => shown(host));
   const marks = measured.map(({ host, scroller }) => {
     const left = scroller.scrollLeft;
-    return { host, start: left > 1, end: left + scroller.clientWidth < scroller.scrollWidth - 1 };
+    const width = scroller.clientWidth;
+    const end = left + width < scroller.scrollWidth - 1;
+    // A table with room for fewer than three of its columns is offered as cards.
+    const columns = Number(host.dataset['columns'] ?? 0);
+    const narrow = columns > 3 && (end || left > 1) && width < (3 * scroller.scrollWidth) / columns;
+    return { host, start: left > 1, end, narrow };
   });
-  for (const { host, start, end } of marks) {
+  for (const { host, start, end, narrow } of marks) {
     if (host.hasAttribute('data-cut-start') !== start) host.toggleAttribute('data-cut-start', start);
     if (host.hasAttribute('data-cut-end') !== end) host.toggleAttribute('data-cut-end', end);
+    if (narrow && !host.hasAttribute('data-narrow')) host.toggleAttribute('data-narrow', true);
   }
   // Every observed box costs the browser a check on each frame: a finished frame, once measured, is
   // measured again only when the page's width or its fonts change.

@@ -1,11 +1,11 @@
 import { memo, useMemo, type ReactNode } from 'react';
 import { childOf, tableOf, type BlockItem, type BlockResolver, type Shown } from './block-resolver';
-import { renderHast } from './markdown-components';
 import { PlainText } from './plain-text';
 import { ProvisionalContext } from './cut-edges';
 import { BLOCK_BUDGET_MS, blockBudgetMs } from './render-budget';
 import { TableFrame } from './table-frame';
-import { longTableTsv } from './table-text';
+import { longTableTsv, pieceTrees } from './table-text';
+import { renderHast as render } from './markdown-components';
 import { Meter, MeterContext } from './typeset-formula';
 
 /** A block that is not rendered: its text as it came, selectable. */
@@ -33,7 +33,7 @@ const TablePiece = memo(function TablePiece({
   let body: ReactNode;
   const tbody = piece.shown.kind === 'tree' ? childOf(tableOf(piece.shown.tree), 'tbody') : undefined;
   if (tbody) {
-    body = renderHast(tbody);
+    body = render(tbody);
   } else {
     // The rows without the header lines the piece repeats.
     const rows = piece.source.split('\n').slice(2).join('\n');
@@ -80,22 +80,35 @@ const MarkdownBlock = memo(function MarkdownBlock({
   let body: ReactNode;
   if (item.kind === 'table') {
     const head = item.pieces[0]!.shown as Extract<Shown, { kind: 'tree' }>;
-    const thead = childOf(tableOf(head.tree), 'thead');
-    const columns = childOf(thead, 'tr')?.children.filter((c) => c.type === 'element').length ?? 1;
-    const headRow = thead && renderHast(thead);
+    const headRow = childOf(childOf(tableOf(head.tree), 'thead'), 'tr');
+    const columns = headRow?.children.filter((c) => c.type === 'element').length ?? 1;
     const pieces = item.pieces;
-    body = (
+    const rows = () =>
+      pieceTrees(
+        pieces.map((piece) => ({
+          source: piece.source,
+          table: piece.shown.kind === 'tree' ? tableOf(piece.shown.tree) : undefined,
+        })),
+      )?.rows ?? [];
+    body = headRow ? (
       <TableFrame
         className="md-table-long"
+        head={headRow}
+        rows={rows}
+        version={pieces}
+        draw={(thead) =>
+          pieces.map((piece, k) => (
+            <TablePiece key={k} piece={piece} head={k === 0 ? thead : null} columns={columns} />
+          ))
+        }
         tsv={() => longTableTsv(pieces.map(({ source, shown }) => ({ source, tree: treeOf(shown) })))}
-      >
-        {pieces.map((piece, k) => (
-          <TablePiece key={k} piece={piece} head={k === 0 ? headRow : null} columns={columns} />
-        ))}
-      </TableFrame>
+        render={render}
+      />
+    ) : (
+      <PlainBlock source={item.source} pending={false} />
     );
   } else if (item.shown.kind === 'tree') {
-    body = renderHast(item.shown.tree);
+    body = render(item.shown.tree);
   } else {
     body = <PlainBlock source={item.source} pending={item.shown.kind === 'pending'} />;
   }

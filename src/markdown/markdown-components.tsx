@@ -1,13 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import type { ElementContent, Nodes } from 'hast';
-import { createContext, useContext, type ReactNode } from 'react';
+import { Children, createContext, isValidElement, useContext, type ReactNode } from 'react';
 import { toJsxRuntime, type Components, type ExtraProps } from 'hast-util-to-jsx-runtime';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { useHost } from './markdown-host';
 import { FORMULA_TAG } from './rehype-math';
 import { TableFrame } from './table-frame';
-import { rowsAsTsv, tableRows } from './table-text';
+import { childOf } from './block-resolver';
+import { rowsAsTsv, tableRows, tableTrees } from './table-text';
 import { TypesetFormula } from './typeset-formula';
 
 export function renderHast(tree: Nodes): ReactNode {
@@ -78,11 +79,24 @@ function CodeBlock({ children, node }: { children?: ReactNode } & ExtraProps) {
 }
 
 function Table({ children, node }: { children?: ReactNode } & ExtraProps) {
-  const tsv = () => (node ? rowsAsTsv(tableRows(node)) : '');
+  const head = childOf(childOf(node, 'thead'), 'tr');
+  if (!node || !head) return <table>{children}</table>;
+  // The body as the answer wrote it is drawn already; only the header is drawn again, with its controls.
+  const body = Children.toArray(children).filter((child) => isValidElement(child) && child.type === 'tbody');
   return (
-    <TableFrame tsv={tsv}>
-      <table>{children}</table>
-    </TableFrame>
+    <TableFrame
+      head={head}
+      rows={() => tableTrees(node)?.rows ?? []}
+      version={node}
+      draw={(thead) => (
+        <table>
+          {thead}
+          {body}
+        </table>
+      )}
+      tsv={() => rowsAsTsv(tableRows(node))}
+      render={renderHast}
+    />
   );
 }
 

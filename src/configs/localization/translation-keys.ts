@@ -312,6 +312,22 @@ export const translationKeys = [
   'Unitsus',
   'Comparisonoriginal',
   'Importcompared',
+  'TableSortby',
+  'TableUnits',
+  'TableUnitsnow',
+  'TableUnitsanswered',
+  'TableUnitssi',
+  'TableUnitsus',
+  'TableConverted',
+  'TableOriginal',
+  'TableSavecsv',
+  'TableCompareadd',
+  'TableCompareaddall',
+  'TableCards',
+  'TableGrid',
+  'TableRowmenu',
+  'TableCompared',
+  'TableComparedmany',
 ] as const;
 
 /** A key both tables define; `tr()` accepts nothing else. */

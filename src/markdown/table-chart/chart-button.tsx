@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { numericColumns } from '@/lib/tables/columns';
 import type { TableData } from '@/lib/tables/table-data';
 import { onIdle } from '@/platform/frames';
+import { ProvisionalContext } from '../cut-edges';
 import { useHost } from '../markdown-host';
 import { chunkLoader } from './chart-loader';
 import type { ChartSheetProps } from './chart-sheet';
@@ -17,11 +18,13 @@ const CHART_ICON = (
 
 /**
  * Whether the table has a column to plot. Reading a table's cells is too dear to do while an answer
- * with hundreds of tables draws: it is read when the page is idle, once per draw at most, and the
- * button shows from then on.
+ * with hundreds of tables draws: it is read when the page is idle, once per change of its rows, and
+ * not while it streams; the button shows from then on.
  */
-function useChartable(data: () => TableData): boolean {
+function useChartable(data: () => TableData, version: unknown): boolean {
   const [chartable, setChartable] = useState(false);
+  // A table still streaming is looked at once it is whole.
+  const growing = useContext(ProvisionalContext);
   const latest = useRef(data);
   const pending = useRef(false);
   const live = useRef(true);
@@ -33,22 +36,23 @@ function useChartable(data: () => TableData): boolean {
   }, []);
   useEffect(() => {
     latest.current = data;
-    // A growing table draws on every frame; its checks wait for one idle moment between them.
-    if (pending.current) return;
+  });
+  useEffect(() => {
+    if (growing || pending.current) return;
     pending.current = true;
     onIdle(() => {
       pending.current = false;
       if (live.current) setChartable(numericColumns(latest.current()).length > 0);
     });
-  });
+  }, [version, growing]);
   return chartable;
 }
 
 /** The table toolbar's chart button: shown once the table is known to hold a numeric column. */
-export function ChartButton({ data }: { data: () => TableData }) {
+export function ChartButton({ data, version }: { data: () => TableData; version: unknown }) {
   const host = useHost();
   const tr = host.useTr();
-  const chartable = useChartable(data);
+  const chartable = useChartable(data, version);
   const [Sheet, setSheet] = useState<ComponentType<ChartSheetProps>>();
   const [table, setTable] = useState<TableData>();
   const [busy, setBusy] = useState(false);

@@ -5,18 +5,41 @@ import { QuestionLog } from '@/services/chat/question-log';
 import { ConversationStore } from '@/services/chat/conversation-store';
 import type { AppRoot } from '@/app/composition';
 import { registry } from '@/app/registry';
+import type { MarkdownHost } from '@/markdown';
+import { files } from '@/platform/files';
+import { createMarkdownHost } from './widgets/markdown-host';
 import { Routes } from '@/app/route-names';
 import { ChatController, type ChatDeps } from './controller';
 
 /** Two conversation writes start at least this far apart. */
 export const SAVE_SPACING_MS = 500;
 
+type HostRoot = Pick<AppRoot, 'notices' | 'units' | 'comparison' | 'chatScreen'>;
+const hosts = new WeakMap<HostRoot, MarkdownHost>();
+
+/** One Markdown host for the app's life: the answers' views follow it in their effects. */
+export function markdownHostOf(root: HostRoot): MarkdownHost {
+  let host = hosts.get(root);
+  if (!host) {
+    const { notices, units, comparison, chatScreen } = root;
+    host = createMarkdownHost({
+      notices,
+      units,
+      comparison,
+      files,
+      openConversation: () => {
+        const chat = chatScreen.current;
+        return chat && { uuid: chat.conversationUuid, title: chat.conversationTitle };
+      },
+    });
+    hosts.set(root, host);
+  }
+  return host;
+}
+
 /** The controller's collaborators in the running app; tests hand in their own. */
 export function chatDeps(
-  root: Pick<
-    AppRoot,
-    'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs' | 'notices' | 'comparison'
-  >,
+  root: Pick<AppRoot, 'deferred' | 'analytics' | 'navigator' | 'chatDraft' | 'prefs' | 'notices'> & HostRoot,
 ): ChatDeps {
   const { session, index, library, messages } = root.deferred;
   const { analytics, navigator } = root;
@@ -49,6 +72,7 @@ export function chatDeps(
     library,
     initializeMessages: () => messages.initialize(),
     lifecycle: appLifecycle,
+    markdownHost: markdownHostOf(root),
   };
 }
 

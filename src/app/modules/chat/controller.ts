@@ -21,6 +21,7 @@ import {
 import type { UmengEventParams } from '@/services/umeng-service';
 import { log } from '@/utils/log';
 import type { Notices } from '@/services/notices';
+import type { MarkdownHost } from '@/markdown';
 import { ConversationListController, type ListLibrary } from './conversation-list';
 import { viewStateOf } from './widgets/message-view-state';
 import { FrameFilter } from '@/services/chat/frame-filter';
@@ -105,6 +106,8 @@ export interface ChatDeps {
   lifecycle: Pick<AppLifecycle, 'onResume' | 'onPause'>;
   /** Today's waits unless given. */
   delays?: Partial<ChatDelays>;
+  /** What the answers' Markdown takes from the app (one for the app's life). */
+  markdownHost: MarkdownHost;
 }
 
 export class ChatController {
@@ -190,6 +193,11 @@ export class ChatController {
       deleteConversation: action,
       setLineVisible: action,
     });
+  }
+
+  /** What the answers' Markdown takes from the app. */
+  get markdownHost(): MarkdownHost {
+    return this.deps.markdownHost;
   }
 
   /** The open conversation, oldest first; during a turn its last message is the answer being written. */

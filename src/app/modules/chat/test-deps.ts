@@ -1,6 +1,7 @@
 // Tests only: the chat screen's collaborators that the controller tests do not exercise.
 import type { ChatDeps } from './controller';
 import type { ListLibrary } from './conversation-list';
+import type { MarkdownHost } from '@/markdown';
 
 export const idleScreenDeps = {
   openSettings: () => undefined,
@@ -10,4 +11,6 @@ export const idleScreenDeps = {
   library: {} as ListLibrary,
   initializeMessages: async () => undefined,
   lifecycle: { onResume: () => () => undefined, onPause: () => () => undefined },
+  // No answer is drawn here.
+  markdownHost: {} as MarkdownHost,
 } satisfies Partial<ChatDeps>;

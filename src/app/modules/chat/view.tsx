@@ -20,6 +20,7 @@ import { pressIsOwn, useAnswerMenu } from './answer-tools';
 import { EditBar, EditConfirm, SuggestedQuestions, useQuestionMenu } from './question-tools';
 import { createBottomFollower } from './widgets/bottom-follower';
 import { ChatMessage } from './widgets/chat-message';
+import { MarkdownHostContext } from './widgets/markdown-host';
 import { MessageList } from './widgets/message-list';
 import type { AnswerFeedback, Message } from '@/models/message';
 import './chat.css';
@@ -107,7 +108,9 @@ export const ChatView = observer(function ChatView() {
           </IonToolbar>
         </IonHeader>
         <main className="dashboard-body" onClick={onBodyClick}>
-          <ConversationArea controller={controller} onEdit={focusInput} />
+          <MarkdownHostContext.Provider value={controller.markdownHost}>
+            <ConversationArea controller={controller} onEdit={focusInput} />
+          </MarkdownHostContext.Provider>
           <AnswerAnnouncer controller={controller} />
           <InputArea controller={controller} inputRef={inputRef} sendLabel={tr('Send')} />
         </main>

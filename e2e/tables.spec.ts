@@ -235,3 +235,49 @@ test('the table’s controls speak English', async ({ page }) => {
     'US customary',
   ]);
 });
+
+test('rows from answers of two conversations meet on the comparison sheet, and stay there after a reload', async ({
+  page,
+}) => {
+  const first = await askForTable(page);
+  await first.locator('tbody td:first-child').first().click();
+  await page.getByTestId('table-row-menu').getByTestId('compare-add').click();
+  await expect(chat.notice(page)).toContainText('已加入对比');
+
+  // A second conversation, whose answer holds another table written in other units.
+  await chat.screen(page).getByTestId('new-chat-button').click();
+  const reply = (content: string) =>
+    eventFrame('reply', { type: 'reply', payload: { content, is_final: true, record_id: 'tables-2' } });
+  await chatControl.post(page, 'script', {
+    frames: [
+      reply(
+        [
+          '| 牌号 | 拉伸强度 (psi) | 密度 [g/cm³] |',
+          '| --- | --- | --- |',
+          '| PBT 30% 玻纤 | 19000 | 1.53 |',
+        ].join('\n'),
+      ),
+    ],
+  });
+  await chat.ask(page, 'PBT 玻纤增强牌号的强度');
+  const second = chat.answers(page).last().locator('.md-table');
+  await expect(second.locator('tbody tr')).toHaveCount(1);
+  await second.locator('tbody td:first-child').first().click();
+  await page.getByTestId('table-row-menu').getByTestId('compare-add').click();
+  await expect(chat.notice(page)).toContainText('已加入对比');
+
+  await page.reload();
+  await chat.screen(page).getByTestId('compare-open').click();
+  const sheet = page.getByTestId('compare-screen');
+  await expect(sheet.getByTestId('compare-material')).toHaveCount(2);
+  await expect(sheet.getByTestId('compare-material').first()).toContainText('PA66');
+  await expect(sheet.getByTestId('compare-material').last()).toContainText('PBT 30% 玻纤');
+  // Each material says which conversation it came from.
+  await expect(sheet.getByTestId('compare-source').first()).toContainText('对比几种工程塑料的性能');
+  await expect(sheet.getByTestId('compare-source').last()).toContainText('PBT 玻纤增强牌号的强度');
+  // Strength lines up in one row across both tables: the psi value shown in MPa under SI.
+  await sheet.getByTestId('units-switch').locator('[data-system="si"]').click();
+  const strength = sheet.getByRole('row').filter({ hasText: '拉伸强度' });
+  await expect(strength).toContainText('80–85');
+  await expect(strength).toContainText('130原文：19000');
+});

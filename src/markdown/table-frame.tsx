@@ -96,14 +96,6 @@ type Popover =
   | { kind: 'original'; text: string; place: PopoverPlace }
   | { kind: 'units'; place: PopoverPlace };
 
-/** Where a popover opened from `control` stands in `frame`: just under it, kept inside the frame. */
-function placeUnder(control: HTMLElement, frame: HTMLElement): PopoverPlace {
-  const at = control.getBoundingClientRect();
-  const box = frame.getBoundingClientRect();
-  const left = Math.max(0, Math.min(at.left - box.left, box.width - 240));
-  return { top: at.bottom - box.top + 4, left };
-}
-
 /** The latest a table is looked at for units when the page never idles (a long stream). */
 const IDLE_LOOK_MS = 5000;
 
@@ -226,7 +218,7 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
 
   const open = (next: Popover) => setPopover(next);
   const placeFor = (control: HTMLElement): PopoverPlace =>
-    full ? 'docked' : frame.current ? placeUnder(control, frame.current) : 'docked';
+    full || !frame.current ? 'docked' : { control, frame: frame.current };
 
   // One handler per table for every tap inside it: sort controls, converted values and row names.
   const onTap = (event: MouseEvent<HTMLElement>) => {

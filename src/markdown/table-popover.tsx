@@ -1,7 +1,13 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
-/** Where a popover stands in its frame: under the control that opened it, or docked at the bottom. */
-export type PopoverPlace = { top: number; left: number } | 'docked';
+/**
+ * Where a popover stands: by the control that opened it (in the window: under it, or over it where
+ * there is no room below), or docked at the bottom of a full-screen table.
+ */
+export type PopoverPlace = { control: HTMLElement; frame: HTMLElement } | 'docked';
+
+const MARGIN = 8;
 
 /**
  * A small card over the table (a row's menu, a value as the answer wrote it, the unit choice). It takes
@@ -26,6 +32,37 @@ export function TablePopover({
     close.current = onClose;
   });
 
+  // Laid over the page rather than inside the answer: the answer's blocks clip what they draw (they
+  // skip drawing while off screen), and what follows the table would cover the card. It follows its
+  // control when the page moves.
+  useLayoutEffect(() => {
+    const node = box.current;
+    if (!node || place === 'docked') return undefined;
+    const follow = () => {
+      const at = place.control.getBoundingClientRect();
+      const frame = place.frame.getBoundingClientRect();
+      const { offsetWidth: width, offsetHeight: height } = node;
+      const below = at.bottom + 4;
+      const top = below + height <= window.innerHeight - MARGIN ? below : at.top - 4 - height;
+      const right = Math.min(frame.right, window.innerWidth - MARGIN) - width;
+      node.style.top = `${Math.max(MARGIN, top)}px`;
+      node.style.left = `${Math.max(Math.max(frame.left, MARGIN), Math.min(at.left, right))}px`;
+    };
+    follow();
+    let frame = 0;
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(follow);
+    };
+    document.addEventListener('scroll', later, true);
+    window.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', later, true);
+      window.removeEventListener('resize', later);
+    };
+  }, [place]);
+
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const node = box.current;
@@ -49,18 +86,18 @@ export function TablePopover({
     };
   }, []);
 
-  const style = place === 'docked' ? undefined : { top: place.top, left: place.left };
-  return (
+  const docked = place === 'docked';
+  const card = (
     <div
       ref={box}
       role="dialog"
       aria-label={label}
       tabIndex={-1}
-      className={place === 'docked' ? 'md-table-pop md-table-pop-docked' : 'md-table-pop'}
-      style={style}
+      className={docked ? 'md-table-pop md-table-pop-docked' : 'md-table-pop md-table-pop-over'}
       data-testid={testId}
     >
       {children}
     </div>
   );
+  return docked ? card : createPortal(card, document.body);
 }

@@ -118,10 +118,13 @@ export const anyConverted = (shown: ShownTable | undefined): boolean =>
   (shown.header.some((cell) => cell.original !== undefined) ||
     shown.rows.some((row) => row.some((cell) => cell.original !== undefined)));
 
+/** Names longer than this may take more than three lines in the held column (about 7 Han a line). */
+const LONG_NAME = 16;
+
 /**
  * Wraps the content of each body row's first cell (the row's name) in a `span.md-name`, so the held
- * column can cut a long name after a few lines: a table cell itself cannot be clamped. Done once per
- * parse, in place.
+ * column can cut a long name after a few lines (`md-name-long`): a table cell itself cannot be
+ * clamped. Done once per parse, in place.
  */
 export function holdNames(tree: Root): Root {
   const walk = (node: Root | Element) => {
@@ -132,7 +135,9 @@ export function holdNames(tree: Root): Root {
           if (row.type !== 'element' || row.tagName !== 'tr') continue;
           const first = rowCells(row)[0];
           if (first && first.children.length > 0) {
-            first.children = [element('span', { className: ['md-name'] }, first.children)];
+            const long = cellTextOf(first).length > LONG_NAME;
+            const className = long ? ['md-name', 'md-name-long'] : ['md-name'];
+            first.children = [element('span', { className }, first.children)];
           }
         }
       } else walk(child);

@@ -23,6 +23,34 @@ import { TablePopover, type PopoverPlace } from './table-popover';
 import { dataAsTsv, rowCells, tableData } from './table-text';
 import { anyConverted, cellContent, rowIndexOf, shownRow, sortableHead, type SortState } from './table-view';
 
+/** One of the toolbar's round buttons: its name is its tooltip too. */
+function Tool({
+  testId,
+  label,
+  className,
+  onClick,
+  children,
+}: {
+  testId: string;
+  label: string;
+  className?: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `md-table-tool ${className}` : 'md-table-tool'}
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
 export interface TableFrameProps {
   /** The header row (`tr`). */
   head: Element;
@@ -39,37 +67,14 @@ export interface TableFrameProps {
   className?: string;
 }
 
-// The toolbar's icons are plain SVG: an icon element per button would cost a long answer with hundreds
-// of tables a good part of its opening time.
-const icon = (path: ReactNode) => (
-  <svg viewBox="0 0 24 24" aria-hidden="true" className="md-table-icon">
-    {path}
-  </svg>
-);
-const COPY_ICON = icon(
-  <>
-    <rect x="8.5" y="8.5" width="11.5" height="11.5" rx="2" />
-    <path d="M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5" />
-  </>,
-);
-const EXPAND_ICON = icon(
-  <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5M4 4l5.5 5.5M20 4l-5.5 5.5M4 20l5.5-5.5M20 20l-5.5-5.5" />,
-);
-const CSV_ICON = icon(<path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />);
-const COMPARE_ICON = icon(
-  <>
-    <rect x="3.5" y="5" width="7" height="14" rx="1.5" />
-    <rect x="13.5" y="5" width="7" height="14" rx="1.5" />
-    <path d="M17 10v4M15 12h4" />
-  </>,
-);
-const CARDS_ICON = icon(
-  <>
-    <rect x="4" y="4" width="16" height="7" rx="1.5" />
-    <rect x="4" y="13" width="16" height="7" rx="1.5" />
-  </>,
-);
-const GRID_ICON = icon(<path d="M4 5h16v14H4zM4 10h16M4 15h16M10 5v14" />);
+// The toolbar's icons are drawn by the style sheet (`md-icon-*`): an element each, no SVG.
+const icon = (name: string) => <span aria-hidden="true" className={`md-table-icon md-icon-${name}`} />;
+const COPY_ICON = icon('copy');
+const EXPAND_ICON = icon('expand');
+const CSV_ICON = icon('csv');
+const COMPARE_ICON = icon('compare');
+const CARDS_ICON = icon('cards');
+const GRID_ICON = icon('grid');
 
 const UNIT_LABEL: Record<UnitSystem, MarkdownText> = {
   answered: 'TableUnitsanswered',
@@ -78,7 +83,7 @@ const UNIT_LABEL: Record<UnitSystem, MarkdownText> = {
 };
 /** What the switch itself shows on its round face: a ruler for the answer's own units. */
 const UNIT_FACE: Record<UnitSystem, ReactNode> = {
-  answered: icon(<path d="M3.5 15.5 15.5 3.5l5 5-12 12zM7 12l2 2M10 9l2 2M13 6l2 2" />),
+  answered: icon('ruler'),
   si: 'SI',
   us: 'US',
 };
@@ -315,59 +320,33 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
       <div className="md-table-bar">
         {unitsSwitch}
         <ChartButton data={shownNow} version={version} />
-        <button
-          type="button"
-          className="md-table-tool md-table-cards-tool"
-          data-testid="table-cards"
-          aria-label={tr(cards ? 'TableGrid' : 'TableCards')}
-          title={tr(cards ? 'TableGrid' : 'TableCards')}
+        <Tool
+          testId="table-cards"
+          label={tr(cards ? 'TableGrid' : 'TableCards')}
+          className="md-table-cards-tool"
           onClick={() => setCards((now) => !now)}
         >
           {cards ? GRID_ICON : CARDS_ICON}
-        </button>
-        <button
-          type="button"
-          className="md-table-tool"
-          data-testid="compare-add-table"
-          aria-label={tr('TableCompareaddall')}
-          title={tr('TableCompareaddall')}
-          onClick={addTable}
-        >
+        </Tool>
+        <Tool testId="compare-add-table" label={tr('TableCompareaddall')} onClick={addTable}>
           {COMPARE_ICON}
-        </button>
-        <button
-          type="button"
-          className="md-table-tool"
-          data-testid="table-csv"
-          aria-label={tr('TableSavecsv')}
-          title={tr('TableSavecsv')}
-          onClick={saveCsv}
-        >
+        </Tool>
+        <Tool testId="table-csv" label={tr('TableSavecsv')} onClick={saveCsv}>
           {CSV_ICON}
-        </button>
-        <button
-          type="button"
-          className="md-table-tool"
-          data-testid="table-copy"
-          aria-label={tr('Copytable')}
-          title={tr('Copytable')}
-          onClick={copy}
-        >
+        </Tool>
+        <Tool testId="table-copy" label={tr('Copytable')} onClick={copy}>
           {COPY_ICON}
-        </button>
-        <button
-          type="button"
-          className="md-table-tool"
-          data-testid="table-fullscreen"
-          aria-label={tr('Fullscreen')}
-          title={tr('Fullscreen')}
+        </Tool>
+        <Tool
+          testId="table-fullscreen"
+          label={tr('Fullscreen')}
           onClick={() => {
             setPopover(undefined);
             setFull(true);
           }}
         >
           {EXPAND_ICON}
-        </button>
+        </Tool>
       </div>
       <div className="md-table-view">
         <div

@@ -10,11 +10,8 @@ import type { ChartSheetProps } from './chart-sheet';
 // The sheet and its charting library are a chunk of their own, fetched on the first tap.
 const loadSheet = chunkLoader(() => import('./chart-sheet'));
 
-const CHART_ICON = (
-  <svg viewBox="0 0 24 24" aria-hidden="true" className="md-table-icon">
-    <path d="M4 4v16h16M8 16v-5M12 16V7M16 16v-8" />
-  </svg>
-);
+// Drawn by the style sheet, as the toolbar's other icons.
+const CHART_ICON = <span aria-hidden="true" className="md-table-icon md-icon-chart" />;
 
 /**
  * Whether the table has a column to plot. Reading a table's cells is too dear to do while an answer

@@ -11,6 +11,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { csvFileName } from '@/lib/tables/csv';
 import { sortOrder, nextDirection } from '@/lib/tables/sort';
 import { UNIT_SYSTEMS, type TableData, type UnitSystem } from '@/lib/tables/table-data';
 import { convertColumn, convertTable, type ShownTable } from '@/lib/tables/units';
@@ -87,14 +88,6 @@ const UNIT_FACE: Record<UnitSystem, ReactNode> = {
   si: 'SI',
   us: 'US',
 };
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** `table-20250102-0304.csv` for a table saved at that minute. */
-export function csvName(at: Date): string {
-  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  return `table-${day}-${two(at.getHours())}${two(at.getMinutes())}.csv`;
-}
 
 type Popover =
   | { kind: 'row'; row: number; place: PopoverPlace }
@@ -214,7 +207,7 @@ export function TableFrame({ head, rows, version, draw, tsv, render, className }
 
   const touched = sorted || converted;
   const copy = () => host.copy(touched ? dataAsTsv(shownNow()) : tsv(), 'Tablecopied');
-  const saveCsv = () => host.tables.saveCsv(shownNow(), csvName(new Date()));
+  const saveCsv = () => host.tables.saveCsv(shownNow(), csvFileName('table', new Date()));
   const addRows = (list: readonly number[]) => host.tables.addToComparison(dataNow(), list);
   const addTable = () => {
     const table = dataNow();

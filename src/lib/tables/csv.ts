@@ -21,3 +21,11 @@ export function tableCsv(table: TableData): string {
   const lines = [table.header, ...table.rows].map((row) => row.map(csvCell).join(','));
   return `\uFEFF${lines.map((line) => `${line}\r\n`).join('')}`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `table-20250102-0304.csv` for `stem` "table" saved at that minute. */
+export function csvFileName(stem: string, at: Date): string {
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  return `${stem}-${day}-${two(at.getHours())}${two(at.getMinutes())}.csv`;
+}

@@ -51,6 +51,15 @@ describe('sortOrder', () => {
     ]);
   });
 
+  it('reads the app’s own locale codes as language tags and sorts under one that is no tag at all', () => {
+    expect(sorted(column('尼龙', '乙烯', '聚丙烯'), 'ascending', 'zh_CN')).toEqual([
+      '聚丙烯',
+      '尼龙',
+      '乙烯',
+    ]);
+    expect(sorted(column('b', 'a'), 'ascending', '')).toEqual(['a', 'b']);
+  });
+
   it('keeps the answer’s order for equal values in both directions, and without a direction', () => {
     const table: TableData = {
       header: ['name', 'v'],

@@ -3,10 +3,16 @@ import type { SortDirection, TableData } from './table-data';
 
 const collators = new Map<string, Intl.Collator>();
 
+/** The collation of `locale`; the app's own codes ("zh_CN") are read as language tags ("zh-CN"). */
 function collator(locale: string): Intl.Collator {
   let found = collators.get(locale);
   if (!found) {
-    found = new Intl.Collator(locale, { numeric: true });
+    try {
+      found = new Intl.Collator(locale.replace(/_/g, '-'), { numeric: true });
+    } catch {
+      // Not a language tag at all: the default collation sorts rather than fail.
+      found = new Intl.Collator(undefined, { numeric: true });
+    }
     collators.set(locale, found);
   }
   return found;

@@ -8,7 +8,8 @@ import { ComparisonSheet } from '@/services/comparison/comparison-sheet';
 import { propertyName } from '@/services/comparison/sheet-grid';
 import { Notices } from '@/services/notices';
 import { UnitPreference } from '@/services/unit-preference';
-import { ComparisonController, csvName } from './controller';
+import { csvFileName } from '@/lib/tables/csv';
+import { ComparisonController } from './controller';
 
 const prefs = createAppPrefs();
 
@@ -168,7 +169,7 @@ describe('comparison screen', () => {
     await controller.saveCsv();
     expect(saved).toHaveLength(1);
     const [file] = saved;
-    expect(file!.name).toBe(csvName(new Date(2026, 2, 21, 9, 5)));
+    expect(file!.name).toBe(csvFileName('comparison', new Date(2026, 2, 21, 9, 5)));
     expect(file!.name).toBe('comparison-20260321-0905.csv');
     expect(file!.mimeType).toBe('text/csv');
     const lines = file!.text.split('\r\n');

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { tr } from '@/configs/localization/localization-service';
 import { nextDirection } from '@/lib/tables/sort';
-import { tableCsv } from '@/lib/tables/csv';
+import { csvFileName, tableCsv } from '@/lib/tables/csv';
 import type { SortDirection, UnitSystem } from '@/lib/tables/table-data';
 import type { FileExchange } from '@/platform/files';
 import type { ComparisonSheet } from '@/services/comparison/comparison-sheet';
@@ -38,14 +38,6 @@ export interface SortState {
   readonly direction: SortDirection;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "comparison-20260321-0930.csv". */
-export function csvName(at: Date): string {
-  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  return `comparison-${day}-${pad(at.getHours())}${pad(at.getMinutes())}.csv`;
-}
-
 /** The comparison screen: its sort, the undo of removals and the clear confirmation. */
 export class ComparisonController {
   sort: SortState | undefined = undefined;
@@ -73,8 +65,7 @@ export class ComparisonController {
     const sort = this.sort;
     if (!sort || !this.grid.properties.some((property) => property.key === sort.key))
       return rows.map((_, i) => i);
-    // The app's locales are "zh_CN" and "en_US"; the collation wants "zh-CN".
-    return columnOrder(rows, sort.key, sort.direction, this.deps.locale().replace(/_/g, '-'));
+    return columnOrder(rows, sort.key, sort.direction, this.deps.locale());
   }
 
   get columns(): GridColumn[] {
@@ -139,7 +130,7 @@ export class ComparisonController {
     const text = tableCsv(gridTable(this.grid, this.order, tr('Comparisonproperty')));
     try {
       await this.deps.files.save(
-        [{ name: csvName(this.deps.now()), mimeType: 'text/csv', text }],
+        [{ name: csvFileName('comparison', this.deps.now()), mimeType: 'text/csv', text }],
         tr('Comparisoncsv'),
       );
     } catch (error) {

@@ -34,7 +34,10 @@ describe('start-up', () => {
     // The key is read once the first frame is drawn and the main thread idles.
     expect(lines.some((line) => line.startsWith('初始化加密服务失败: '))).toBe(false);
     root.frame.markFirstFrame();
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('初始化加密服务失败: '))).toBe(true));
+    // The deferred services are a module graph of their own to load: a busy machine takes over a second.
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('初始化加密服务失败: '))).toBe(true), {
+      timeout: 5000,
+    });
     restore();
 
     expect(title).toBe('AITARVIX');
